@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { rpxToCalc } from './build/rpx'
+
+// Styles are written in layout units (1/750 of the window width, "rpx") and turned into
+// calc(N * var(--rpx)) here, so a desktop browser draws the app as a phone-width column.
+export default defineConfig({
+  base: '/',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  css: { postcss: { plugins: [rpxToCalc()] } },
+  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
+  server: { proxy: { '/superVrx': 'http://localhost:8080', '/superFile': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+    restoreMocks: true,
+  },
+})

@@ -1,0 +1,59 @@
+/** The reply shape of every server call. */
+export interface ResponseData<T = unknown> {
+  dtObj?: T
+  dts?: T[]
+  dtStr?: string
+  pTs?: string | number
+  total?: number
+  pTotal?: number
+  extMap?: Record<string, unknown>
+}
+
+export interface ResponseEnvelope<T = unknown> {
+  rtCode: string
+  rtMsg: string
+  rtData?: ResponseData<T>
+}
+
+/** The app's result-code table; screens compare any other code as text. */
+export const ResultCode = {
+  success: '0',
+  unauthorized: '10001',
+  user_not_exist: '10002',
+  /** generic failures used by the server; the app treats them as ordinary failures */
+  bad_request: '40000',
+  not_found: '40400',
+  too_many_attempts: '42900',
+  server_error: '50000',
+} as const
+
+export type ResultCodeName = keyof typeof ResultCode
+
+/** Common request fields sent with every call (see the request client). */
+export interface CommonFields {
+  viewSource: number
+  clientKey: string
+  zqKey?: string
+  storeId?: string
+  storeUserId?: string
+}
+
+export const CLIENT_KEY = 'superStoreApp'
+
+/** Header names of the common headers. */
+export const Header = {
+  contentType: 'Content-Type',
+  clientKey: 'clientKey',
+  zqKey: 'zqKey',
+  zqSecret: 'zqSecret',
+} as const
+
+/** Field names whose values are never written to a log. */
+export const SECRET_FIELDS = ['zqSecret', 'loginPassword', 'payPassword', 'smsCode'] as const
+
+/** Paging fields of every list request. */
+export interface PageRequest {
+  limit: number
+  offset: number
+  pTs?: string | number
+}

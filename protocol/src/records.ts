@@ -1,0 +1,63 @@
+/** The logged-in staff user as the login reply gives it. */
+export interface StoreUser {
+  zqKey: string
+  zqSecret: string
+  storeUserId: string
+  realName: string
+  avatar: string
+  cellphone: string
+  loginName?: string
+}
+
+export interface StoreShortcut {
+  shortcutName: string
+  shortcutIcon: string
+  componentKey: string
+  componentPath: string
+}
+
+/** One row of the store list; the whole row becomes the chosen store. */
+export interface StoreRow {
+  storeId: string
+  storeName: string
+  listShowPic: string
+  storeUserRoleName: string
+  storeUserRoleCode: string
+  storeShortcutList: StoreShortcut[]
+}
+
+export interface StoreConfig {
+  /** 1 = coupon verification needs an SMS code */
+  checkConsumeStatus: number
+  /** 1 = issue applications need approval */
+  checkIssueStatus: number
+  /** role code of the approver of issue applications */
+  storeUserRoleCode: string
+}
+
+export interface PlatformConfig {
+  copyrightName: string
+  copyrightIcon: string
+  contactWechat: string
+  contactWechatQrcode: string
+  vrxH5SiteName: string
+  vrxH5SiteLogo: string
+  companyName: string
+}
+
+export const AgreementType = { userService: 1, privacy: 2 } as const
+export type AgreementTypeValue = (typeof AgreementType)[keyof typeof AgreementType]
+
+export interface Agreement {
+  agreementType: number
+  agreementTitle: string
+  /** rich-text markup; sanitised before it is shown */
+  agreementContent: string
+}
+
+/** What the form upload answers with. */
+export interface UploadedFile {
+  fileName: string
+  fileUrl: string
+  size: number
+}

@@ -1,0 +1,24 @@
+/** The sandbox's JSON interface (member's phone, payment provider, printers). */
+export const SandboxApi = {
+  members: '/sandbox/api/members',
+  codes: '/sandbox/api/codes',
+  printerJobs: '/sandbox/api/printer/jobs',
+  sms: '/sandbox/api/sms',
+} as const
+
+/** Kinds of code the member's phone can mint. */
+export const CodeKinds = ['MDSV', 'MDMS', 'MDCP', 'MDXJ', 'HXCP', 'MQHM', 'member', 'wxpay'] as const
+export type CodeKind = (typeof CodeKinds)[number]
+
+export interface SandboxMember {
+  memberId: string
+  nickName: string
+  cellphone: string
+  avatar: string
+  points: number
+  cards: { memberCardId: string; cardName: string; kind: string; balance?: string }[]
+  coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
+}
+
+export interface MintCodeRequest { memberId: string; kind: CodeKind; id?: string }
+export interface MintCodeReply { code: string }
