@@ -1,13 +1,15 @@
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
 import { rpxToCalc } from './build/rpx'
 
 // Styles are written in layout units (1/750 of the window width, "rpx") and turned into
 // calc(N * var(--rpx)) here, so a desktop browser draws the app as a phone-width column.
 export default defineConfig({
   base: '/',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   css: { postcss: { plugins: [rpxToCalc()] } },
   build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },

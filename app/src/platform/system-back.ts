@@ -1,0 +1,33 @@
+/**
+ * The system back action (browser back, Android back): closes the top page, or leaves the app on a
+ * root page. A guard entry in the browser history turns the browser's back into this action.
+ */
+import { back, topPage } from './page-stack'
+
+let leaving = false
+let installed = false
+
+export function systemBack(): 'closed' | 'quit' {
+  const top = topPage()
+  if (!top || top.entry.isQuit) return 'quit'
+  back(1)
+  return 'closed'
+}
+
+export function installSystemBack(): void {
+  if (installed || typeof window === 'undefined') return
+  installed = true
+  history.replaceState({ quelmar: 'root' }, '')
+  history.pushState({ quelmar: 'guard' }, '')
+  window.addEventListener('popstate', () => {
+    if (leaving) return
+    if (systemBack() === 'quit') {
+      leaving = true
+      history.back()
+      return
+    }
+    history.pushState({ quelmar: 'guard' }, '')
+  })
+  // a native shell calls this for the hardware back key
+  ;(window as unknown as { quelmarBack?: () => string }).quelmarBack = systemBack
+}

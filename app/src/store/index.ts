@@ -1,0 +1,108 @@
+/**
+ * StateStore: the app-wide state. Pages read fields directly; every write goes through setField.
+ * user, store, logined, autoLogin and firstOpen survive a restart; the user's zqSecret is kept in
+ * the protected credential storage, never in plain storage.
+ */
+import { reactive, readonly } from 'vue'
+import type { PlatformConfig, StoreConfig, StoreRow, StoreUser } from '@quelmar/protocol'
+import { loadSecret, saveSecret } from '@/platform/credentials'
+import { readJson, StorageKey, writeJson } from '@/platform/storage'
+import { colorTable } from '@/utils/colors'
+import { appIdentity } from '@/pages'
+
+type Loose<T> = Partial<T> & Record<string, unknown>
+
+export interface StateFields {
+  user: Loose<StoreUser>
+  store: Loose<StoreRow>
+  logined: boolean
+  autoLogin: boolean
+  firstOpen: number
+  storeConfig: Loose<StoreConfig>
+  platformConfig: Loose<PlatformConfig>
+  storeQrcode: string
+  color: typeof colorTable
+  version: string
+}
+
+const PERSISTED = ['user', 'store', 'logined', 'autoLogin', 'firstOpen'] as const
+type Persisted = (typeof PERSISTED)[number]
+const SECRET_KEY = 'user.zqSecret'
+
+function initial(): StateFields {
+  return {
+    user: {},
+    store: {},
+    logined: false,
+    autoLogin: false,
+    firstOpen: 0,
+    storeConfig: {},
+    platformConfig: {},
+    storeQrcode: '',
+    color: colorTable,
+    version: appIdentity.version,
+  }
+}
+
+const state = reactive(initial()) as StateFields
+let pendingSecret: Promise<void> = Promise.resolve()
+
+function persist(field: Persisted): void {
+  if (field === 'user') {
+    const { zqSecret, ...rest } = state.user
+    writeJson(StorageKey.user, rest)
+    const secret = typeof zqSecret === 'string' ? zqSecret : ''
+    pendingSecret = pendingSecret.then(() => saveSecret(SECRET_KEY, secret)).catch((e) => console.log('secret save failed', String(e)))
+    return
+  }
+  writeJson(StorageKey[field], state[field])
+}
+
+/** Writes a field ("logined") or one member of a record field ("user.storeUserId"). */
+export function setField(path: string, value: unknown): void {
+  const dot = path.indexOf('.')
+  const field = (dot < 0 ? path : path.slice(0, dot)) as keyof StateFields
+  if (!(field in state) || field === 'color' || field === 'version') {
+    console.log(`setField: unknown field ${path}`)
+    return
+  }
+  if (dot < 0) {
+    ;(state as unknown as Record<string, unknown>)[field] = value
+  } else {
+    const record = state[field] as Record<string, unknown>
+    record[path.slice(dot + 1)] = value
+  }
+  if ((PERSISTED as readonly string[]).includes(field)) persist(field as Persisted)
+}
+
+/** Loads the persisted fields back; runs before the first page is shown. */
+export async function restoreState(): Promise<void> {
+  const user = readJson<Record<string, unknown>>(StorageKey.user)
+  if (user && typeof user === 'object') state.user = { ...user, zqSecret: await loadSecret(SECRET_KEY).catch(() => '') }
+  const store = readJson<Record<string, unknown>>(StorageKey.store)
+  if (store && typeof store === 'object') state.store = store
+  state.logined = readJson<boolean>(StorageKey.logined) === true
+  state.autoLogin = readJson<boolean>(StorageKey.autoLogin) === true
+  const firstOpen = readJson<number>(StorageKey.firstOpen)
+  state.firstOpen = typeof firstOpen === 'number' ? firstOpen : 0
+}
+
+/** Waits until every secret write has reached the credential storage. */
+export function settled(): Promise<void> {
+  return pendingSecret
+}
+
+export const StateStore = {
+  state: readonly(state) as Readonly<StateFields>,
+  setField,
+}
+
+/** The store's fields, read-only, for pages and components. */
+export function useStateStore(): Readonly<StateFields> {
+  return StateStore.state
+}
+
+/** For tests: back to the initial values (nothing persisted is touched). */
+export function resetState(): void {
+  Object.assign(state, initial())
+}
