@@ -3,7 +3,18 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxToCalc } from './build/rpx'
+
+const RPX = /(-?\d*\.?\d+)rpx\b/g
+
+/** Turns "30rpx" into "calc(30 * var(--rpx))" in every declaration value. */
+function rpxToCalc() {
+  return {
+    postcssPlugin: 'rpx-to-calc',
+    Declaration(decl: { value: string }) {
+      if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`)
+    },
+  }
+}
 
 // Styles are written in layout units (1/750 of the window width, "rpx") and turned into
 // calc(N * var(--rpx)) here, so a desktop browser draws the app as a phone-width column.
@@ -19,5 +30,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // the developer log is noise in test output; failures still print
+    onConsoleLog: (_log, type) => type === 'stderr',
   },
 })

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+
+import * as stack from '@/platform/page-stack'
+import { Application } from '@/tools/application'
+import { resetState, setField, StateStore } from '@/store'
+import { enterApp, launchWork, watchRejectedCredentials } from './launch'
+import { fakeServer, flush } from '@/test/fake-server'
+
+const routes = () => stack.currentPages().map((p) => p.route)
+const config = { rtCode: '0', rtMsg: '', rtData: { dtObj: { vrxH5SiteName: 'Quelmar会员' } } }
+
+function remembered() {
+  setField('user', { zqKey: 'k', zqSecret: 'old', storeUserId: 'u1' })
+  setField('store', { storeId: 's1' })
+  setField('logined', true)
+  setField('autoLogin', true)
+  setField('firstOpen', 1)
+}
+
+describe('launch flow', () => {
+  let server: ReturnType<typeof fakeServer>
+  beforeEach(() => {
+    Application.reset()
+    resetState()
+    localStorage.clear()
+    server = fakeServer()
+    const screen = () => Promise.resolve({ default: {} })
+    stack.registerScreens({ 'pages/index/index': screen, 'pages/login/login': screen, 'pages/tabbar/home': screen })
+    stack.reLaunch('/pages/index/index')
+    watchRejectedCredentials()
+  })
+  afterEach(() => stack.resetStack())
+
+  it('should go straight to the collection tab for a remembered login, keeping config members the reply lacks', async () => {
+    remembered()
+    setField('storeConfig', { storeUserRoleCode: 'old-role' })
+    server.answer(config, { rtCode: '0', rtMsg: '', rtData: { dtObj: { checkConsumeStatus: 1 } } })
+    await enterApp()
+    expect(routes()).toEqual(['pages/tabbar/home'])
+    expect(StateStore.state.storeConfig).toEqual({ storeUserRoleCode: 'old-role', checkConsumeStatus: 1 })
+    expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+  })
+
+  it.each([
+    ['auto login off', { autoLogin: false }],
+    ['no store chosen', { logined: false }],
+  ])('should open the login page with %s', async (_n, fields) => {
+    remembered()
+    for (const [k, v] of Object.entries(fields)) setField(k, v)
+    server.answer(config)
+    await enterApp()
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(server.seen).toHaveLength(1)
+  })
+
+  it('should replace the store configuration as a whole in the launch work', async () => {
+    remembered()
+    setField('storeConfig', { storeUserRoleCode: 'old-role' })
+    server.answer(config, { rtCode: '0', rtMsg: '', rtData: { dtObj: { checkConsumeStatus: 1 } } })
+    await launchWork()
+    expect(StateStore.state.storeConfig).toEqual({ checkConsumeStatus: 1 })
+    expect(Application.getInstance().launched).toBe(true)
+  })
+
+  it('should end the launch and forget the remembered login when the server refuses the stored credentials', async () => {
+    remembered()
+    server.answer(config, { rtCode: '10001', rtMsg: '登录已失效' }, config)
+    void enterApp()
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(StateStore.state.logined).toBe(false)
+    // the login page waits for the launch work, which must now end without another automatic login
+    const ready = vi.fn()
+    Application.getInstance().onLaunch(() => void launchWork())
+    Application.getInstance().onLoad(ready)
+    await flush()
+    expect(ready).toHaveBeenCalledOnce()
+    expect(server.seen.map((r) => r.url.split('?')[0].split('/').slice(-2).join('/'))).toEqual(['vrxConfig/zentaro', 'v1/config', 'vrxConfig/zentaro'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
+  it('should end a launch work whose store configuration is refused', async () => {
+    remembered()
+    stack.reLaunch('/pages/login/login')
+    server.answer(config, { rtCode: '10002', rtMsg: '' })
+    await launchWork()
+    expect(Application.getInstance().launched).toBe(true)
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+})

@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/toast', () => ({
+  TOAST_DURATION: 1500,
+  toast: vi.fn(),
+  successToast: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+
+import * as toast from '@/platform/toast'
+import * as bus from '@/platform/event-bus'
+import { resetState, setField } from '@/store'
+import { SptNavigation } from '../spt-navigation'
+import { CREDENTIALS_REJECTED, SptRequest } from '.'
+import { fakeServer, flush } from '@/test/fake-server'
+
+const ROOT = 'https://api.test/'
+
+function loggedIn() {
+  setField('user', { zqKey: 'tenant', zqSecret: 's3cret', storeUserId: 'u1', realName: '演示' })
+  setField('store', { storeId: 'st1' })
+  setField('logined', true)
+}
+
+describe('SptRequest', () => {
+  let server: ReturnType<typeof fakeServer>
+  let client: SptRequest
+  let pushed: string[]
+
+  beforeEach(() => {
+    resetState()
+    localStorage.clear()
+    server = fakeServer()
+    client = new SptRequest(ROOT)
+    pushed = []
+    vi.mocked(toast.toast).mockClear()
+    vi.mocked(toast.hideLoading).mockClear()
+    const nav = SptNavigation.getInstance()
+    vi.spyOn(nav, 'pushOrBack').mockImplementation((route) => (pushed.includes(route) ? { action: 'current' } : { action: 'push' }))
+    vi.spyOn(nav, 'push').mockImplementation((t) => void pushed.push(t.url.slice(1)))
+  })
+
+  it('should send the common fields first and let the caller override them', async () => {
+    loggedIn()
+    client.post({ url: 'superVrx/api/x', params: { zqKey: 'zentaro', a: 1 } })
+    await flush()
+    const [req] = server.seen
+    expect(req.url).toBe(ROOT + 'superVrx/api/x')
+    expect(Object.keys(req.body!)).toEqual(['viewSource', 'clientKey', 'zqKey', 'storeId', 'storeUserId', 'a'])
+    expect(req.body).toMatchObject({ viewSource: 2, clientKey: 'superStoreApp', zqKey: 'zentaro', storeId: 'st1', storeUserId: 'u1' })
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json', clientKey: 'superStoreApp', zqKey: 'tenant', zqSecret: 's3cret' })
+  })
+
+  it('should send no login fields and no credential headers while not logged in', async () => {
+    loggedIn()
+    setField('logined', false)
+    client.post({ url: 'a' })
+    client.request({ url: 'b' })
+    await flush()
+    expect(server.seen[0].body).toEqual({ viewSource: 2, clientKey: 'superStoreApp' })
+    expect(server.seen[0].headers).toEqual({ 'Content-Type': 'application/json', clientKey: 'superStoreApp' })
+    expect(server.seen[1].headers).toEqual({ 'Content-Type': 'application/json' })
+  })
+
+  it('should carry GET fields in the query', async () => {
+    client.get({ url: 'superVrx/api/v1/vrxConfig/zentaro', params: { q: 'a&b' } })
+    await flush()
+    expect(server.seen[0].method).toBe('GET')
+    expect(server.seen[0].url).toBe(`${ROOT}superVrx/api/v1/vrxConfig/zentaro?viewSource=2&clientKey=superStoreApp&q=a%26b`)
+  })
+
+  it('should close the loading indicator on a success without callback and toast a failure without callback', async () => {
+    server.answer({ rtCode: '0', rtMsg: 'ok' }, { rtCode: '30001', rtMsg: '余额不足' }, 'not json')
+    const complete = vi.fn()
+    client.post({ url: 'a', complete })
+    client.post({ url: 'b' })
+    client.post({ url: 'c' })
+    await flush()
+    expect(toast.hideLoading).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(toast.toast).mock.calls).toEqual([['余额不足'], ['']])
+    expect(complete).toHaveBeenCalledTimes(1)
+  })
+
+  it('should hand a non-envelope body to failed', async () => {
+    server.answer('<html>oops</html>')
+    const failed = vi.fn()
+    client.post({ url: 'a', failed })
+    await flush()
+    expect(failed).toHaveBeenCalledWith('<html>oops</html>')
+  })
+
+  it.each([
+    ['dtObj', { rtData: { dtObj: { a: 1 } } }, { a: 1 }, []],
+    ['an empty dts list, silently', { rtData: { dts: [] } }, [], []],
+    ['a non-empty dtStr', { rtData: { dtStr: 'NO1' } }, 'NO1', []],
+    ['nothing after a toast for an empty dtStr', { rtMsg: '无数据', rtData: { dtStr: '' } }, undefined, [['无数据']]],
+    ['nothing after a toast without rtData', { rtMsg: '成功' }, undefined, [['成功']]],
+  ])('should resolve a deferred success with %s', async (_name, reply, expected, toasts) => {
+    server.answer({ rtCode: '0', rtMsg: '', ...reply })
+    await expect(client.postWithPromise('a')).resolves.toEqual(expected)
+    expect(vi.mocked(toast.toast).mock.calls).toEqual(toasts)
+  })
+
+  it('should resolve a deferred failure with nothing after showing rtMsg', async () => {
+    server.answer({ rtCode: '40000', rtMsg: '用户名或密码错误' })
+    await expect(client.postWithPromise('a')).resolves.toBeUndefined()
+    expect(toast.toast).toHaveBeenCalledWith('用户名或密码错误')
+  })
+
+  it('should map transport failures to messages, but show the raw text for deferred calls', async () => {
+    server.fail('abort')
+    client.post({ url: 'a' })
+    await flush()
+    expect(toast.toast).toHaveBeenLastCalledWith('网络异常，无法连接服务器')
+    await client.postWithPromise('a')
+    expect(toast.toast).toHaveBeenLastCalledWith('request:fail abort')
+  })
+
+  it('should time out after 60000 ms with "请求超时"', async () => {
+    vi.useFakeTimers()
+    try {
+      server.fail('hang')
+      const error = vi.fn()
+      client.post({ url: 'a' })
+      client.post({ url: 'b', error })
+      const deferred = client.postWithPromise('c')
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(toast.toast).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      await deferred
+      expect(error).toHaveBeenCalledWith({ errMsg: 'request:fail timeout' })
+      expect(vi.mocked(toast.toast).mock.calls).toEqual([['请求超时'], ['request:fail timeout']])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should push one login page for several unauthorized replies and never resolve them', async () => {
+    server.answer({ rtCode: '10001', rtMsg: '' }, { rtCode: '10002', rtMsg: '' }, { rtCode: '10001', rtMsg: '' })
+    const rejected = vi.fn()
+    bus.on(CREDENTIALS_REJECTED, rejected)
+    const settled = vi.fn()
+    const success = vi.fn()
+    const failed = vi.fn()
+    const complete = vi.fn()
+    client.postWithPromise('a').then(settled)
+    client.post({ url: 'b', success, failed, complete })
+    client.postWithPromise('c').then(settled)
+    await flush()
+    expect(pushed).toEqual(['pages/login/login'])
+    expect(settled).not.toHaveBeenCalled()
+    expect(success).not.toHaveBeenCalled()
+    expect(failed).not.toHaveBeenCalled()
+    expect(complete).toHaveBeenCalledTimes(1)
+    expect(rejected).toHaveBeenCalledTimes(3)
+    expect(toast.toast).not.toHaveBeenCalled()
+    bus.off(CREDENTIALS_REJECTED)
+  })
+
+  it('should mask every secret in the log lines', async () => {
+    loggedIn()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    server.answer({ rtCode: '0', rtMsg: 'ok', rtData: { dtObj: { zqSecret: 'fresh-secret', nested: [{ smsCode: '1234' }] } } })
+    client.post({ url: 'a', params: { loginPassword: 'pw1', payPassword: '123456', smsCode: '8888' } })
+    await flush()
+    const lines = log.mock.calls.map((c) => c.join(' '))
+    expect(lines[0]).toBe(`url：${ROOT}a`)
+    expect(lines[1]).toBe(
+      '入参：{"viewSource":2,"clientKey":"superStoreApp","zqKey":"tenant","storeId":"st1","storeUserId":"u1","loginPassword":"******","payPassword":"******","smsCode":"******"}',
+    )
+    expect(lines[2]).toBe('回参：{"rtCode":"0","rtMsg":"ok","rtData":{"dtObj":{"zqSecret":"******","nested":[{"smsCode":"******"}]}}}')
+    expect(lines.join('\n')).not.toMatch(/s3cret|fresh-secret|pw1|123456|8888|1234/)
+  })
+
+  it('should log GET without the colon after url and request with only its own fields', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    client.get({ url: 'g' })
+    client.request({ url: 'r', params: { payPassword: '1' } })
+    await flush()
+    const lines = log.mock.calls.map((c) => c.join(' '))
+    expect(lines).toContain(`url${ROOT}g`)
+    expect(lines).toContain('入参：{"payPassword":"******"}')
+  })
+})
