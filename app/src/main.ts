@@ -10,6 +10,8 @@ import { registerScreens } from './platform/page-stack'
 import { screens } from './screens'
 import { installServices } from './services'
 import './styles/app.css'
+// desktop browsers: mouse drags act as the touch gestures the controls expect
+import '@vant/touch-emulator'
 
 async function start() {
   // services in their fixed order, each one instance for the whole app

@@ -1,0 +1,131 @@
+import { expect, test } from '@playwright/test'
+import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
+
+test('first launch: the guide leads to the login form, which checks its fields and shows the server message', async ({ page }) => {
+  const calls = recordCalls(page)
+  await page.goto('/')
+  const guide = page.locator('.guide')
+  await expect(guide.locator('img').first()).toBeVisible()
+  // swipe through the three pictures as the staff does
+  for (let i = 0; i < 2; i++) {
+    const box = (await guide.boundingBox())!
+    await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 })
+    await page.mouse.up()
+    await page.waitForTimeout(400)
+  }
+  await page.getByRole('button', { name: '立即体验' }).click()
+
+  const login = page.getByRole('button', { name: /^登\s+录$/ })
+  await expect(login).toBeVisible()
+  await login.click()
+  await expect(toast(page, '请输入用户名')).toBeVisible()
+  await expect(toast(page, '请输入密码')).toHaveCount(0)
+  await page.getByPlaceholder('请输入用户名').fill('   ')
+  await login.click()
+  await expect(toast(page, '请输入用户名')).toBeVisible()
+  await page.getByPlaceholder('请输入用户名').fill('demo')
+  await login.click()
+  await expect(toast(page, '请输入密码')).toBeVisible()
+  expect(calls.filter((c) => c.path.endsWith('/login'))).toHaveLength(0)
+
+  await logIn(page, 'demo', 'wrong-password')
+  await expect(toast(page, '用户名或密码错误')).toBeVisible()
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('demo')
+  const sent = calls.filter((c) => c.path.endsWith('user/v1/login'))
+  expect(sent).toHaveLength(1)
+  expect(sent[0].body).toEqual({ viewSource: 2, clientKey: 'superStoreApp', loginName: 'demo', loginPassword: 'wrong-password' })
+  // a second launch never shows the guide again
+  await page.reload()
+  await expect(login).toBeVisible()
+  await expect(page.locator('.guide')).toHaveCount(0)
+})
+
+test('demo logs in with automatic login, chooses a store and comes back to the collection tab after a reload', async ({ page }) => {
+  await guidePassed(page)
+  const calls = recordCalls(page)
+  await page.goto('/')
+  await logIn(page, 'demo', 'demo1234', { autoLogin: true })
+  await expect(toast(page, '登录成功')).toBeVisible()
+
+  await expect(titleBar(page)).toHaveText('选择门店')
+  const rows = page.locator('.store-choice__row')
+  await expect(rows).toHaveText(['Quelmar旗舰店', 'Quelmar社区店', 'Quelmar快闪店'])
+  // nothing is marked before a row is tapped
+  await expect(page.locator('.store-choice .spt-icon')).toHaveCount(0)
+  await rows.filter({ hasText: 'Quelmar社区店' }).click()
+
+  await expectHome(page, 'Quelmar社区店')
+  await expect(page.locator('.home__cell')).not.toHaveCount(0)
+  await expect(page.locator('.home__cell').first()).toContainText('核销券码')
+  await expect(page.getByRole('button', { name: '收款', exact: true })).toBeVisible()
+
+  // the store choice identified the user by its secret, since no credential headers go before a store is chosen
+  const stores = calls.find((c) => c.path.endsWith('user/v1/stores'))!
+  expect(stores.body).toMatchObject({ zqKey: expect.any(String), storeUserId: expect.any(String), zqSecret: expect.any(String) })
+  expect(stores.headers.zqsecret).toBeUndefined()
+  const config = calls.filter((c) => c.path.endsWith('store/v1/config')).at(-1)!
+  expect(config.body.storeId).toBeTruthy()
+
+  await page.reload()
+  await expectHome(page, 'Quelmar社区店')
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveCount(0)
+  const after = calls.filter((c) => c.path.endsWith('store/v1/config')).at(-1)!
+  expect(after.headers.zqsecret).toBeTruthy()
+})
+
+test('clerk has one store and lands on the collection tab without choosing', async ({ page }) => {
+  await guidePassed(page)
+  await page.goto('/')
+  await logIn(page, 'clerk', 'demo1234')
+  await expectHome(page, 'Quelmar社区店')
+  await expect(page.locator('.store-choice__row')).toHaveCount(0)
+})
+
+test('a remembered login that the server no longer knows ends once on a usable login form', async ({ page, request }) => {
+  await guidePassed(page)
+  const calls = recordCalls(page)
+  await page.goto('/')
+  const loginReply = page.waitForResponse((r) => r.url().includes('user/v1/login'))
+  await logIn(page, 'demo', 'demo1234', { autoLogin: true })
+  const user = (await (await loginReply).json()).rtData.dtObj
+  await page.locator('.store-choice__row').filter({ hasText: 'Quelmar旗舰店' }).click()
+  await expectHome(page, 'Quelmar旗舰店')
+
+  // the session ends behind the app's back
+  const out = await request.post(`${API}store/user/v1/logout`, {
+    headers: { zqKey: user.zqKey, zqSecret: user.zqSecret, clientKey: 'superStoreApp' },
+    data: { viewSource: 2, clientKey: 'superStoreApp', zqKey: user.zqKey, storeUserId: user.storeUserId },
+  })
+  expect((await out.json()).rtCode).toBe('0')
+
+  const before = calls.length
+  await page.reload()
+  const name = page.getByPlaceholder('请输入用户名')
+  await expect(name).toBeVisible()
+  await page.waitForTimeout(1500)
+  await expect(page.locator('.login')).toHaveCount(1)
+  const since = calls.slice(before)
+  expect(since.filter((c) => c.path.endsWith('store/v1/config'))).toHaveLength(1)
+  await logIn(page, 'demo', 'demo1234')
+  await expect(titleBar(page)).toHaveText('选择门店')
+})
+
+test('scanning unreadable codes on the collection tab tells the staff so', async ({ page }) => {
+  await guidePassed(page)
+  await page.goto('/')
+  await logIn(page, 'clerk', 'demo1234')
+  await expectHome(page, 'Quelmar社区店')
+  for (const [code, message] of [
+    ['abc', '无法识别的二维码'],
+    ['ABCDE', '无法识别此二维码'],
+  ]) {
+    await page.getByRole('button', { name: '核销', exact: true }).click()
+    await page.getByPlaceholder('手动输入码值').fill(code)
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, message)).toBeVisible()
+    await expect(page.getByPlaceholder('手动输入码值')).toHaveCount(0)
+    await page.waitForTimeout(1600)
+  }
+})

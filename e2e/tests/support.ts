@@ -1,0 +1,45 @@
+import { expect, type Page, type Request } from '@playwright/test'
+
+export const API = '/superVrx/api/'
+
+/** Skips the first-launch guide, as a device that has been used before. */
+export async function guidePassed(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('quelmar:firstOpen', '1'))
+}
+
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+export function titleBar(page: Page) {
+  return page.locator('.stack__entry:not(.hidden) .title-bar__title').last()
+}
+
+/** The bodies of the API calls the page sent, by path. */
+export function recordCalls(page: Page) {
+  const calls: { path: string; body: Record<string, unknown>; headers: Record<string, string> }[] = []
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url())
+    if (!url.pathname.startsWith(API) && !url.pathname.startsWith('/superFile/')) return
+    let body: Record<string, unknown> = {}
+    try {
+      body = req.postDataJSON() ?? {}
+    } catch {
+      body = {}
+    }
+    calls.push({ path: url.pathname.slice(1), body, headers: req.headers() })
+  })
+  return calls
+}
+
+export async function logIn(page: Page, name: string, password: string, opts: { autoLogin?: boolean } = {}) {
+  await page.getByPlaceholder('请输入用户名').fill(name)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  if (opts.autoLogin) await page.getByText('自动登录').click()
+  await page.getByRole('button', { name: /^登\s+录$/ }).click()
+}
+
+export async function expectHome(page: Page, storeName: string) {
+  await expect(page.locator('.home__store-name')).toHaveText(storeName)
+  await expect(titleBar(page)).toHaveText(storeName)
+}
