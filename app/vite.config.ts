@@ -23,7 +23,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   css: { postcss: { plugins: [rpxToCalc()] } },
-  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/superVrx': 'http://localhost:8080', '/superFile': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',
