@@ -1,0 +1,4 @@
+/** The code scanner: camera, hardware scanner (keyboard wedge) and manual entry in one sheet. */
+export { scanCode, cancelScan, isScanning, type ScanOptions } from './controller'
+export type { ScanType } from './formats'
+export { default as ScannerHost } from './ScannerHost.vue'
