@@ -22,6 +22,8 @@ export const ResultCode = {
   user_not_exist: '10002',
   /** generic failures used by the server; the app treats them as ordinary failures */
   bad_request: '40000',
+  /** the session's user may not act for that account or store */
+  forbidden: '40300',
   not_found: '40400',
   too_many_attempts: '42900',
   server_error: '50000',

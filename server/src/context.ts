@@ -1,0 +1,15 @@
+import type { Db } from './db/connection'
+import type { Settings } from './settings'
+
+/** Epoch milliseconds; injected so tests can move time. */
+export type Clock = () => number
+
+export const systemClock: Clock = () => Date.now()
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    clock: Clock
+  }
+}

@@ -1,0 +1,40 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from './settings'
+
+describe('settings', () => {
+  it('should default every setting', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({ port: 8080, host: '0.0.0.0', sandbox: true, demoPassword: 'demo1234', memberPayPassword: '123456', logLevel: 'info', publicOrigin: '' })
+    expect(s.databasePath).toBe(path.join(s.dataDir, 'quelmar.sqlite'))
+    expect(s.dataDir.endsWith(path.join('server', 'data'))).toBe(true)
+    expect(s.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
+  })
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['false', false],
+    ['OFF', false],
+    ['on', true],
+    ['1', true],
+    ['', true],
+  ])('should read SANDBOX=%j as %s', (value, on) => {
+    expect(loadSettings({ SANDBOX: value }).sandbox).toBe(on)
+  })
+
+  it('should take paths, passwords and the public origin from the environment', () => {
+    const s = loadSettings({ DATA_DIR: '/srv/q', DATABASE_PATH: ':memory:', DEMO_PASSWORD: 'x', PUBLIC_ORIGIN: 'https://shop.example/', PORT: '9000' })
+    expect(s).toMatchObject({ dataDir: '/srv/q', databasePath: ':memory:', demoPassword: 'x', publicOrigin: 'https://shop.example', port: 9000 })
+    expect(loadSettings({ DATA_DIR: '/srv/q' }).databasePath).toBe('/srv/q/quelmar.sqlite')
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PUBLIC_ORIGIN', 'ftp://shop.example'],
+    ['PUBLIC_ORIGIN', 'not a url'],
+  ])('should refuse %s=%j', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow()
+  })
+})

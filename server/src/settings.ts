@@ -1,0 +1,74 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  port: number
+  host: string
+  /** a file path, or ':memory:' */
+  databasePath: string
+  /** writable data: the database by default, uploaded files */
+  dataDir: string
+  /** the sandbox routes and the member's phone page */
+  sandbox: boolean
+  /** password of both demo staff accounts, hashed into the database when it is seeded */
+  demoPassword: string
+  /** pay password of every demo member, hashed likewise */
+  memberPayPassword: string
+  /** the built app, served as static files */
+  appDist: string
+  /** pictures of the platform, stores, avatars and shortcuts */
+  mediaDir: string
+  logLevel: string
+  /** e.g. "https://store.example.com"; when empty, absolute URLs use the request's own host */
+  publicOrigin: string
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return !['off', '0', 'false', 'no'].includes(value.trim().toLowerCase())
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
+  return n
+}
+
+function origin(value: string | undefined): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (text === '') return ''
+  const url = new URL(text)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PUBLIC_ORIGIN must be an http(s) origin')
+  return url.origin
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value
+}
+
+/** Relative paths in the environment are taken from the working directory, defaults from server/. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(serverDir, 'data')
+  const databasePath =
+    env.DATABASE_PATH === ':memory:'
+      ? ':memory:'
+      : env.DATABASE_PATH
+        ? path.resolve(env.DATABASE_PATH)
+        : path.join(dataDir, 'quelmar.sqlite')
+  return {
+    port: port(env.PORT),
+    host: text(env.HOST, '0.0.0.0'),
+    databasePath,
+    dataDir,
+    sandbox: flag(env.SANDBOX, true),
+    demoPassword: text(env.DEMO_PASSWORD, 'demo1234'),
+    memberPayPassword: text(env.MEMBER_PAY_PASSWORD, '123456'),
+    appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
+    mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : path.join(serverDir, 'media'),
+    logLevel: text(env.LOG_LEVEL, 'info'),
+    publicOrigin: origin(env.PUBLIC_ORIGIN),
+  }
+}
