@@ -1,0 +1,72 @@
+import type { FastifyRequest } from 'fastify'
+import { Header, ResultCode } from '@quelmar/protocol'
+import { findLiveSession, type Session } from '../domain/accounts/sessions'
+import { findStaffById, type StaffUser } from '../domain/accounts/staff'
+import { isStoreOfStaff } from '../domain/stores/stores'
+import { Failure, forbidden } from './envelope'
+import { parseId, presentField, textField } from './fields'
+
+export interface AuthContext {
+  session: Session
+  user: StaffUser
+  /** the request's storeId, already checked to be one of the user's stores */
+  storeId?: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthContext | null
+  }
+}
+
+export const authMessages = {
+  noSession: '登录已失效，请重新登录',
+  noUser: '用户不存在或已停用',
+  otherAccount: '无权访问该账号',
+  otherStore: '无权访问该门店',
+} as const
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()]
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/**
+ * The session comes from the zqKey/zqSecret headers, or from body fields of the same names:
+ * the store choice right after login and the form upload send no credential headers.
+ * A GET never takes the secret from its query, which would put it into URLs and logs.
+ */
+export async function authenticate(request: FastifyRequest): Promise<void> {
+  const isRead = request.method === 'GET' || request.method === 'HEAD'
+  // the request's own fields: the JSON or form body, or the query of a GET
+  const fields = isRead ? request.query : request.body
+  const body = isRead ? undefined : fields
+  const zqKey = header(request, Header.zqKey) ?? textField(body, Header.zqKey)
+  const zqSecret = header(request, Header.zqSecret) ?? textField(body, Header.zqSecret)
+  const { db, clock } = request.server
+  const session = zqKey && zqSecret ? findLiveSession(db, zqKey, zqSecret, clock()) : undefined
+  if (!session) throw new Failure(ResultCode.unauthorized, authMessages.noSession)
+
+  const user = session.staffId === null ? undefined : findStaffById(db, session.staffId)
+  if (!user || !user.active || user.tenantId !== session.tenantId) {
+    throw new Failure(ResultCode.user_not_exist, authMessages.noUser)
+  }
+
+  const storeUserId = presentField(fields, 'storeUserId')
+  if (storeUserId !== undefined && parseId(storeUserId) !== user.id) throw forbidden(authMessages.otherAccount)
+
+  const storeField = presentField(fields, 'storeId')
+  let storeId: number | undefined
+  if (storeField !== undefined) {
+    const id = parseId(storeField)
+    if (id === null || !isStoreOfStaff(db, user.id, id)) throw forbidden(authMessages.otherStore)
+    storeId = id
+  }
+  request.auth = { session, user, storeId }
+}
+
+/** The auth context of a route behind `authenticate`. */
+export function authOf(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw new Failure(ResultCode.unauthorized, authMessages.noSession)
+  return request.auth
+}

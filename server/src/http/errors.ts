@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { ResultCode } from '@quelmar/protocol'
+import { fail, Failure } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the staff's message when a field fails validation, by field name */
+    fieldMessages?: Record<string, string>
+    /** the message when an uploaded file exceeds the route's limit */
+    fileTooLargeMessage?: string
+  }
+}
+
+export const messages = {
+  malformed: '请求格式错误',
+  tooLarge: '请求内容过大',
+  notFound: '接口不存在',
+  serverError: '系统繁忙，请稍后再试',
+} as const
+
+interface ValidationIssue {
+  instancePath?: string
+  params?: { missingProperty?: string }
+}
+
+/** The name of the field the first validation issue is about, or '' for the whole input. */
+export function failedField(error: FastifyError): string {
+  const issue = error.validation?.[0] as ValidationIssue | undefined
+  if (!issue) return ''
+  return issue.params?.missingProperty ?? issue.instancePath?.split('/').find(Boolean) ?? ''
+}
+
+export function validationMessage(error: FastifyError, request: FastifyRequest): string {
+  const field = failedField(error)
+  if (!field) return messages.malformed
+  return request.routeOptions.config?.fieldMessages?.[field] ?? `参数错误：${field}`
+}
+
+/** Every failure becomes the envelope with HTTP 200: the app reads only rtCode and rtMsg. */
+export function envelopeErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  reply.code(200)
+  if (error instanceof Failure) return reply.send(fail(error.rtCode, error.message))
+  if (error.validation) return reply.send(fail(ResultCode.bad_request, validationMessage(error, request)))
+  const status = error.statusCode ?? 500
+  if (status === 413) {
+    const fileLimit = error.code === 'FST_REQ_FILE_TOO_LARGE' && request.routeOptions.config?.fileTooLargeMessage
+    return reply.send(fail(ResultCode.bad_request, fileLimit || messages.tooLarge))
+  }
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: error.code }, 'malformed request')
+    return reply.send(fail(ResultCode.bad_request, messages.malformed))
+  }
+  request.log.error({ err: error }, 'request failed')
+  return reply.send(fail(ResultCode.server_error, messages.serverError))
+}
+
+export function replyNotFound(reply: FastifyReply) {
+  return reply.code(200).send(fail(ResultCode.not_found, messages.notFound))
+}

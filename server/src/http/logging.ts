@@ -1,0 +1,30 @@
+import { SECRET_FIELDS } from '@quelmar/protocol'
+
+/** Names whose values never reach a log line: the wire's secret fields and payment auth codes. */
+export const secretNames: readonly string[] = [...SECRET_FIELDS, 'authCode']
+
+const secretInQuery = new RegExp(`([?&](?:${secretNames.join('|')})=)[^&#]*`, 'gi')
+
+export function maskUrl(url: string): string {
+  return url.replace(secretInQuery, '$1***')
+}
+
+const headerPaths = ['zqsecret', 'authorization', 'cookie'].flatMap((h) => [`headers.${h}`, `*.headers.${h}`])
+const fieldPaths = secretNames.flatMap((f) => [f, `*.${f}`, `*.*.${f}`])
+
+/** Where log lines go instead of stdout (tests capture them). */
+export interface LogStream {
+  write(line: string): void
+}
+
+export function loggerOptions(level: string, stream?: LogStream) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: [...headerPaths, ...fieldPaths], censor: '***' },
+    // method and URL only: bodies and headers carry credentials
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: typeof req.url === 'string' ? maskUrl(req.url) : undefined }),
+    },
+  }
+}
