@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import multipart from '@fastify/multipart'
+import { ResultCode } from '@quelmar/protocol'
+import { systemClock, type Clock } from './context'
+import type { Db } from './db/connection'
+import { prepareDatabase } from './db/prepare'
+import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
+import { authenticate } from './http/auth'
+import { fail } from './http/envelope'
+import { envelopeErrorHandler, messages } from './http/errors'
+import { loggerOptions, type LogStream } from './http/logging'
+import { loginRoutes, sessionRoutes } from './routes/accounts'
+import { uploadedFileRoutes, uploadRoutes } from './routes/files'
+import { platformRoutes } from './routes/platform'
+import { storeRoutes } from './routes/stores'
+import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
+import { sandboxRoutes } from './sandbox/index'
+import type { Settings } from './settings'
+
+export interface BuildOptions {
+  settings: Settings
+  /** an already prepared database; by default the one of `settings.databasePath`. The app closes it on close. */
+  db?: Db
+  clock?: Clock
+  /** false for silence; a stream to capture the log lines */
+  logger?: false | { stream?: LogStream; level?: string }
+}
+
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const { settings } = options
+  const clock = options.clock ?? systemClock
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(options.logger?.level ?? settings.logLevel, options.logger?.stream),
+    // a URL the router cannot even read still answers the envelope
+    frameworkErrors: (_error, _request, reply) => {
+      ;(reply as FastifyReply).code(200).send(fail(ResultCode.bad_request, messages.malformed))
+    },
+  })
+
+  const db = options.db ?? prepareDatabase(settings, clock())
+  fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('clock', clock)
+  app.decorateRequest('auth', null)
+  app.addHook('onClose', async () => db.close())
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  app.setErrorHandler(envelopeErrorHandler)
+  app.setNotFoundHandler(notFoundHandler)
+
+  app.register(mediaFiles)
+  app.register(appFiles)
+  app.register(uploadedFileRoutes)
+  app.register(platformRoutes)
+  app.register(loginRoutes)
+  app.register(async function behindSession(scope) {
+    // the form upload carries its credentials as form fields, so its body is read before the session check
+    await scope.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
+    })
+    scope.addHook('preValidation', authenticate)
+    await scope.register(sessionRoutes)
+    await scope.register(storeRoutes)
+    await scope.register(uploadRoutes)
+  })
+  if (settings.sandbox) app.register(sandboxRoutes)
+  return app
+}

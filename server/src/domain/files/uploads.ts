@@ -1,0 +1,43 @@
+import { randomUUID } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Db } from '../../db/connection'
+import { sniffImage } from './images'
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+
+/** Names the server gives to stored files; nothing else is ever served from the uploads folder. */
+export const storedFileName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:png|jpg|gif|webp)$/
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+
+export interface StoredUpload {
+  fileName: string
+  size: number
+}
+
+export type SaveResult = StoredUpload | 'not_an_image'
+
+export async function saveUpload(
+  db: Db,
+  dataDir: string,
+  upload: { content: Buffer; staffId: number; purpose: string; now: number },
+): Promise<SaveResult> {
+  const kind = sniffImage(upload.content)
+  if (!kind) return 'not_an_image'
+  const fileName = `${randomUUID()}.${kind.ext}`
+  const dir = uploadsDir(dataDir)
+  await fs.mkdir(dir, { recursive: true })
+  await fs.writeFile(path.join(dir, fileName), upload.content, { flag: 'wx' })
+  db.prepare('INSERT INTO uploads (file_name, staff_id, purpose, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    fileName,
+    upload.staffId,
+    upload.purpose,
+    kind.mimeType,
+    upload.content.length,
+    upload.now,
+  )
+  return { fileName, size: upload.content.length }
+}

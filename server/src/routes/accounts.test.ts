@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { Api, ResultCode } from '@quelmar/protocol'
+import { SeedIds } from '../db/seed'
+import { LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS, LOGIN_WINDOW_MS } from '../domain/accounts/login-limiter'
+import { DEMO_PASSWORD, loggedIn, login, post, testApp, testClock } from '../../test/helpers'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+describe('login', () => {
+  it('should answer the user record with a fresh secret per session', async () => {
+    app = testApp()
+    const { body } = await post(app, Api.login.path, { loginName: 'demo', loginPassword: DEMO_PASSWORD })
+    expect(body).toMatchObject({ rtCode: ResultCode.success, rtMsg: '登录成功' })
+    const user = body.rtData!.dtObj
+    expect(user).toEqual({
+      zqKey: 'qm_demo_tenant',
+      zqSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      storeUserId: String(SeedIds.demo),
+      realName: '演示店长',
+      avatar: 'http://localhost:80/media/avatars/demo.png',
+      cellphone: '13800000001',
+      loginName: 'demo',
+    })
+    const again = await login(app)
+    expect(again.zqSecret).not.toBe(user.zqSecret)
+  })
+
+  it('should keep only a hash of the secret', async () => {
+    app = testApp()
+    const user = await login(app)
+    const stored = app.db.prepare('SELECT secret_hash FROM sessions').pluck().all() as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(user.zqSecret)
+  })
+
+  it('should trim the login name as the app does', async () => {
+    app = testApp()
+    const { body } = await post(app, Api.login.path, { loginName: '  clerk ', loginPassword: DEMO_PASSWORD })
+    expect(body.rtData?.dtObj).toMatchObject({ realName: '店员小李' })
+  })
+
+  it.each([
+    ['a wrong password', { loginName: 'demo', loginPassword: 'wrong' }],
+    ['an unknown name', { loginName: 'nobody', loginPassword: DEMO_PASSWORD }],
+    ['a name in another case', { loginName: 'DEMO', loginPassword: DEMO_PASSWORD }],
+  ])('should answer %s as an ordinary failure, never as user_not_exist', async (_case, fields) => {
+    app = testApp()
+    const { status, body } = await post(app, Api.login.path, fields)
+    expect(status).toBe(200)
+    expect(body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '用户名或密码错误' })
+  })
+
+  it('should refuse a disabled account with the same message', async () => {
+    app = testApp()
+    app.db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(SeedIds.clerk)
+    const { body } = await post(app, Api.login.path, { loginName: 'clerk', loginPassword: DEMO_PASSWORD })
+    expect(body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '用户名或密码错误' })
+  })
+
+  it.each([
+    ['both fields missing', {}, '请输入用户名'],
+    ['both fields empty', { loginName: '', loginPassword: '' }, '请输入用户名'],
+    ['a name of spaces', { loginName: '   ', loginPassword: 'x' }, '请输入用户名'],
+    ['the password missing', { loginName: 'demo' }, '请输入密码'],
+    ['the password empty', { loginName: 'demo', loginPassword: '' }, '请输入密码'],
+    ['a password that is an object', { loginName: 'demo', loginPassword: { a: 1 } }, '请输入密码'],
+    ['viewSource that is no number', { loginName: 'demo', loginPassword: 'x', viewSource: 'android' }, '参数错误：viewSource'],
+  ])('should refuse %s', async (_case, fields, rtMsg) => {
+    app = testApp()
+    const { body } = await post(app, Api.login.path, fields)
+    expect(body).toEqual({ rtCode: ResultCode.bad_request, rtMsg })
+  })
+})
+
+describe('login attempts', () => {
+  const fail = () => post(app, Api.login.path, { loginName: 'demo', loginPassword: 'wrong' })
+  const succeed = () => post(app, Api.login.path, { loginName: 'demo', loginPassword: DEMO_PASSWORD })
+  const locked = { rtCode: ResultCode.too_many_attempts, rtMsg: '登录失败次数过多，请15分钟后再试' }
+
+  it('should lock the account after repeated failures, even for the right password, until the lock ends', async () => {
+    const clock = testClock()
+    app = testApp({ clock })
+    for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) expect((await fail()).body.rtMsg).toBe('用户名或密码错误')
+    expect((await fail()).body).toEqual(locked)
+    expect((await succeed()).body).toEqual(locked)
+
+    // the other account is not affected
+    expect((await post(app, Api.login.path, { loginName: 'clerk', loginPassword: DEMO_PASSWORD })).body.rtCode).toBe(ResultCode.success)
+
+    clock.advance(LOGIN_LOCK_MS - 1)
+    expect((await succeed()).body).toEqual(locked)
+    clock.advance(1)
+    expect((await succeed()).body.rtCode).toBe(ResultCode.success)
+  })
+
+  it('should count only failures within the window', async () => {
+    const clock = testClock()
+    app = testApp({ clock })
+    for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) await fail()
+    clock.advance(LOGIN_WINDOW_MS)
+    expect((await fail()).body.rtMsg).toBe('用户名或密码错误')
+    expect((await succeed()).body.rtCode).toBe(ResultCode.success)
+  })
+
+  it('should start counting afresh after a successful login', async () => {
+    app = testApp({ clock: testClock() })
+    for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) await fail()
+    await succeed()
+    for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) expect((await fail()).body.rtMsg).toBe('用户名或密码错误')
+  })
+
+  it('should lock unknown names too, so a lock does not tell which names exist', async () => {
+    app = testApp({ clock: testClock() })
+    let last
+    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) last = await post(app, Api.login.path, { loginName: 'ghost', loginPassword: 'x' })
+    expect(last!.body).toEqual(locked)
+  })
+})
+
+describe('logout', () => {
+  it('should end the session, so later calls with it are unauthorized', async () => {
+    app = testApp()
+    const user = await login(app)
+    const other = await login(app)
+    const { headers, fields } = loggedIn(user)
+    expect((await post(app, Api.logout.path, fields, headers)).body).toEqual({ rtCode: ResultCode.success, rtMsg: '退出成功' })
+    for (const path of [Api.stores.path, Api.logout.path]) {
+      expect((await post(app, path, fields, headers)).body).toEqual({ rtCode: ResultCode.unauthorized, rtMsg: '登录已失效，请重新登录' })
+    }
+    // another session of the same user lives on
+    const second = loggedIn(other)
+    expect((await post(app, Api.stores.path, second.fields, second.headers)).body.rtCode).toBe(ResultCode.success)
+  })
+
+  it('should refuse without credentials, with a wrong secret and with bad input', async () => {
+    app = testApp()
+    const user = await login(app)
+    const { headers, fields } = loggedIn(user)
+    expect((await post(app, Api.logout.path, fields)).body.rtCode).toBe(ResultCode.unauthorized)
+    expect((await post(app, Api.logout.path, fields, { ...headers, zqSecret: 'f'.repeat(64) })).body.rtCode).toBe(ResultCode.unauthorized)
+    expect((await post(app, Api.logout.path, { ...fields, viewSource: 'x' }, headers)).body).toEqual({
+      rtCode: ResultCode.bad_request,
+      rtMsg: '参数错误：viewSource',
+    })
+  })
+
+  it("should refuse another user's store and account ids and keep the session", async () => {
+    app = testApp()
+    const clerk = await login(app, 'clerk')
+    const { headers, fields } = loggedIn(clerk)
+    expect((await post(app, Api.logout.path, { ...fields, storeId: String(SeedIds.flagship) }, headers)).body).toEqual({
+      rtCode: ResultCode.forbidden,
+      rtMsg: '无权访问该门店',
+    })
+    expect((await post(app, Api.logout.path, { ...fields, storeUserId: String(SeedIds.demo) }, headers)).body).toEqual({
+      rtCode: ResultCode.forbidden,
+      rtMsg: '无权访问该账号',
+    })
+    expect((await post(app, Api.stores.path, fields, headers)).body.rtCode).toBe(ResultCode.success)
+  })
+})
+
+describe('a session whose user is gone', () => {
+  it.each([
+    ['disabled', (a: FastifyInstance) => a.db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(SeedIds.clerk)],
+    ['removed', (a: FastifyInstance) => a.db.prepare('DELETE FROM staff WHERE id = ?').run(SeedIds.clerk)],
+  ])('should answer user_not_exist when the user was %s', async (_case, change) => {
+    app = testApp()
+    const clerk = await login(app, 'clerk')
+    change(app)
+    const { headers, fields } = loggedIn(clerk)
+    expect((await post(app, Api.stores.path, fields, headers)).body).toEqual({
+      rtCode: ResultCode.user_not_exist,
+      rtMsg: '用户不存在或已停用',
+    })
+  })
+
+  it('should expire after the session lifetime', async () => {
+    const clock = testClock()
+    app = testApp({ clock })
+    const { headers, fields } = loggedIn(await login(app))
+    clock.advance(31 * 24 * 60 * 60 * 1000)
+    expect((await post(app, Api.stores.path, fields, headers)).body.rtCode).toBe(ResultCode.unauthorized)
+  })
+})

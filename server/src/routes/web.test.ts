@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { ResultCode } from '@quelmar/protocol'
+import { tempDir, testApp, testSettings } from '../../test/helpers'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' }
+
+function builtApp(): string {
+  const dist = tempDir()
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)')
+  return dist
+}
+
+describe('the built app', () => {
+  it('should serve its files, and its index.html for page paths the server does not know', async () => {
+    app = testApp({ settings: testSettings({ appDist: builtApp() }) })
+    for (const url of ['/', '/pages/login/login', '/pages/tabbar/home?x=1']) {
+      const res = await app.inject({ url, headers: html })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type'], url).toMatch(/^text\/html/)
+      expect(res.body, url).toContain('<div id="app">')
+    }
+    const js = await app.inject({ url: '/assets/main.js' })
+    expect(js.body).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['an API path', '/superVrx/api/nothing', html],
+    ['a file host path', '/superFile/zentaro/nothing', html],
+    ['a sandbox path', '/sandbox/api/nothing', html],
+    ['a media path', '/media/nothing.png', html],
+    ['an uploads path', '/uploads/nothing.png', html],
+    ['a missing asset, not asked for as a page', '/assets/missing.js', { accept: '*/*' }],
+  ])('should answer the envelope for %s', async (_case, url, headers) => {
+    app = testApp({ settings: testSettings({ appDist: builtApp() }) })
+    const res = await app.inject({ url, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ rtCode: ResultCode.not_found, rtMsg: '接口不存在' })
+  })
+
+  it('should say how to build it when it is not built', async () => {
+    app = testApp()
+    for (const url of ['/', '/pages/login/login']) {
+      const res = await app.inject({ url, headers: html })
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('应用尚未构建，请运行 npm run build')
+    }
+  })
+})
+
+describe('media', () => {
+  it('should serve the media folder and nothing outside it', async () => {
+    const settings = testSettings()
+    fs.mkdirSync(path.join(settings.mediaDir, 'stores'), { recursive: true })
+    fs.writeFileSync(path.join(settings.mediaDir, 'stores', 'flagship.png'), 'PNG')
+    fs.writeFileSync(path.join(settings.dataDir, '..', 'outside.txt'), 'secret')
+    app = testApp({ settings })
+    const res = await app.inject({ url: '/media/stores/flagship.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.body).toBe('PNG')
+    for (const url of ['/media/../outside.txt', '/media/%2e%2e/outside.txt', '/media/stores/%2e%2e%2f%2e%2e%2foutside.txt']) {
+      expect((await app.inject({ url })).body, url).not.toContain('secret')
+    }
+  })
+})

@@ -1,0 +1,47 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { replyNotFound } from '../http/errors'
+import { MEDIA_PREFIX, UPLOADS_PREFIX } from '../http/urls'
+
+/** Paths that never fall back to the app's page: an unknown one there is an unknown endpoint or file. */
+const serverAreas = ['/superVrx', '/superFile', '/sandbox', MEDIA_PREFIX.slice(0, -1), UPLOADS_PREFIX.slice(0, -1)]
+
+const notBuiltPage =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+  '<title>Quelmar门店版</title></head><body style="font-family:sans-serif;padding:24px">' +
+  '<p>应用尚未构建，请运行 npm run build</p></body></html>'
+
+/** Pictures of the platform, the stores, avatars and shortcuts. */
+export async function mediaFiles(app: FastifyInstance) {
+  await app.register(fastifyStatic, {
+    root: app.settings.mediaDir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    maxAge: '1d',
+    suppressWarning: true,
+  })
+}
+
+/** The built app, when there is one. */
+export async function appFiles(app: FastifyInstance) {
+  if (!fs.existsSync(path.join(app.settings.appDist, 'index.html'))) return
+  await app.register(fastifyStatic, { root: app.settings.appDist, prefix: '/', decorateReply: false })
+}
+
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false
+  if (!(request.headers.accept ?? '').includes('text/html')) return false
+  const pathname = request.url.split('?')[0]
+  return !serverAreas.some((area) => pathname === area || pathname.startsWith(`${area}/`))
+}
+
+/** Unknown page paths of the app get its index.html (the app routes itself); anything else is the envelope. */
+export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
+  if (!isAppPage(request)) return replyNotFound(reply)
+  const index = path.join(request.server.settings.appDist, 'index.html')
+  reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+  if (!fs.existsSync(index)) return reply.send(notBuiltPage)
+  return reply.send(fs.createReadStream(index))
+}
