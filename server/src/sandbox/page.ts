@@ -1,0 +1,109 @@
+import type { CodeKind } from '@quelmar/protocol'
+import { MEDIA_PREFIX } from '../http/urls'
+import { escapeHtml as e } from './html'
+import type { MemberRecord } from './members'
+import type { PrintJobRecord, SmsRecord } from './outbox'
+
+export interface PhonePage {
+  members: MemberRecord[]
+  selected: MemberRecord | undefined
+  kinds: { kind: CodeKind; label: string; open: boolean }[]
+  sms: SmsRecord[]
+  printJobs: PrintJobRecord[]
+  codesPath: string
+}
+
+const styles = `
+*{box-sizing:border-box}body{margin:0;background:#e5e7eb;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2937}
+.phone{max-width:420px;min-height:100vh;margin:0 auto;background:#f3f4f6}
+header{background:#2979ff;color:#fff;padding:18px 16px 14px}header h1{margin:0;font-size:18px}header p{margin:4px 0 0;opacity:.85;font-size:12px}
+.members{display:flex;gap:10px;overflow-x:auto;margin-top:14px}
+.member{flex:none;width:68px;text-align:center;color:#fff;text-decoration:none;font-size:12px}
+.member img{width:48px;height:48px;border-radius:50%;border:2px solid transparent;background:#fff;object-fit:cover}
+.member.on img{border-color:#fbbf24}.member span{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+section{background:#fff;border-radius:10px;margin:12px;padding:14px}section h2{margin:0 0 10px;font-size:15px}
+.profile{display:flex;gap:12px;align-items:center}.profile img{width:56px;height:56px;border-radius:50%;object-fit:cover}
+.profile b{font-size:16px}.muted{color:#9ca3af}.points{margin-left:auto;text-align:right}.points b{color:#f59e0b;font-size:20px;display:block}
+ul{list-style:none;margin:0;padding:0}li.kind{display:flex;align-items:center;justify-content:space-between;padding:9px 0;border-top:1px solid #f3f4f6}
+li.kind:first-child{border-top:0}.tag{font-size:12px;color:#6b7280;background:#f3f4f6;border-radius:10px;padding:1px 8px}
+button{border:0;border-radius:14px;background:#2979ff;color:#fff;padding:4px 12px;font-size:13px}
+.code{font-family:ui-monospace,monospace;word-break:break-all;color:#2979ff;margin-top:4px}.empty{color:#9ca3af;text-align:center;padding:12px 0}
+.ticket{background:#fffdf5;border:1px dashed #d1d5db;padding:10px;font-family:ui-monospace,monospace;white-space:pre-wrap;font-size:12px;margin-top:8px}`
+
+// Only used once a kind has a minter; the code is put in with textContent, never as markup.
+const script = `
+document.querySelectorAll('button[data-kind]').forEach(function (b) {
+  b.addEventListener('click', function () {
+    var out = document.getElementById('code-' + b.dataset.kind)
+    fetch(b.dataset.path, { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ memberId: b.dataset.member, kind: b.dataset.kind }) })
+      .then(function (r) { return r.json() })
+      .then(function (j) { out.textContent = j.code || j.error || '' })
+      .catch(function () { out.textContent = '网络异常' })
+  })
+})`
+
+function avatar(path: string): string {
+  return path ? `${MEDIA_PREFIX}${path}` : ''
+}
+
+function memberChooser(page: PhonePage): string {
+  return page.members
+    .map(
+      (m) =>
+        `<a class="member${m.id === page.selected?.id ? ' on' : ''}" href="?memberId=${e(m.id)}">` +
+        `<img src="${e(avatar(m.avatar))}" alt=""><span>${e(m.nickName)}</span></a>`,
+    )
+    .join('')
+}
+
+function profile(member: MemberRecord | undefined): string {
+  if (!member) return '<section><p class="empty">请选择一位会员</p></section>'
+  return `<section class="profile"><img src="${e(avatar(member.avatar))}" alt="">
+  <div><b>${e(member.nickName)}</b><div class="muted">${member.cellphone ? e(member.cellphone) : '未绑定手机'}</div>
+  <div class="muted">会员ID ${e(member.id)}</div></div>
+  <div class="points"><b>${e(member.points)}</b><span class="muted">积分</span></div></section>`
+}
+
+function codes(page: PhonePage): string {
+  const rows = page.kinds
+    .map(({ kind, label, open }) => {
+      const action =
+        open && page.selected
+          ? `<button data-kind="${e(kind)}" data-member="${e(page.selected.id)}" data-path="${e(page.codesPath)}">生成</button>`
+          : '<span class="tag">即将开放</span>'
+      return `<li class="kind"><div>${e(label)}<div class="code" id="code-${e(kind)}"></div></div>${action}</li>`
+    })
+    .join('')
+  return `<section><h2>付款码与券码</h2><ul>${rows}</ul></section>`
+}
+
+function smsList(sms: SmsRecord[]): string {
+  const body = sms.length
+    ? `<ul>${sms.map((s) => `<li class="kind"><span>${e(s.cellphone)}</span><span class="code">${e(s.code)}</span></li>`).join('')}</ul>`
+    : '<p class="empty">暂无短信</p>'
+  return `<section><h2>短信验证码</h2>${body}</section>`
+}
+
+function tickets(jobs: PrintJobRecord[]): string {
+  const body = jobs.length
+    ? jobs.map((j) => `<div class="ticket">${e(j.printerContent)}</div>`).join('')
+    : '<p class="empty">暂无小票</p>'
+  return `<section><h2>云打印小票</h2>${body}</section>`
+}
+
+export function renderPhonePage(page: PhonePage): string {
+  const needsScript = page.kinds.some((k) => k.open)
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>会员手机 · Quelmar沙箱</title><style>${styles}</style></head>
+<body><div class="phone">
+<header><h1>会员手机</h1><p>沙箱：模拟会员出示的码、收到的短信和云打印机打出的小票</p>
+<nav class="members">${memberChooser(page)}</nav></header>
+${profile(page.selected)}
+${codes(page)}
+${smsList(page.sms)}
+${tickets(page.printJobs)}
+</div>${needsScript ? `<script>${script}</script>` : ''}</body></html>`
+}

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { CodeKinds, ResultCode, SandboxApi, type SandboxMember } from '@quelmar/protocol'
+import { SeedIds } from '../db/seed'
+import { testApp, testSettings } from '../../test/helpers'
+import { escapeHtml } from './html'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const mint = (payload: object) => app.inject({ method: 'POST', url: SandboxApi.codes, payload })
+
+describe('sandbox members', () => {
+  it('should list the six members, one without a phone, cards and coupons empty for now', async () => {
+    app = testApp()
+    const res = await app.inject({ url: SandboxApi.members })
+    const { members } = res.json() as { members: SandboxMember[] }
+    expect(members).toHaveLength(6)
+    expect(members[0]).toEqual({
+      memberId: String(SeedIds.firstMember),
+      nickName: '林小雨',
+      cellphone: '13900000001',
+      avatar: 'http://localhost:80/media/avatars/member-1.png',
+      points: 1280,
+      cards: [],
+      coupons: [],
+    })
+    expect(members.filter((m) => m.cellphone === '')).toHaveLength(1)
+  })
+
+  it('should keep the pay passwords hashed', async () => {
+    app = testApp()
+    const hashes = app.db.prepare('SELECT pay_password_hash FROM members').pluck().all() as string[]
+    expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('123456'))).toBe(true)
+    expect(new Set(hashes).size).toBe(hashes.length)
+  })
+})
+
+describe('sandbox codes', () => {
+  it.each(CodeKinds)('should say that kind %s is not open yet', async (kind) => {
+    app = testApp()
+    const res = await mint({ memberId: String(SeedIds.firstMember), kind })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: '该类码的接口尚未开放' })
+  })
+
+  it.each([
+    ['an unknown kind', { memberId: String(SeedIds.firstMember), kind: 'XXXX' }, 400, '未知的码类型'],
+    ['an unknown member', { memberId: '999999', kind: 'MDSV' }, 404, '会员不存在'],
+    ['a member id that is no id', { memberId: 'abc', kind: 'MDSV' }, 404, '会员不存在'],
+    ['no member id', { kind: 'MDSV' }, 400, '参数错误：memberId'],
+    ['no kind', { memberId: String(SeedIds.firstMember) }, 400, '参数错误：kind'],
+  ])('should refuse %s', async (_case, payload, status, error) => {
+    app = testApp()
+    const res = await mint(payload)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ error })
+  })
+
+  it('should answer malformed JSON in its own shape', async () => {
+    app = testApp()
+    const res = await app.inject({ method: 'POST', url: SandboxApi.codes, payload: '{', headers: { 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: '请求格式错误' })
+  })
+})
+
+describe('sandbox outbox', () => {
+  it('should have no print jobs and no SMS yet', async () => {
+    app = testApp()
+    expect((await app.inject({ url: SandboxApi.printerJobs })).json()).toEqual({ jobs: [] })
+    expect((await app.inject({ url: SandboxApi.sms })).json()).toEqual({ sms: [] })
+  })
+})
+
+describe("the member's phone page", () => {
+  it('should show the chosen member, the code kinds as coming soon and the empty outbox', async () => {
+    app = testApp()
+    const res = await app.inject({ url: `/sandbox/?memberId=${SeedIds.firstMember + 5}` })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    const page = res.body
+    expect(page).toContain('<b>周游</b>')
+    expect(page).toContain('未绑定手机')
+    expect(page.match(/即将开放/g)).toHaveLength(CodeKinds.length)
+    expect(page).toContain('暂无短信')
+    expect(page).toContain('暂无小票')
+    expect(page).not.toContain('<script>')
+  })
+
+  it('should redirect /sandbox to the page', async () => {
+    app = testApp()
+    const res = await app.inject({ url: '/sandbox' })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/sandbox/')
+  })
+
+  it('should escape every value it shows', async () => {
+    app = testApp()
+    app.db.prepare('UPDATE members SET nick_name = ?, cellphone = ? WHERE id = ?').run('<img src=x onerror=alert(1)>"', '"><script>x</script>', SeedIds.firstMember)
+    const page = (await app.inject({ url: `/sandbox/?memberId=${SeedIds.firstMember}` })).body
+    expect(page).not.toContain('<img src=x')
+    expect(page).not.toContain('<script>x')
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;')
+  })
+
+  it.each([
+    ['&<>"\'', '&amp;&lt;&gt;&quot;&#39;'],
+    [42, '42'],
+    [undefined, ''],
+  ])('should escape %j', (value, escaped) => {
+    expect(escapeHtml(value)).toBe(escaped)
+  })
+})
+
+describe('with the sandbox off', () => {
+  it.each([
+    ['GET', '/sandbox/'],
+    ['GET', '/sandbox'],
+    ['GET', SandboxApi.members],
+    ['POST', SandboxApi.codes],
+    ['GET', SandboxApi.printerJobs],
+    ['GET', SandboxApi.sms],
+  ] as const)('should not know %s %s', async (method, url) => {
+    app = testApp({ settings: testSettings({ sandbox: false }) })
+    const res = await app.inject({ method, url, headers: { accept: 'text/html' }, ...(method === 'POST' ? { payload: { memberId: '3001', kind: 'MDSV' } } : {}) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ rtCode: ResultCode.not_found, rtMsg: '接口不存在' })
+  })
+})
