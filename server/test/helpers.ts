@@ -1,0 +1,100 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { Api, CLIENT_KEY, type ResponseEnvelope, type StoreUser } from '@quelmar/protocol'
+import { buildApp, type BuildOptions } from '../src/app'
+import type { Db } from '../src/db/connection'
+import { migrate } from '../src/db/migrate'
+import { seed } from '../src/db/seed'
+import { loadSettings, type Settings } from '../src/settings'
+
+export const DEMO_PASSWORD = 'demo1234'
+
+const tempDirs: string[] = []
+process.once('exit', () => tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })))
+
+/** A temp folder per call, removed when the test process ends. */
+export function tempDir(prefix = 'quelmar-test-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  tempDirs.push(dir)
+  return dir
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dir = tempDir()
+  return {
+    ...loadSettings({}),
+    databasePath: ':memory:',
+    dataDir: path.join(dir, 'data'),
+    appDist: path.join(dir, 'no-app-dist'),
+    mediaDir: path.join(dir, 'media'),
+    logLevel: 'silent',
+    ...overrides,
+  }
+}
+
+// Hashing the seed's passwords is slow by design; seed once and hand each test a copy.
+let template: Buffer | undefined
+export function freshDb(): Db {
+  if (!template) {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db)
+    seed(db, { demoPassword: DEMO_PASSWORD, memberPayPassword: '123456' })
+    template = db.serialize()
+    db.close()
+  }
+  const db = new Database(template)
+  db.pragma('foreign_keys = ON')
+  return db
+}
+
+export interface TestClock {
+  (): number
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)): TestClock {
+  let now = start
+  const clock = (() => now) as TestClock
+  clock.advance = (ms) => {
+    now += ms
+  }
+  return clock
+}
+
+export function testApp(options: Partial<BuildOptions> = {}): FastifyInstance {
+  return buildApp({ settings: testSettings(), db: freshDb(), logger: false, ...options })
+}
+
+export interface Sent {
+  status: number
+  body: ResponseEnvelope<any>
+}
+
+export const common = { viewSource: 2, clientKey: CLIENT_KEY }
+
+export async function send(app: FastifyInstance, options: InjectOptions): Promise<Sent> {
+  const res = await app.inject(options)
+  return { status: res.statusCode, body: res.json() }
+}
+
+export function post(app: FastifyInstance, servicePath: string, body: object, headers: Record<string, string> = {}) {
+  return send(app, { method: 'POST', url: `/${servicePath}`, payload: { ...common, ...body }, headers: { clientKey: CLIENT_KEY, ...headers } })
+}
+
+export async function login(app: FastifyInstance, loginName = 'demo', loginPassword = DEMO_PASSWORD): Promise<StoreUser> {
+  const { body } = await post(app, Api.login.path, { loginName, loginPassword })
+  if (body.rtCode !== '0') throw new Error(`login failed: ${body.rtMsg}`)
+  return body.rtData!.dtObj as StoreUser
+}
+
+/** The headers and fields the app sends while logged in. */
+export function loggedIn(user: StoreUser, storeId?: string) {
+  return {
+    headers: { zqKey: user.zqKey, zqSecret: user.zqSecret },
+    fields: { zqKey: user.zqKey, storeUserId: user.storeUserId, ...(storeId ? { storeId } : {}) },
+  }
+}

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { Api, UPLOAD_PATH } from '@quelmar/protocol'
+import { maskUrl } from '../src/http/logging'
+import { DEMO_PASSWORD, login, post, testApp } from './helpers'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+function capture() {
+  const lines: string[] = []
+  return { lines, stream: { write: (line: string) => void lines.push(line) } }
+}
+
+describe('log lines', () => {
+  it('should never carry a secret, whichever way it came in', async () => {
+    const log = capture()
+    app = testApp({ logger: { level: 'trace', stream: log.stream } })
+    app.post('/superVrx/test/boom', async () => {
+      throw new Error('boom')
+    })
+    const user = await login(app)
+    await post(app, Api.login.path, { loginName: 'demo', loginPassword: 'Wr0ngPassw0rd' })
+    await post(app, Api.stores.path, { zqKey: user.zqKey, zqSecret: user.zqSecret })
+    await post(app, Api.stores.path, {}, { zqKey: user.zqKey, zqSecret: user.zqSecret })
+    await post(app, 'superVrx/api/consume/v1/paySuccess', { payPassword: 'PAYPW-778899', smsCode: 'SMS-424242', authCode: '134567890123456789' })
+    await app.inject({ url: `/${Api.platformConfig.path}?zqSecret=${user.zqSecret}&authCode=AUTH-55` })
+    await app.inject({
+      method: 'POST',
+      url: `/${UPLOAD_PATH}`,
+      payload: `--b\r\nContent-Disposition: form-data; name="zqSecret"\r\n\r\n${user.zqSecret}\r\n--b--\r\n`,
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    })
+    await post(app, 'superVrx/test/boom', { loginPassword: DEMO_PASSWORD })
+
+    const output = log.lines.join('')
+    expect(log.lines.length).toBeGreaterThan(10)
+    expect(output).toContain('"url":"/superVrx/api/store/user/v1/login"')
+    expect(output).toContain('"msg":"request failed"')
+    for (const secret of [user.zqSecret, DEMO_PASSWORD, 'Wr0ngPassw0rd', 'PAYPW-778899', 'SMS-424242', '134567890123456789', 'AUTH-55']) {
+      expect(output).not.toContain(secret)
+    }
+  })
+
+  it('should mask secret fields of anything logged on purpose', () => {
+    const log = capture()
+    app = testApp({ logger: { level: 'info', stream: log.stream } })
+    app.log.info({ zqSecret: 's1', user: { loginPassword: 's2' }, headers: { zqsecret: 's3' }, request: { headers: { zqsecret: 's5' } }, a: { b: { payPassword: 's4' } } }, 'explicit')
+    const line = JSON.parse(log.lines.at(-1)!)
+    expect(line).toMatchObject({ zqSecret: '***', user: { loginPassword: '***' }, headers: { zqsecret: '***' }, request: { headers: { zqsecret: '***' } }, a: { b: { payPassword: '***' } } })
+  })
+
+  it.each([
+    ['/x?zqSecret=abc&viewSource=2', '/x?zqSecret=***&viewSource=2'],
+    ['/x?viewSource=2&smscode=1234', '/x?viewSource=2&smscode=***'],
+    ['/x?mySmsCode=1', '/x?mySmsCode=1'],
+    ['/x', '/x'],
+  ])('should mask the secrets in the URL %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked)
+  })
+})
