@@ -1,0 +1,53 @@
+/** Money and count formatting shared by the screens. */
+
+export type MoneyValue = number | string | null | undefined
+
+/** The amount a value stands for; texts are read as the decimal number at their start. */
+function amountOf(value: MoneyValue): number {
+  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''))
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * The amount with exactly two decimals ("0.00" for nothing, "", "undefined", NaN and any text
+ * that does not start with a number). Rounds the double as stored, exact ties away from zero —
+ * which is what toFixed does (it works on the exact binary value: 1.005 is 1.00499… → "1.00").
+ */
+export function formatMoney(value?: MoneyValue): string {
+  const n = amountOf(value)
+  // toFixed turns to exponent notation from 1e21 on; such doubles are whole numbers anyway
+  const text = Math.abs(n) >= 1e21 ? `${BigInt(n)}.00` : n.toFixed(2)
+  // an amount that rounds to nothing is shown without a sign
+  return text === '-0.00' ? '0.00' : text
+}
+
+/** The digits before the point (with the minus sign) of the amount rounded to two decimals. */
+export function intPart(value?: MoneyValue): string {
+  return formatMoney(value).split('.')[0]
+}
+
+/** The point and the two decimals of the amount rounded to two decimals (".50"). */
+export function decimalPart(value?: MoneyValue): string {
+  return '.' + formatMoney(value).split('.')[1]
+}
+
+/**
+ * The point and the decimals the amount has, without trailing zeros (".5"), or "" for a whole
+ * amount. Rounded to two decimals first so it always matches `intPart` (12.999 → "13" and "").
+ */
+export function decimalPartWithouZero(value?: MoneyValue): string {
+  const decimals = formatMoney(value).split('.')[1].replace(/0+$/, '')
+  return decimals ? '.' + decimals : ''
+}
+
+/**
+ * A count for display: as it is below 10 000, then in 万 (ten-thousands), then in 亿, cut (never
+ * rounded up) to one decimal and written in shortest form (12 345 → "1.2万", 10 000 → "1万").
+ */
+export function format(count?: number | string | null): string {
+  const n = typeof count === 'number' ? count : parseFloat(String(count ?? ''))
+  if (!Number.isFinite(n)) return '0'
+  if (n < 10000) return String(n)
+  if (n < 100000000) return String(Math.trunc(n / 1000) / 10) + '万'
+  return String(Math.trunc(n / 10000000) / 10) + '亿'
+}
