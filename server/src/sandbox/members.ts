@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { sql } from '../db/statements'
 
 export interface MemberRecord {
   id: number
@@ -12,9 +13,9 @@ export interface MemberRecord {
 const columns = 'id, nick_name AS nickName, cellphone, avatar, points'
 
 export function listMembers(db: Db): MemberRecord[] {
-  return db.prepare(`SELECT ${columns} FROM members ORDER BY id`).all() as MemberRecord[]
+  return sql(db, `SELECT ${columns} FROM members ORDER BY id`).all() as MemberRecord[]
 }
 
 export function findMember(db: Db, id: number): MemberRecord | undefined {
-  return db.prepare(`SELECT ${columns} FROM members WHERE id = ?`).get(id) as MemberRecord | undefined
+  return sql(db, `SELECT ${columns} FROM members WHERE id = ?`).get(id) as MemberRecord | undefined
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { sql } from '../../db/statements'
 
 export const LOGIN_FAILURE_LIMIT = 5
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
@@ -11,9 +12,9 @@ interface AttemptRow {
 }
 
 function attempts(db: Db, loginName: string): AttemptRow | undefined {
-  return db
-    .prepare('SELECT failures, window_started_at, locked_until FROM login_attempts WHERE login_name = ?')
-    .get(loginName) as AttemptRow | undefined
+  return sql(db, 'SELECT failures, window_started_at, locked_until FROM login_attempts WHERE login_name = ?').get(
+    loginName,
+  ) as AttemptRow | undefined
 }
 
 export function isLocked(db: Db, loginName: string, now: number): boolean {
@@ -30,7 +31,8 @@ export function recordFailure(db: Db, loginName: string, now: number): boolean {
     const windowStart = inWindow ? row.window_started_at : now
     const locked = failures >= LOGIN_FAILURE_LIMIT
     // a lock starts a fresh count for when it ends
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO login_attempts (login_name, failures, window_started_at, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT (login_name) DO UPDATE SET
          failures = excluded.failures, window_started_at = excluded.window_started_at, locked_until = excluded.locked_until`,
@@ -40,5 +42,5 @@ export function recordFailure(db: Db, loginName: string, now: number): boolean {
 }
 
 export function clearFailures(db: Db, loginName: string): void {
-  db.prepare('DELETE FROM login_attempts WHERE login_name = ?').run(loginName)
+  sql(db, 'DELETE FROM login_attempts WHERE login_name = ?').run(loginName)
 }

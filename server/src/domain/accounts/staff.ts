@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { sql } from '../../db/statements'
 
 export interface StaffUser {
   id: number
@@ -37,15 +38,15 @@ function toUser(row: StaffRow): StaffUser {
 }
 
 export function findStaffById(db: Db, id: number): StaffUser | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM staff WHERE id = ?`).get(id) as StaffRow | undefined
+  const row = sql(db, `SELECT ${columns} FROM staff WHERE id = ?`).get(id) as StaffRow | undefined
   return row && toUser(row)
 }
 
 export function findStaffForLogin(db: Db, loginName: string): { user: StaffUser; passwordHash: string } | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM staff WHERE login_name = ?`).get(loginName) as StaffRow | undefined
+  const row = sql(db, `SELECT ${columns} FROM staff WHERE login_name = ?`).get(loginName) as StaffRow | undefined
   return row && { user: toUser(row), passwordHash: row.password_hash }
 }
 
 export function tenantKey(db: Db, tenantId: number): string | undefined {
-  return db.prepare('SELECT zq_key FROM tenants WHERE id = ?').pluck().get(tenantId) as string | undefined
+  return sql(db, 'SELECT zq_key FROM tenants WHERE id = ?').pluck().get(tenantId) as string | undefined
 }

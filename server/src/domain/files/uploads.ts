@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../../db/connection'
+import { sql } from '../../db/statements'
 import { sniffImage } from './images'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -31,7 +32,7 @@ export async function saveUpload(
   const dir = uploadsDir(dataDir)
   await fs.mkdir(dir, { recursive: true })
   await fs.writeFile(path.join(dir, fileName), upload.content, { flag: 'wx' })
-  db.prepare('INSERT INTO uploads (file_name, staff_id, purpose, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO uploads (file_name, staff_id, purpose, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     fileName,
     upload.staffId,
     upload.purpose,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { sql } from '../../db/statements'
 
 export interface PlatformSettings {
   copyrightName: string
@@ -12,12 +13,11 @@ export interface PlatformSettings {
 }
 
 export function platformSettings(db: Db, platformKey: string): PlatformSettings | undefined {
-  return db
-    .prepare(
-      `SELECT copyright_name AS copyrightName, copyright_icon AS copyrightIcon, contact_wechat AS contactWechat,
-              contact_wechat_qrcode AS contactWechatQrcode, site_name AS siteName, site_logo AS siteLogo,
-              company_name AS companyName
-         FROM platform_config WHERE platform_key = ?`,
-    )
-    .get(platformKey) as PlatformSettings | undefined
+  return sql(
+    db,
+    `SELECT copyright_name AS copyrightName, copyright_icon AS copyrightIcon, contact_wechat AS contactWechat,
+          contact_wechat_qrcode AS contactWechatQrcode, site_name AS siteName, site_logo AS siteLogo,
+          company_name AS companyName
+       FROM platform_config WHERE platform_key = ?`,
+  ).get(platformKey) as PlatformSettings | undefined
 }

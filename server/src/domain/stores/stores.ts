@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { sql } from '../../db/statements'
 
 export interface Shortcut {
   name: string
@@ -25,29 +26,27 @@ export interface StoreSettings {
 }
 
 export function isStoreOfStaff(db: Db, staffId: number, storeId: number): boolean {
-  return db.prepare('SELECT 1 FROM store_staff WHERE staff_id = ? AND store_id = ?').get(staffId, storeId) !== undefined
+  return sql(db, 'SELECT 1 FROM store_staff WHERE staff_id = ? AND store_id = ?').get(staffId, storeId) !== undefined
 }
 
 /** The staff member's stores in the tenant's order, each with the role there and its shortcuts. */
 export function storesOfStaff(db: Db, staffId: number): StoreOfStaff[] {
-  const stores = db
-    .prepare(
-      `SELECT s.id, s.store_name, s.list_show_pic, r.code AS role_code, r.name AS role_name
-         FROM store_staff ss
-         JOIN stores s ON s.id = ss.store_id
-         JOIN staff_roles r ON r.code = ss.role_code
-        WHERE ss.staff_id = ?
-        ORDER BY s.sort_order, s.id`,
-    )
-    .all(staffId) as { id: number; store_name: string; list_show_pic: string; role_code: string; role_name: string }[]
-  const shortcuts = db
-    .prepare(
-      `SELECT sc.store_id, sc.shortcut_name, sc.shortcut_icon, sc.component_key, sc.component_path
-         FROM store_shortcuts sc
-         JOIN store_staff ss ON ss.store_id = sc.store_id AND ss.staff_id = ?
-        ORDER BY sc.store_id, sc.sort_order, sc.id`,
-    )
-    .all(staffId) as { store_id: number; shortcut_name: string; shortcut_icon: string; component_key: string; component_path: string }[]
+  const stores = sql(
+    db,
+    `SELECT s.id, s.store_name, s.list_show_pic, r.code AS role_code, r.name AS role_name
+       FROM store_staff ss
+       JOIN stores s ON s.id = ss.store_id
+       JOIN staff_roles r ON r.code = ss.role_code
+      WHERE ss.staff_id = ?
+      ORDER BY s.sort_order, s.id`,
+  ).all(staffId) as { id: number; store_name: string; list_show_pic: string; role_code: string; role_name: string }[]
+  const shortcuts = sql(
+    db,
+    `SELECT sc.store_id, sc.shortcut_name, sc.shortcut_icon, sc.component_key, sc.component_path
+       FROM store_shortcuts sc
+       JOIN store_staff ss ON ss.store_id = sc.store_id AND ss.staff_id = ?
+      ORDER BY sc.store_id, sc.sort_order, sc.id`,
+  ).all(staffId) as { store_id: number; shortcut_name: string; shortcut_icon: string; component_key: string; component_path: string }[]
   const byStore = new Map<number, Shortcut[]>()
   for (const row of shortcuts) {
     const list = byStore.get(row.store_id) ?? []
@@ -65,9 +64,7 @@ export function storesOfStaff(db: Db, staffId: number): StoreOfStaff[] {
 }
 
 export function storeSettings(db: Db, storeId: number): StoreSettings | undefined {
-  const row = db
-    .prepare('SELECT check_consume_status, check_issue_status, approver_role_code FROM stores WHERE id = ?')
-    .get(storeId) as { check_consume_status: number; check_issue_status: number; approver_role_code: string } | undefined
+  const row = sql(db, 'SELECT check_consume_status, check_issue_status, approver_role_code FROM stores WHERE id = ?').get(storeId) as { check_consume_status: number; check_issue_status: number; approver_role_code: string } | undefined
   return (
     row && {
       checkConsumeStatus: row.check_consume_status,
