@@ -91,7 +91,10 @@ function qrSvg(text, x, y, size) {
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) if (qr.modules.get(r, c)) d += `M${c} ${r}h1v1h-1z`
   }
-  return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 ${n} ${n}" shape-rendering="crispEdges"><path d="${d}"/></svg>`
+  // whole pixels per module, centred in the box, so every module comes out the same size
+  const side = Math.floor(size / n) * n
+  const at = (v) => v + (size - side) / 2
+  return `<svg x="${at(x)}" y="${at(y)}" width="${side}" height="${side}" viewBox="0 0 ${n} ${n}" shape-rendering="crispEdges"><path d="${d}"/></svg>`
 }
 
 function expand(svg, job, depth = 0) {
