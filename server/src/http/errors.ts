@@ -4,7 +4,7 @@ import { fail, Failure } from './envelope'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** the staff's message when a field fails validation, by field name */
+    /** the staff's message when a field is missing or empty, by field name */
     fieldMessages?: Record<string, string>
     /** the message when an uploaded file exceeds the route's limit */
     fileTooLargeMessage?: string
@@ -19,9 +19,13 @@ export const messages = {
 } as const
 
 interface ValidationIssue {
+  keyword?: string
   instancePath?: string
   params?: { missingProperty?: string }
 }
+
+// the checks that mean "nothing was entered" rather than "something wrong was sent"
+const emptyKeywords = new Set(['required', 'minLength', 'pattern'])
 
 /** The name of the field the first validation issue is about, or '' for the whole input. */
 export function failedField(error: FastifyError): string {
@@ -33,7 +37,9 @@ export function failedField(error: FastifyError): string {
 export function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const field = failedField(error)
   if (!field) return messages.malformed
-  return request.routeOptions.config?.fieldMessages?.[field] ?? `参数错误：${field}`
+  const keyword = (error.validation?.[0] as ValidationIssue).keyword ?? ''
+  const own = emptyKeywords.has(keyword) ? request.routeOptions.config?.fieldMessages?.[field] : undefined
+  return own ?? `参数错误：${field}`
 }
 
 /** Every failure becomes the envelope with HTTP 200: the app reads only rtCode and rtMsg. */

@@ -65,7 +65,8 @@ describe('login', () => {
     ['a name of spaces', { loginName: '   ', loginPassword: 'x' }, '请输入用户名'],
     ['the password missing', { loginName: 'demo' }, '请输入密码'],
     ['the password empty', { loginName: 'demo', loginPassword: '' }, '请输入密码'],
-    ['a password that is an object', { loginName: 'demo', loginPassword: { a: 1 } }, '请输入密码'],
+    ['a password that is an object', { loginName: 'demo', loginPassword: { a: 1 } }, '参数错误：loginPassword'],
+    ['a name longer than any account has', { loginName: 'd'.repeat(65), loginPassword: 'x' }, '参数错误：loginName'],
     ['viewSource that is no number', { loginName: 'demo', loginPassword: 'x', viewSource: 'android' }, '参数错误：viewSource'],
   ])('should refuse %s', async (_case, fields, rtMsg) => {
     app = testApp()
