@@ -47,8 +47,8 @@ describe('the built app', () => {
 
   it('should say how to build it when it is not built', async () => {
     app = testApp()
-    for (const url of ['/', '/pages/login/login']) {
-      const res = await app.inject({ url, headers: html })
+    for (const [url, headers] of [['/', {}], ['/pages/login/login', html]] as const) {
+      const res = await app.inject({ url, headers })
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.body).toContain('应用尚未构建，请运行 npm run build')
     }

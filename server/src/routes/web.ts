@@ -32,8 +32,8 @@ export async function appFiles(app: FastifyInstance) {
 
 function isAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
-  if (!(request.headers.accept ?? '').includes('text/html')) return false
   const pathname = request.url.split('?')[0]
+  if (pathname !== '/' && !(request.headers.accept ?? '').includes('text/html')) return false
   return !serverAreas.some((area) => pathname === area || pathname.startsWith(`${area}/`))
 }
 
