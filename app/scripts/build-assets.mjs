@@ -31,7 +31,7 @@ const SHORTCUTS = [
 
 // [art source, output (relative to the repo root), width, height, options]
 const JOBS = [
-  ['login/top.svg', 'app/src/static/login/top.png', 750, 520],
+  ['login/top.svg', 'app/src/static/login/top.png', 750, 520, { truecolor: true }],
   ['login/kefu.svg', 'app/src/static/login/kefu.png', 96, 96],
   ['login/hezuo.svg', 'app/src/static/login/hezuo.png', 96, 96],
   ['guide/1.svg', 'app/src/static/guide/1.jpg', 750, 1334],
@@ -41,17 +41,17 @@ const JOBS = [
     [`tabbar/${n}.svg`, `app/src/static/tabbar/${n}.png`, 81, 81],
     [`tabbar/${n}_selected.svg`, `app/src/static/tabbar/${n}_selected.png`, 81, 81],
   ]),
-  ['brand/launch.svg', 'app/src/static/launch.png', 750, 1334],
+  ['brand/launch.svg', 'app/src/static/launch.png', 750, 1334, { truecolor: true }],
   // the launch screen style loads it from the public root as well
-  ['brand/launch.svg', 'app/public/launch.png', 750, 1334],
+  ['brand/launch.svg', 'app/public/launch.png', 750, 1334, { truecolor: true }],
   ['brand/logo.svg', 'app/public/favicon.png', 192, 192],
   ['brand/logo.svg', 'app/public/icon-512.png', 512, 512],
   ['brand/logo.svg', 'app/src/static/logo.svg', 512, 512, { svg: true }],
   ['mine/store-logo.svg', 'app/src/pages/mine/static/store-logo.png', 750, 360],
-  ['mine/1.svg', 'app/src/pages/mine/static/1.png', 750, 360],
+  ['mine/1.svg', 'app/src/pages/mine/static/1.png', 750, 360, { truecolor: true }],
   ['mine/2.svg', 'app/src/pages/mine/static/2.png', 600, 120],
-  ['mine/3.svg', 'app/src/pages/mine/static/3.png', 750, 420],
-  ['mine/4.svg', 'app/src/pages/mine/static/4.png', 750, 1334],
+  ['mine/3.svg', 'app/src/pages/mine/static/3.png', 750, 420, { truecolor: true }],
+  ['mine/4.svg', 'app/src/pages/mine/static/4.png', 750, 1334, { truecolor: true }],
   ['status/success.svg', 'app/src/static/status/success.png', 240, 240],
   ['status/fail.svg', 'app/src/static/status/fail.png', 240, 240],
   ['status/pending.svg', 'app/src/static/status/pending.png', 240, 240],
@@ -123,7 +123,7 @@ async function render([source, output, width, height, options = {}]) {
   const density = Math.max((72 * 2 * width) / Number(vb[1]), (72 * 2 * height) / Number(vb[2]))
   let img = sharp(Buffer.from(svg), { density }).resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
   if (output.endsWith('.jpg')) img = img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true, chromaSubsampling: '4:4:4' })
-  else img = img.png({ compressionLevel: 9, effort: 10, palette: options.truecolor ? false : true, quality: 92, dither: 0.6 })
+  else img = img.png(options.truecolor ? { compressionLevel: 9, adaptiveFiltering: true } : { compressionLevel: 9, effort: 10, palette: true, quality: 92, dither: 0.6 })
   await img.toFile(file)
   return file
 }
