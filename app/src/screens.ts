@@ -9,5 +9,11 @@ export const screens: Record<string, ScreenLoader> = {
   'pages/login/login': () => import('./pages/login/login.vue'),
   'pages/tabbar/home': () => import('./pages/tabbar/home.vue'),
   'pages/store/choose/index': () => import('./pages/store/choose/index.vue'),
+  'pages/tabbar/mine': () => import('./pages/tabbar/mine.vue'),
+  'pages/mine/userinfo': () => import('./pages/mine/userinfo.vue'),
+  'pages/mine/aboutus': () => import('./pages/mine/aboutus.vue'),
+  'pages/mine/agreement': () => import('./pages/mine/agreement.vue'),
+  'pages/mine/cooperation': () => import('./pages/mine/cooperation.vue'),
+  'pages/mine/invite/qrcode': () => import('./pages/mine/invite/qrcode.vue'),
   'subNVues/spt-alert': () => import('./subNVues/spt-alert.vue'),
 }

@@ -3,11 +3,14 @@
  * root page. A guard entry in the browser history turns the browser's back into this action.
  */
 import { back, topPage } from './page-stack'
+import { cancelScan } from './scanner'
 
 let leaving = false
 let installed = false
 
 export function systemBack(): 'closed' | 'quit' {
+  // an open scanner sheet closes first, as a sheet over the page
+  if (cancelScan()) return 'closed'
   const top = topPage()
   if (!top || top.entry.isQuit) return 'quit'
   back(1)

@@ -1,0 +1,23 @@
+/** Logout: the local login ends whatever the server answers, and no message is shown for a failed call. */
+import { Api } from '@quelmar/protocol'
+import { setField, StateStore } from '@/store'
+import { SptAlert } from '@/tools/spt-alert'
+import { SptNavigation } from '@/tools/spt-navigation'
+import { SptRequest } from '@/tools/spt-request'
+import { LOGIN_ROUTE } from '@/launch'
+
+export function logoutNow(): void {
+  const alert = SptAlert.getInstance()
+  alert.showLoading('正在登出')
+  const end = () => {
+    setField('logined', false)
+    for (const k of Object.keys(StateStore.state.user)) setField(`user.${k}`, '')
+    alert.hideLoading()
+    SptNavigation.getInstance().reLaunch({ url: LOGIN_ROUTE })
+  }
+  SptRequest.getInstance().post({ url: Api.logout.path, success: () => {}, failed: () => {}, error: () => {}, complete: end })
+}
+
+export function confirmLogout(): void {
+  SptAlert.getInstance().showDialog({ title: '温馨提示', message: '您确定注销当前账号吗？', confirm: logoutNow })
+}
