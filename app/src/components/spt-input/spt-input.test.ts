@@ -240,7 +240,7 @@ describe('spt-input date entry', () => {
     await field.find('.van-picker__confirm').trigger('click')
     expect(reported(field)).toEqual(['2023-05-06'])
     expect(field.find('.spt-input__label').text()).toBe('2023-05-06')
-    expect(field.find('.van-popup').isVisible()).toBe(false)
+    expect(styleOf(field.find('.van-popup').element).display).toBe('none')
   })
 
   it.each([
