@@ -59,7 +59,7 @@ test('demo logs in with automatic login, chooses a store and comes back to the c
   await expectHome(page, 'Quelmar社区店')
   await expect(page.locator('.home__cell')).not.toHaveCount(0)
   await expect(page.locator('.home__cell').first()).toContainText('核销券码')
-  await expect(page.getByRole('button', { name: '收款', exact: true })).toBeVisible()
+  await expect(page.locator('.home__caption')).toHaveText(['收款', '核销', '收款码'])
 
   // the store choice identified the user by its secret, since no credential headers go before a store is chosen
   const stores = calls.find((c) => c.path.endsWith('user/v1/stores'))!
