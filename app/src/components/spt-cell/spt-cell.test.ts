@@ -116,6 +116,7 @@ describe('spt-cell', () => {
     expect(value.find('.badge').exists()).toBe(true)
     expect(styleOf(value.element).color).toBe(css('#fa3534'))
     expect(styleOf(value.element).fontSize).toBe('calc(32 * var(--rpx))')
+    expect(styleOf(value.element).justifyContent).toBe('flex-end')
     expect(mount(SptCell, { props: { text: '文字' }, slots }).find('.badge').exists()).toBe(false)
   })
 
