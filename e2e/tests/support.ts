@@ -12,7 +12,7 @@ export function toast(page: Page, text: string) {
 }
 
 export function titleBar(page: Page) {
-  return page.locator('.stack__entry:not(.hidden) .title-bar__title').last()
+  return page.locator('.stack__entry:not(.hidden) .title-bar__title:visible').last()
 }
 
 /** The bodies of the API calls the page sent, by path. */
