@@ -1,4 +1,5 @@
-import type { Agreement, PlatformConfig, StoreConfig, StoreRow, StoreUser, UploadedFile } from './records'
+import type { PageRequest } from './envelope'
+import type { Agreement, InvitationRecord, PlatformConfig, StoreConfig, StoreRow, StoreUser, UploadedFile } from './records'
 
 /** The platform's own tenant key, used where no user is involved (agreement, platform configuration). */
 export const PLATFORM_ZQKEY = 'zentaro'
@@ -31,6 +32,8 @@ export const Api = {
   stores: ep<StoresRequest, StoreRow>('superVrx/api/store/user/v1/stores', 'POST'),
   storeConfig: ep<StoreConfigRequest, StoreConfig>('superVrx/api/store/v1/config', 'POST'),
   agreement: ep<AgreementRequest, Agreement>('superVrx/api/v1/agreement', 'POST'),
+  /** the logged-in staff member's invitations at the chosen store, newest first */
+  invitePage: ep<PageRequest, InvitationRecord>('superVrx/api/store/user/invite/v1/page', 'POST'),
 } as const
 
 /** The file host's form-upload path (a host of its own in production; the same server here). */

@@ -61,3 +61,13 @@ export interface UploadedFile {
   fileUrl: string
   size: number
 }
+
+/** A member who registered through the staff member's invitation code. */
+export interface InvitationRecord {
+  invitationId: string
+  nickName: string
+  /** absolute URL of the member's avatar, or empty */
+  avatar: string
+  /** "YYYY-MM-DD HH:mm:ss", Beijing time */
+  createTime: string
+}

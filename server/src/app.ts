@@ -12,6 +12,7 @@ import { envelopeErrorHandler, messages } from './http/errors'
 import { loggerOptions, type LogStream } from './http/logging'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
+import { invitationRoutes } from './routes/invitations'
 import { platformRoutes } from './routes/platform'
 import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
@@ -66,6 +67,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(sessionRoutes)
     await scope.register(storeRoutes)
     await scope.register(uploadRoutes)
+    await scope.register(invitationRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)
   return app

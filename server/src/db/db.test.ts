@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { tempDir } from '../../test/helpers'
 import { openDatabase } from './connection'
@@ -17,7 +18,9 @@ describe('database', () => {
     expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(first.pragma('synchronous', { simple: true })).toBe(1) // NORMAL
     const migrations = first.prepare('SELECT name FROM schema_migrations').pluck().all()
-    expect(migrations).toEqual(['001-accounts-stores-platform.sql'])
+    // every migration in the folder, in name order, whoever added it
+    expect(migrations).toEqual(fs.readdirSync(fileURLToPath(new URL('./migrations', import.meta.url))).filter((n) => n.endsWith('.sql')).sort())
+    expect(migrations).toContain('002-invitations.sql')
     first.prepare("UPDATE members SET points = 7 WHERE nick_name = '林小雨'").run()
     first.close()
 

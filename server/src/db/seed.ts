@@ -2,6 +2,7 @@ import { AgreementType, PLATFORM_ZQKEY } from '@quelmar/protocol'
 import { hashPasswordSync } from '../domain/accounts/passwords'
 import type { Db } from './connection'
 import { agreementTexts } from './seed-agreements'
+import { seedInvitations } from './seed-invitations'
 
 export interface SeedSecrets {
   demoPassword: string
@@ -165,5 +166,7 @@ export function seed(db: Db, secrets: SeedSecrets, now = Date.now()): void {
         hashPasswordSync(secrets.memberPayPassword), now,
       )
     })
+
+    seedInvitations(db, { demo: SeedIds.demo, flagship: SeedIds.flagship, community: SeedIds.community }, now)
   })()
 }

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { Api, type InvitationRecord } from '@quelmar/protocol'
+import { mapPage, readPaging } from '../db/paging'
+import { invitationPage } from '../domain/invitations/invitations'
+import { authOf } from '../http/auth'
+import { badRequest, ok } from '../http/envelope'
+import { at, fieldsSchema } from '../http/schemas'
+import { mediaUrl, originOf } from '../http/urls'
+
+const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "YYYY-MM-DD HH:mm:ss" in Beijing time, which keeps one offset all year. */
+export function beijingTime(epochMs: number): string {
+  return new Date(epochMs + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Behind the session; the auth hook has already checked storeUserId and storeId. */
+export async function invitationRoutes(app: FastifyInstance) {
+  app.route({
+    method: Api.invitePage.method,
+    url: at(Api.invitePage.path),
+    schema: { body: fieldsSchema() },
+    handler: async (request) => {
+      const { user, storeId } = authOf(request)
+      if (storeId === undefined) throw badRequest('请选择门店')
+      const paging = readPaging(request.body)
+      const origin = originOf(request)
+      const page = mapPage(
+        invitationPage(app.db, storeId, user.id, paging),
+        (row): InvitationRecord => ({
+          invitationId: String(row.id),
+          nickName: row.nickName,
+          avatar: mediaUrl(origin, row.avatar),
+          createTime: beijingTime(row.createdAt),
+        }),
+      )
+      return ok(page)
+    },
+  })
+}
