@@ -67,7 +67,7 @@ export const tabBar = {
 } as const
 
 const std = { titleBar: 'standard', titleBarLine: true } as const
-const inviteColours = { titleBarColor: '#fe7a23', background: '#fe7a23', titleTextColor: '#ffffff' } as const
+const inviteColours = { titleBarColor: '#fe7a23', background: '#fe7a23', titleTextColor: '#ffffff', titleBarLine: false } as const
 
 /** Every page, in registry order. */
 export const pages: readonly PageEntry[] = [
