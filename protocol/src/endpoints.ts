@@ -1,5 +1,6 @@
 import type { PageRequest } from './envelope'
 import type { Agreement, InvitationRecord, PlatformConfig, StoreConfig, StoreRow, StoreUser, UploadedFile } from './records'
+import type { PrinterRecord, PrintTicketRequest } from './printing'
 
 /** The platform's own tenant key, used where no user is involved (agreement, platform configuration). */
 export const PLATFORM_ZQKEY = 'zentaro'
@@ -34,6 +35,10 @@ export const Api = {
   agreement: ep<AgreementRequest, Agreement>('superVrx/api/v1/agreement', 'POST'),
   /** the logged-in staff member's invitations at the chosen store, newest first */
   invitePage: ep<PageRequest, InvitationRecord>('superVrx/api/store/user/invite/v1/page', 'POST'),
+  /** the chosen store's cloud printers, in registration order */
+  printerList: ep<Record<string, never>, PrinterRecord>('superVrx/api/store/v1/printer/list', 'POST'),
+  /** a ticket for one of the store's printers about one of its own records; the reply carries no payload */
+  printerPrint: ep<PrintTicketRequest, null>('superVrx/api/store/v1/printer/print', 'POST'),
 } as const
 
 /** The file host's form-upload path (a host of its own in production; the same server here). */

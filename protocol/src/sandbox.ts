@@ -20,5 +20,17 @@ export interface SandboxMember {
   coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
 }
 
+/** A ticket a cloud printer of the sandbox received (`GET printerJobs`, newest first). */
+export interface SandboxPrintJob {
+  printerId: string
+  printerName: string
+  printerBrand: string
+  tradeOrderId: string
+  /** the markup exactly as the print request carried it */
+  printerContent: string
+  /** "YYYY-MM-DD HH:mm:ss", Beijing time */
+  time: string
+}
+
 export interface MintCodeRequest { memberId: string; kind: CodeKind; id?: string }
 export interface MintCodeReply { code: string }
