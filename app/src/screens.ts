@@ -15,5 +15,6 @@ export const screens: Record<string, ScreenLoader> = {
   'pages/mine/agreement': () => import('./pages/mine/agreement.vue'),
   'pages/mine/cooperation': () => import('./pages/mine/cooperation.vue'),
   'pages/mine/invite/qrcode': () => import('./pages/mine/invite/qrcode.vue'),
+  'pages/mine/invite/record': () => import('./pages/mine/invite/record.vue'),
   'subNVues/spt-alert': () => import('./subNVues/spt-alert.vue'),
 }

@@ -104,3 +104,38 @@ test('the invitation QR code reads back as the invitation address of the user an
   await expect(page.getByText('邀请用户扫描二维码')).toBeVisible()
   await expect(page.locator('.invite__who')).toContainText('演示店长')
 })
+
+test('the invitation records load page after page by scrolling and end with the footer', async ({ page }) => {
+  const calls = recordCalls(page)
+  await demoAt(page, 'Quelmar旗舰店')
+  await openMine(page)
+  await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
+  await page.getByRole('button', { name: '邀请记录' }).click()
+  const rows = page.locator('.invite-record__row')
+  await expect(rows.first()).toBeVisible()
+  // scroll to the bottom until the last page has arrived
+  for (let i = 0; i < 6 && (await rows.count()) < 28; i++) {
+    await rows.last().scrollIntoViewIfNeeded()
+    await page.waitForTimeout(500)
+  }
+  await expect(rows).toHaveCount(28)
+  await rows.last().scrollIntoViewIfNeeded()
+  await expect(page.locator('.invite-record__list').getByText('Quelmar会员营销平台 提供技术支持')).toBeVisible()
+  const pages = calls.filter((c) => c.path.endsWith('invite/v1/page'))
+  expect(pages.map((c) => c.body.offset)).toEqual([1, 2, 3])
+  expect(pages[0].body).toMatchObject({ limit: 10, pTs: '', storeId: '1001', storeUserId: '2001' })
+  expect(pages[1].body.pTs).toBeTruthy()
+  await expect(rows.first()).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+})
+
+test('a staff member without invitations sees "暂无邀请记录"', async ({ page }) => {
+  await guidePassed(page)
+  await page.goto('/')
+  await logIn(page, 'clerk', 'demo1234')
+  await expectHome(page, 'Quelmar社区店')
+  await openMine(page)
+  await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
+  await page.getByRole('button', { name: '邀请记录' }).click()
+  await expect(page.getByText('暂无邀请记录')).toBeVisible()
+  await expect(page.locator('.invite-record__row')).toHaveCount(0)
+})
