@@ -16,5 +16,8 @@ export const screens: Record<string, ScreenLoader> = {
   'pages/mine/cooperation': () => import('./pages/mine/cooperation.vue'),
   'pages/mine/invite/qrcode': () => import('./pages/mine/invite/qrcode.vue'),
   'pages/mine/invite/record': () => import('./pages/mine/invite/record.vue'),
+  'pages/receipt/start-receipt/index': () => import('./pages/receipt/start-receipt/index.vue'),
+  'pages/receipt/receipt-next/index': () => import('./pages/receipt/receipt-next/index.vue'),
+  'pages/receipt/result/index': () => import('./pages/receipt/result/index.vue'),
   'subNVues/spt-alert': () => import('./subNVues/spt-alert.vue'),
 }

@@ -1,0 +1,23 @@
+/** Texts of a collection order shared by the result and details pages. */
+import type { TradeOrder } from '@quelmar/protocol'
+
+/** The status line from `billStatus`, `payResult` and `isReturn`. */
+export function getTradeOrderStatusText(order: Pick<TradeOrder, 'billStatus' | 'payResult' | 'isReturn'>): string {
+  const bill = Number(order.billStatus)
+  if (bill === 1 || bill === 2) {
+    return ({ 0: '处理中', 1: '收款成功', 2: '收款失败' } as Record<number, string>)[Number(order.payResult)] ?? '未知'
+  }
+  return ({ 1: '退单处理中', 2: '已退款', 3: '退单失败' } as Record<number, string>)[Number(order.isReturn)] ?? '未知'
+}
+
+/** Active orders show their status line in green, the others in red. */
+export function isActiveBill(order: Pick<TradeOrder, 'billStatus'>): boolean {
+  const bill = Number(order.billStatus)
+  return bill === 1 || bill === 2
+}
+
+const payTypes: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', cashpay: '现金', svccardpay: '储值卡' }
+
+export function getPayTypeText(payTypeKey: unknown): string {
+  return (typeof payTypeKey === 'string' && Object.hasOwn(payTypes, payTypeKey) && payTypes[payTypeKey]) || '其他支付方式'
+}
