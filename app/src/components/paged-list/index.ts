@@ -1,0 +1,7 @@
+export { PAGE_SIZE, createPagedList, hasMorePages } from './machine'
+export type { PagedList, PagedListMachine, PagedListOptions, PagedListState, PagedListStatus } from './machine'
+export { usePagedCursor } from './cursor'
+export type { PageCursor, PageReply, PageRequestFields, PagedCursor } from './cursor'
+export { pagedListDefaults } from './props'
+export type { PagedListEvents, PagedListProps } from './props'
+export { scrollToTop, TO_TOP_DURATION, TO_TOP_THRESHOLD } from './scroll-top'
