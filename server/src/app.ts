@@ -14,6 +14,7 @@ import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
 import { invitationRoutes } from './routes/invitations'
 import { platformRoutes } from './routes/platform'
+import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
@@ -68,6 +69,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(storeRoutes)
     await scope.register(uploadRoutes)
     await scope.register(invitationRoutes)
+    await scope.register(printingRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)
   return app
