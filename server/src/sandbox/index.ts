@@ -1,12 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CodeKinds, SandboxApi, type MintCodeReply, type SandboxMember } from '@quelmar/protocol'
+import { listPrintJobs } from '../domain/printing/jobs'
 import { failedField, messages } from '../http/errors'
 import { parseId } from '../http/fields'
 import { mediaUrl, originOf } from '../http/urls'
 import { codeKindLabels, codeMinters, isCodeKind } from './codes'
 import { findMember, listMembers } from './members'
-import { listPrintJobs, listSms } from './outbox'
+import { listSms } from './outbox'
 import { renderPhonePage } from './page'
+import { sandboxPrintJobs } from './receipts'
 
 const PHONE_PAGE = '/sandbox/'
 
@@ -80,6 +82,6 @@ export async function sandboxRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get(SandboxApi.printerJobs, async () => ({ jobs: listPrintJobs(app.db) }))
+  app.get(SandboxApi.printerJobs, async () => ({ jobs: sandboxPrintJobs(app.db) }))
   app.get(SandboxApi.sms, async () => ({ sms: listSms(app.db) }))
 }

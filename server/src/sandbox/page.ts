@@ -1,15 +1,17 @@
 import type { CodeKind } from '@quelmar/protocol'
+import type { PrintJob } from '../domain/printing/jobs'
 import { MEDIA_PREFIX } from '../http/urls'
 import { escapeHtml as e } from './html'
 import type { MemberRecord } from './members'
-import type { PrintJobRecord, SmsRecord } from './outbox'
+import type { SmsRecord } from './outbox'
+import { receiptsSection, receiptStyles } from './receipts'
 
 export interface PhonePage {
   members: MemberRecord[]
   selected: MemberRecord | undefined
   kinds: { kind: CodeKind; label: string; open: boolean }[]
   sms: SmsRecord[]
-  printJobs: PrintJobRecord[]
+  printJobs: PrintJob[]
   codesPath: string
 }
 
@@ -27,8 +29,7 @@ section{background:#fff;border-radius:10px;margin:12px;padding:14px}section h2{m
 ul{list-style:none;margin:0;padding:0}li.kind{display:flex;align-items:center;justify-content:space-between;padding:9px 0;border-top:1px solid #f3f4f6}
 li.kind:first-child{border-top:0}.tag{font-size:12px;color:#6b7280;background:#f3f4f6;border-radius:10px;padding:1px 8px}
 button{border:0;border-radius:14px;background:#2979ff;color:#fff;padding:4px 12px;font-size:13px}
-.code{font-family:ui-monospace,monospace;word-break:break-all;color:#2979ff;margin-top:4px}.empty{color:#9ca3af;text-align:center;padding:12px 0}
-.ticket{background:#fffdf5;border:1px dashed #d1d5db;padding:10px;font-family:ui-monospace,monospace;white-space:pre-wrap;font-size:12px;margin-top:8px}`
+.code{font-family:ui-monospace,monospace;word-break:break-all;color:#2979ff;margin-top:4px}.empty{color:#9ca3af;text-align:center;padding:12px 0}`
 
 // Only used once a kind has a minter; the code is put in with textContent, never as markup.
 const script = `
@@ -85,25 +86,18 @@ function smsList(sms: SmsRecord[]): string {
   return `<section><h2>短信验证码</h2>${body}</section>`
 }
 
-function tickets(jobs: PrintJobRecord[]): string {
-  const body = jobs.length
-    ? jobs.map((j) => `<div class="ticket">${e(j.printerContent)}</div>`).join('')
-    : '<p class="empty">暂无小票</p>'
-  return `<section><h2>云打印小票</h2>${body}</section>`
-}
-
 export function renderPhonePage(page: PhonePage): string {
   const needsScript = page.kinds.some((k) => k.open)
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<title>会员手机 · Quelmar沙箱</title><style>${styles}</style></head>
+<title>会员手机 · Quelmar沙箱</title><style>${styles}${receiptStyles}</style></head>
 <body><div class="phone">
 <header><h1>会员手机</h1><p>沙箱：模拟会员出示的码、收到的短信和云打印机打出的小票</p>
 <nav class="members">${memberChooser(page)}</nav></header>
 ${profile(page.selected)}
 ${codes(page)}
 ${smsList(page.sms)}
-${tickets(page.printJobs)}
+${receiptsSection(page.printJobs)}
 </div>${needsScript ? `<script>${script}</script>` : ''}</body></html>`
 }
