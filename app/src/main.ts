@@ -4,6 +4,7 @@ import { SptAlert } from './tools/spt-alert'
 import { SptNavigation } from './tools/spt-navigation'
 import { SptRequest } from './tools/spt-request'
 import { Application } from './tools/application'
+import { PrinterService } from './tools/printer'
 import { Config } from './config'
 import { restoreState, StateStore } from './store'
 import { registerScreens } from './platform/page-stack'
@@ -20,7 +21,7 @@ async function start() {
     navigation: SptNavigation.getInstance(),
     request: SptRequest.getInstance(),
     application: Application.getInstance(),
-    printerService: undefined as unknown,
+    printerService: PrinterService.getInstance(),
     config: Config.getInstance(),
   }
   await restoreState()

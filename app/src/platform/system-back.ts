@@ -4,13 +4,14 @@
  */
 import { back, topPage } from './page-stack'
 import { cancelScan } from './scanner'
+import { cancelActionSheet } from './action-sheet'
 
 let leaving = false
 let installed = false
 
 export function systemBack(): 'closed' | 'quit' {
   // an open scanner sheet closes first, as a sheet over the page
-  if (cancelScan()) return 'closed'
+  if (cancelScan() || cancelActionSheet()) return 'closed'
   const top = topPage()
   if (!top || top.entry.isQuit) return 'quit'
   back(1)
