@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { CollectionApi } from '@quelmar/protocol'
+import * as toast from '@/platform/toast'
+import { PAGE_KEY } from '@/platform/page-hooks'
+import * as stack from '@/platform/page-stack'
+import { SptNavigation } from '@/tools/spt-navigation'
+import { SptRequest, type CallOptions } from '@/tools/spt-request'
+import { resetState, StateStore } from '@/store'
+import PayPassword from './index.vue'
+
+const stub = () => Promise.resolve({ default: {} })
+const request = SptRequest.getInstance()
+
+let sent: { url: string; params?: Record<string, unknown> }[]
+/** the password check's answers, in order; a payment always succeeds */
+let checks: { rtCode: string; rtMsg: string }[]
+let wrapper: VueWrapper
+
+async function openPage() {
+  SptNavigation.getInstance().push({ url: '/pages/pay-password/verify/index', query: { tradeOrderId: 'T9', qrcode: 'MDSV9001' } })
+  const page = stack.topPage()!
+  wrapper = mount(PayPassword, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } })
+  stack.pageReady(page)
+  await flushPromises()
+}
+
+/** The member taps one key of the on-screen digit keyboard. */
+async function tap(key: string) {
+  const el = wrapper.findAll('.van-key').find((k) => k.text() === key)!.element
+  const touch = (type: string) => {
+    const e = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(e, 'touches', { value: [{ clientX: 0, clientY: 0 }] })
+    el.dispatchEvent(e)
+  }
+  touch('touchstart')
+  touch('touchend')
+  await flushPromises()
+}
+
+async function tapAll(digits: string) {
+  for (const d of digits) await tap(d)
+}
+
+async function typeOnHardware(keys: string[]) {
+  for (const key of keys) window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }))
+  await flushPromises()
+}
+
+const filledCells = () => wrapper.findAll('.van-password-input__item i').filter((i) => (i.element as HTMLElement).style.visibility === 'visible').length
+const urls = () => sent.map((s) => s.url)
+
+beforeEach(() => {
+  sent = []
+  checks = []
+  vi.spyOn(request, 'postWithPromise').mockImplementation(async (url, params) => {
+    sent.push({ url, params })
+    return { memberId: 'M3', nickName: '小周', expireTime: '2026-12-31 23:59:59' }
+  })
+  vi.spyOn(request, 'post').mockImplementation((call: CallOptions) => {
+    sent.push({ url: call.url, params: call.params })
+    const reply = call.url === CollectionApi.verifyPayPassword.path ? checks.shift() ?? { rtCode: '0', rtMsg: '' } : { rtCode: '0', rtMsg: '' }
+    request.processWithRtcode(reply, call)
+    call.complete?.()
+  })
+  stack.registerScreens({
+    'pages/receipt/start-receipt/index': stub,
+    'pages/pay-password/verify/index': stub,
+    'pages/receipt/result/index': stub,
+  })
+  // the amount entry page pushed this one
+  stack.reLaunch('/pages/receipt/start-receipt/index')
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  stack.resetStack()
+  resetState()
+  vi.clearAllMocks()
+})
+
+describe('pay-password verification page', () => {
+  it('should ask the customer for the password with six empty masked cells and the digit keyboard up', async () => {
+    await openPage()
+    expect(wrapper.find('.pay-password__caption').text()).toBe('请顾客输入支付密码')
+    expect(wrapper.findAll('.van-password-input__item')).toHaveLength(6)
+    expect(filledCells()).toBe(0)
+    const keyboard = wrapper.find('.van-number-keyboard')
+    expect((keyboard.element as HTMLElement).style.display).not.toBe('none')
+    expect(wrapper.find('.van-password-input__item--focus').exists()).toBe(true)
+  })
+
+  it('should send nothing while fewer than six characters are typed, and dots only', async () => {
+    await openPage()
+    await tapAll('13579')
+    expect(filledCells()).toBe(5)
+    expect(wrapper.find('.van-password-input').text()).toBe('')
+    expect(sent).toEqual([])
+  })
+
+  it('should pay when the sixth digit is typed and put the result page in this page’s place', async () => {
+    await openPage()
+    await tapAll('135790')
+    expect(urls()).toEqual([CollectionApi.codeDetail.path, CollectionApi.verifyPayPassword.path, CollectionApi.payWithStoredValue.path])
+    expect(sent[1].params).toEqual({ memberId: 'M3', editOpt: 1, payPassword: '135790' })
+    expect(stack.currentPages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/receipt/start-receipt/index', {}],
+      ['pages/receipt/result/index', { tradeOrderId: 'T9', result: 'success' }],
+    ])
+    // the password went into the check call only
+    expect(JSON.stringify(StateStore.state)).not.toContain('135790')
+  })
+
+  it('should empty the cells and show the server’s message after a wrong password, then check afresh', async () => {
+    checks.push({ rtCode: '30031', rtMsg: '支付密码错误，还可尝试2次' })
+    await openPage()
+    await tapAll('111111')
+    expect(toast.toast).toHaveBeenCalledWith('支付密码错误，还可尝试2次')
+    expect(filledCells()).toBe(0)
+    expect(urls()).toEqual([CollectionApi.codeDetail.path, CollectionApi.verifyPayPassword.path])
+
+    await tapAll('24680')
+    expect(sent).toHaveLength(2)
+    await tap('2')
+    expect(urls()).toEqual([
+      CollectionApi.codeDetail.path,
+      CollectionApi.verifyPayPassword.path,
+      CollectionApi.codeDetail.path,
+      CollectionApi.verifyPayPassword.path,
+      CollectionApi.payWithStoredValue.path,
+    ])
+    expect(sent[3].params?.payPassword).toBe('246802')
+  })
+
+  it('should let the delete key take back a digit', async () => {
+    await openPage()
+    await tapAll('123')
+    const del = wrapper.find('.van-key--delete').element
+    for (const type of ['touchstart', 'touchend']) {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(e, 'touches', { value: [{ clientX: 0, clientY: 0 }] })
+      del.dispatchEvent(e)
+    }
+    await flushPromises()
+    expect(filledCells()).toBe(2)
+  })
+
+  it('should take digits typed on a hardware keyboard while the page is on top', async () => {
+    await openPage()
+    await typeOnHardware(['1', '2', 'x', '3', 'Backspace', '3', '4', '5'])
+    expect(filledCells()).toBe(5)
+    expect(sent).toEqual([])
+    await typeOnHardware(['6'])
+    expect(sent[1].params?.payPassword).toBe('123456')
+  })
+
+  it('should ignore a hardware keyboard once another page covers this one', async () => {
+    await openPage()
+    await typeOnHardware(['1'])
+    SptNavigation.getInstance().push({ url: '/pages/receipt/result/index' })
+    await typeOnHardware(['2', '3', '4', '5', '6'])
+    expect(filledCells()).toBe(1)
+    expect(sent).toEqual([])
+  })
+})
