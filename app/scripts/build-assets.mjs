@@ -33,6 +33,8 @@ const SHORTCUTS = [
 const JOBS = [
   ['login/top.svg', 'app/src/static/login/top.png', 750, 520, { truecolor: true }],
   ['login/kefu.svg', 'app/src/static/login/kefu.png', 96, 96],
+  ['collect/wechat-icon.svg', 'app/src/static/wechat-icon.png', 120, 120],
+  ['collect/cash-icon.svg', 'app/src/static/cash-icon.png', 120, 120],
   ['login/hezuo.svg', 'app/src/static/login/hezuo.png', 96, 96],
   ['guide/1.svg', 'app/src/static/guide/1.jpg', 750, 1334],
   ['guide/2.svg', 'app/src/static/guide/2.jpg', 750, 1334],

@@ -19,5 +19,8 @@ export const screens: Record<string, ScreenLoader> = {
   'pages/receipt/start-receipt/index': () => import('./pages/receipt/start-receipt/index.vue'),
   'pages/receipt/receipt-next/index': () => import('./pages/receipt/receipt-next/index.vue'),
   'pages/receipt/result/index': () => import('./pages/receipt/result/index.vue'),
+  'pages/receipt/processing/processing': () => import('./pages/receipt/processing/processing.vue'),
+  'pages/pay-password/verify/index': () => import('./pages/pay-password/verify/index.vue'),
+  'pages/collect/qrcode': () => import('./pages/collect/qrcode.vue'),
   'subNVues/spt-alert': () => import('./subNVues/spt-alert.vue'),
 }
