@@ -1,0 +1,4 @@
+import BottomBar from './bottom-bar.vue'
+
+export default BottomBar
+export { BottomBar }
