@@ -1,0 +1,20 @@
+import type { CouponConsumeRecord, TradeOrder } from '@quelmar/protocol'
+
+/** What a screen hands over to have a ticket printed. */
+export interface PrintJob<R = TradeOrder | CouponConsumeRecord> {
+  /** the record to print */
+  tradeOrder: R
+  /** take the calling screen back one page once the ticket has been handed over */
+  needBack: boolean
+}
+
+/** The two tickets every ticket printer prints. */
+export interface TicketPrinter {
+  /** the collection ticket of a collection order */
+  printCheckoutOrder(job: PrintJob<TradeOrder>): void
+  /** the verification ticket of a coupon verification */
+  printConsumeOrder(job: PrintJob<CouponConsumeRecord>): void
+}
+
+/** Values of the static configuration's `printerType`. */
+export const PrinterType = { cloud: 'cloud', sunmi: 'sunmi' } as const
