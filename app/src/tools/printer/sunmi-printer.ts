@@ -1,12 +1,12 @@
 /** SunmiPrinter: tickets printed on the built-in printer of the Sunmi device the app runs on. */
-import { BillStatus, CheapType, HistoryStatus, type CouponConsumeRecord, type TradeOrder } from '@quelmar/protocol'
+import { CheapType, HistoryStatus, type CouponConsumeRecord, type TradeOrder } from '@quelmar/protocol'
 import { attribute, importClass, mainActivity, SUNMI_PRINT_HELPER_CLASS } from '@/platform/native'
 import { Config } from '@/config'
 import { StateStore } from '@/store'
-import { formatMoney, type MoneyValue } from '@/utils/money'
 import { SptAlert } from '../spt-alert'
 import { SptNavigation } from '../spt-navigation'
 import { formatNumber, getPayTypeText, printTime, qrContent } from './markup'
+import { BILL_TYPE_TEXT, is, moneyOf, textOf, usesLeftAfter } from './markup/fields'
 import type { PrintJob, TicketPrinter } from './types'
 
 export const PRINTER_FAULT = '打印机异常'
@@ -29,13 +29,6 @@ export interface SunmiPrintHelperInstance {
 
 interface SunmiPrintHelperClass {
   getInstance(): SunmiPrintHelperInstance
-}
-
-const BILL_TYPE_TEXT: Partial<Record<number, string>> = {
-  [BillStatus.inStoreCheckout]: '到店买单',
-  [BillStatus.selfCheckout]: '自助结账',
-  [BillStatus.inStoreCheckoutRefund]: '到店买单退单',
-  [BillStatus.selfCheckoutRefund]: '自助结账退单',
 }
 
 // the device ticket names a verification in full, unlike the cloud tickets
@@ -120,27 +113,27 @@ export class SunmiPrinter implements TicketPrinter {
       for (const card of order.memberStoredValueCards ?? []) {
         this.row('使用储值卡：', textOf(card.cardName), 12, 18)
         this.row('卡号：', textOf(card.memberStoredValueCardId), 6, 24)
-        this.row('本次扣款：', money(card.payTotalBalance), 10, 22)
-        this.row('卡内余额：', money(card.afterBalance), 10, 22)
+        this.row('本次扣款：', moneyOf(card.payTotalBalance), 10, 22)
+        this.row('卡内余额：', moneyOf(card.afterBalance), 10, 22)
         this.separator()
       }
     }
     if (is(order.useMembershipCard, 1)) {
       this.row('使用会员卡：', textOf(order.membershipCardName), 12, 18)
       this.row('卡号：', textOf(order.memberMembershipCardId), 6, 24)
-      this.row('优惠金额：', money(order.membershipCardReduceSum), 10, 20)
+      this.row('优惠金额：', moneyOf(order.membershipCardReduceSum), 10, 20)
       this.separator()
     }
     if (is(order.useCoupon, 1)) {
       this.row('使用优惠券：', textOf(order.couponName), 12, 18)
       this.row('券码：', textOf(order.memberCouponId), 6, 24)
-      this.row('优惠金额：', money(order.couponReduceSum), 10, 20)
+      this.row('优惠金额：', moneyOf(order.couponReduceSum), 10, 20)
       this.separator()
     }
-    this.row('订单总金额：', money(order.totalPaySum), 12, 18)
-    this.row('打折金额：', money(order.discountPaySum), 10, 20)
-    this.row('不打折金额：', money(order.noDiscountPaySum), 12, 18)
-    this.row('实付金额：', money(order.restPaySum), 10, 20)
+    this.row('订单总金额：', moneyOf(order.totalPaySum), 12, 18)
+    this.row('打折金额：', moneyOf(order.discountPaySum), 10, 20)
+    this.row('不打折金额：', moneyOf(order.noDiscountPaySum), 12, 18)
+    this.row('实付金额：', moneyOf(order.restPaySum), 10, 20)
     this.row('支付方式：', this.getPayTypeText(order.payTypeKey), 10, 20)
     this.separator()
     this.ticketEnd()
@@ -159,7 +152,7 @@ export class SunmiPrinter implements TicketPrinter {
     this.row('优惠券码：', textOf(record.memberCouponId), 10, 20)
     if (is(record.coupon?.cheapType, CheapType.countedInUses)) {
       this.row('核销次数：', textOf(record.couponTimesNum), 10, 20)
-      this.row('剩余次数：', usesLeft(record), 10, 20)
+      this.row('剩余次数：', usesLeftAfter(record), 10, 20)
     }
     this.separator()
     this.ticketEnd()
@@ -184,31 +177,4 @@ export class SunmiPrinter implements TicketPrinter {
   private separator(): void {
     this.text(SEPARATOR, TEXT_SIZE)
   }
-}
-
-/** A record field as printed: a missing one as "", numbers in plain decimal. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-function money(value: MoneyValue): string {
-  return formatMoney(value) + '元'
-}
-
-/** Flags and statuses may come as numeric texts. */
-function is(value: unknown, expected: number): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) === expected
-}
-
-/** Uses left after this verification: the snapshot's count less the uses it took. */
-function usesLeft(record: CouponConsumeRecord): string {
-  const before = countOf(record.couponSnapshot?.couponTimesNum)
-  const used = countOf(record.couponTimesNum)
-  return before === undefined || used === undefined ? '' : String(before - used)
-}
-
-function countOf(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
 }

@@ -7,7 +7,7 @@ import {
   type CouponConsumeRecord,
   type TradeOrder,
 } from '@quelmar/protocol'
-import { formatMoney, type MoneyValue } from '@/utils/money'
+import { BILL_TYPE_TEXT, is, moneyOf, textOf, usesLeftAfter } from './fields'
 import {
   FEIEYUN_BREAK,
   YILIANYUN_BREAK,
@@ -17,13 +17,6 @@ import {
 } from './columns'
 import { PrinterBrand, type MarkupContext, type PrinterBrandHolder } from './context'
 import { contentTimeForFeieyun, contentTimeForYilianyun } from './time'
-
-const BILL_TYPE_TEXT: Partial<Record<number, string>> = {
-  [BillStatus.inStoreCheckout]: '到店买单',
-  [BillStatus.selfCheckout]: '自助结账',
-  [BillStatus.inStoreCheckoutRefund]: '到店买单退单',
-  [BillStatus.selfCheckoutRefund]: '自助结账退单',
-}
 
 const BILL_VOICE: Partial<Record<number, string>> = {
   [BillStatus.inStoreCheckout]: '<audio>买单成功,5,0</audio>',
@@ -51,29 +44,6 @@ const PAY_TYPE_TEXT: Record<string, string> = {
 
 export function getPayTypeText(payTypeKey?: string): string {
   return payTypeKey !== undefined && Object.hasOwn(PAY_TYPE_TEXT, payTypeKey) ? PAY_TYPE_TEXT[payTypeKey] : '未知'
-}
-
-/** A record field as printed: a missing one as "", numbers in plain decimal, text unchanged. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-function moneyOf(value: MoneyValue): string {
-  return formatMoney(value) + '元'
-}
-
-/** Flags and statuses may arrive as numeric texts. */
-function is(value: unknown, expected: number): boolean {
-  return value !== null && value !== undefined && value !== '' && Number(value) === expected
-}
-
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
 }
 
 export function qrContent(ctx: Pick<MarkupContext, 'baseUrl' | 'zqKey'>): string {
@@ -188,13 +158,6 @@ export function getConsumeContentForFeieyun(record: CouponConsumeRecord, ctx: Ma
 /** Yilianyun's left-right tag; it carries no line break of its own. */
 function lr(label: string, value: string): string {
   return '<LR>' + label + ',' + value + '</LR>'
-}
-
-/** The snapshot's uses less this verification's; "" when either count is missing. */
-function usesLeftAfter(record: CouponConsumeRecord): string {
-  const before = numberOf(record.couponSnapshot?.couponTimesNum)
-  const used = numberOf(record.couponTimesNum)
-  return before === undefined || used === undefined ? '' : String(before - used)
 }
 
 export function getConsumeContentForYilianyun(record: CouponConsumeRecord, ctx: MarkupContext): string {
