@@ -123,7 +123,7 @@ test('scanning unreadable codes on the collection tab tells the staff so', async
   ]) {
     await page.getByRole('button', { name: '核销', exact: true }).click()
     await page.getByPlaceholder('手动输入码值').fill(code)
-    await page.getByRole('button', { name: '确定' }).click()
+    await page.locator('.scanner').getByRole('button', { name: '确定' }).click()
     await expect(toast(page, message)).toBeVisible()
     await expect(page.getByPlaceholder('手动输入码值')).toHaveCount(0)
     await page.waitForTimeout(1600)

@@ -46,7 +46,7 @@ test('logging out with the server unreachable still ends on the login page, the 
   await page.route(`**${API}store/user/v1/logout`, (route) => route.abort('connectionrefused'))
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByText('您确定注销当前账号吗？')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).click()
+  await page.locator('.spt-alert').getByRole('button', { name: '确定' }).click()
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
   await expect(toast(page, '网络异常')).toHaveCount(0)
   // the switch shows the last choice
