@@ -3,6 +3,7 @@ import { hashPasswordSync } from '../domain/accounts/passwords'
 import type { Db } from './connection'
 import { agreementTexts } from './seed-agreements'
 import { seedInvitations } from './seed-invitations'
+import { seedMembers } from './seed-members'
 import { seedOrders } from './seed-orders'
 import { seedPrinting } from './seed-printing'
 
@@ -169,6 +170,7 @@ export function seed(db: Db, secrets: SeedSecrets, now = Date.now()): void {
       )
     })
 
+    seedMembers(db, SeedIds, now)
     seedInvitations(db, { demo: SeedIds.demo, flagship: SeedIds.flagship, community: SeedIds.community }, now)
     seedPrinting(db, SeedIds, now)
     seedOrders(db, SeedIds, now)

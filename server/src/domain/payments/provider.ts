@@ -1,0 +1,32 @@
+/**
+ * The payment provider that charges a customer's WeChat payment code. Charges are keyed by our
+ * own trade number, so a charge sent twice is one charge and a status query needs nothing else.
+ */
+
+/** A charge's first answer: paid at once, still waiting for the customer, or refused. */
+export type ChargeAnswer = 'paid' | 'pending' | 'refused'
+
+/** A later look at a charge; "paid_late" is paid, with the provider's late notice. */
+export type QueryAnswer = 'paid' | 'pending' | 'failed' | 'paid_late'
+
+export interface ChargeRequest {
+  outTradeNo: string
+  authCode: string
+  amountFen: number
+}
+
+export interface PaymentProvider {
+  charge(request: ChargeRequest): Promise<ChargeAnswer>
+  /** a trade number the provider never took counts as failed: nothing was charged */
+  query(outTradeNo: string): Promise<QueryAnswer>
+}
+
+/** Our trade number of a payment, as the provider knows it. */
+export function outTradeNo(paymentId: number): string {
+  return `QM${String(paymentId).padStart(10, '0')}`
+}
+
+/** The format of a WeChat payment code: 18 digits beginning 10 to 15. */
+export function isWechatPaymentCode(text: string): boolean {
+  return /^1[0-5]\d{16}$/.test(text)
+}
