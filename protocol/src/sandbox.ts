@@ -32,5 +32,22 @@ export interface SandboxPrintJob {
   time: string
 }
 
-export interface MintCodeRequest { memberId: string; kind: CodeKind; id?: string }
-export interface MintCodeReply { code: string }
+/** The outcomes a minted WeChat payment code can be made to have (by its last digit). */
+export type WxpayOutcome = 'paid' | 'pending' | 'failed' | 'late' | 'refused'
+
+export interface MintCodeRequest {
+  /** not needed for "wxpay": a customer's WeChat code belongs to no member */
+  memberId?: string
+  kind: CodeKind
+  /** the member's card (MDMS) or coupon (MDCP); otherwise their first usable one */
+  id?: string
+  /** "wxpay" only; "paid" when neither this nor lastDigit is given */
+  outcome?: WxpayOutcome
+  /** "wxpay" only: the code's last digit, 0-9 */
+  lastDigit?: number
+}
+export interface MintCodeReply {
+  code: string
+  /** the code drawn as a QR code, an SVG data URL */
+  qrImage?: string
+}

@@ -6,11 +6,13 @@ import { systemClock, type Clock } from './context'
 import type { Db } from './db/connection'
 import { prepareDatabase } from './db/prepare'
 import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
+import type { PaymentProvider } from './domain/payments/provider'
 import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { envelopeErrorHandler, messages } from './http/errors'
 import { loggerOptions, type LogStream } from './http/logging'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
+import { collectionRoutes } from './routes/collection'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
 import { invitationRoutes } from './routes/invitations'
 import { platformRoutes } from './routes/platform'
@@ -18,6 +20,7 @@ import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
+import { sandboxPaymentProvider } from './sandbox/payment-provider'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -25,6 +28,8 @@ export interface BuildOptions {
   /** an already prepared database; by default the one of `settings.databasePath`. The app closes it on close. */
   db?: Db
   clock?: Clock
+  /** who charges WeChat payment codes; the sandbox's provider by default, the only one there is */
+  paymentProvider?: PaymentProvider
   /** false for silence; a stream to capture the log lines */
   logger?: false | { stream?: LogStream; level?: string }
 }
@@ -70,6 +75,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(uploadRoutes)
     await scope.register(invitationRoutes)
     await scope.register(printingRoutes)
+    await scope.register(collectionRoutes, { provider: options.paymentProvider ?? sandboxPaymentProvider(db, clock) })
   })
   if (settings.sandbox) app.register(sandboxRoutes)
   return app

@@ -21,6 +21,8 @@ export interface Settings {
   logLevel: string
   /** e.g. "https://store.example.com"; when empty, absolute URLs use the request's own host */
   publicOrigin: string
+  /** signing key of the store collection QR codes; when empty, one is generated and kept under dataDir */
+  storeQrSecret: string
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -70,5 +72,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : path.join(serverDir, 'media'),
     logLevel: text(env.LOG_LEVEL, 'info'),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
+    storeQrSecret: env.STORE_QR_SECRET ?? '',
   }
 }

@@ -1,7 +1,10 @@
 import { SECRET_FIELDS } from '@quelmar/protocol'
 
-/** Names whose values never reach a log line: the wire's secret fields and payment auth codes. */
-export const secretNames: readonly string[] = [...SECRET_FIELDS, 'authCode']
+/**
+ * Names whose values never reach a log line: the wire's secret fields, payment auth codes and
+ * the member payment codes, which are bearer codes for their few minutes.
+ */
+export const secretNames: readonly string[] = [...SECRET_FIELDS, 'authCode', 'consumeTempQrcodeId']
 
 const secretInQuery = new RegExp(`([?&](?:${secretNames.join('|')})=)[^&#]*`, 'gi')
 

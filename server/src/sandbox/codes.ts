@@ -1,15 +1,126 @@
-import { CodeKinds, type CodeKind } from '@quelmar/protocol'
+import { randomInt } from 'node:crypto'
+import { CodeKinds, MemberCodePrefix, type CodeKind, type WxpayOutcome } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
+import { mintMemberCode, type MemberCodeKind } from '../domain/members/codes'
+import { couponRefusal, couponsOf, membershipCardRefusal, membershipCardsOf, storedValueCardsOf } from '../domain/members/wallet'
+import { parseId } from '../http/fields'
 import type { MemberRecord } from './members'
+import { wxpayOutcomes } from './payment-provider'
 
-/** Mints one code of a kind for a member; `id` names the card or coupon to use, when the kind takes one. */
-export type CodeMinter = (db: Db, member: MemberRecord, id: string | undefined) => string
+export interface MintRequest {
+  /** undefined for kinds minted without a member (a customer's WeChat code) */
+  member: MemberRecord | undefined
+  /** the member's card or coupon to use, for the kinds that take one */
+  id?: string
+  outcome?: string
+  lastDigit?: string | number
+  now: number
+}
+
+/** A refusal the sandbox answers with its HTTP status and `{ error }`. */
+export class MintRefusal extends Error {
+  constructor(
+    readonly status: 400 | 404,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface CodeMinter {
+  needsMember: boolean
+  mint(db: Db, request: MintRequest): string
+}
+
+function memberOf(request: MintRequest): MemberRecord {
+  if (!request.member) throw new MintRefusal(404, '会员不存在')
+  return request.member
+}
+
+/** The card or coupon named by `id`, or the member's first usable one. */
+function choose<T extends { id: number }>(items: T[], refusal: (item: T) => string | undefined, id: string | undefined, names: { none: string; missing: string }): T {
+  if (id !== undefined && id !== '') {
+    const wanted = parseId(id)
+    const item = items.find((i) => i.id === wanted)
+    if (!item) throw new MintRefusal(404, names.missing)
+    const why = refusal(item)
+    if (why) throw new MintRefusal(400, why)
+    return item
+  }
+  const usable = items.find((i) => refusal(i) === undefined)
+  if (!usable) throw new MintRefusal(400, names.none)
+  return usable
+}
+
+function memberCodeMinter(kind: MemberCodeKind): CodeMinter {
+  return {
+    needsMember: true,
+    mint(db, request) {
+      const member = memberOf(request)
+      const base = { tenantId: member.tenantId, memberId: member.id, kind, now: request.now }
+      switch (kind) {
+        case MemberCodePrefix.storedValueCard:
+          if (storedValueCardsOf(db, member.id).length === 0) throw new MintRefusal(400, '该会员没有储值卡')
+          return mintMemberCode(db, base).code
+        case MemberCodePrefix.membershipCard: {
+          const card = choose(membershipCardsOf(db, member.id), (c) => membershipCardRefusal(c, request.now), request.id, {
+            none: '该会员没有可用的会员卡',
+            missing: '会员卡不存在',
+          })
+          return mintMemberCode(db, { ...base, membershipCardId: card.id }).code
+        }
+        case MemberCodePrefix.coupon: {
+          const coupon = choose(couponsOf(db, member.id), (c) => couponRefusal(c, request.now), request.id, {
+            none: '该会员没有可用的优惠券',
+            missing: '优惠券不存在',
+          })
+          return mintMemberCode(db, { ...base, couponId: coupon.id }).code
+        }
+        default:
+          return mintMemberCode(db, base).code
+      }
+    },
+  }
+}
+
+function digit(value: string | number | undefined): number | undefined {
+  const text = String(value ?? '')
+  return /^\d$/.test(text) ? Number(text) : undefined
+}
+
+/** A customer's WeChat payment code: 18 digits beginning 10-15, its last digit the outcome asked for. */
+export function wxpayCode(lastDigit: number): string {
+  let middle = ''
+  for (let i = 0; i < 15; i++) middle += randomInt(10)
+  return `1${randomInt(6)}${middle}${lastDigit}`
+}
+
+const wxpayMinter: CodeMinter = {
+  needsMember: false,
+  mint(_db, request) {
+    if (request.lastDigit !== undefined && request.lastDigit !== '') {
+      const last = digit(request.lastDigit)
+      if (last === undefined) throw new MintRefusal(400, '付款码末位须为0-9')
+      return wxpayCode(last)
+    }
+    const outcome = request.outcome || 'paid'
+    if (!Object.hasOwn(wxpayOutcomes, outcome)) throw new MintRefusal(400, '未知的付款结果')
+    const digits = wxpayOutcomes[outcome as WxpayOutcome]
+    return wxpayCode(digits[randomInt(digits.length)])
+  },
+}
 
 /**
  * The kinds the member's phone can show. A kind joins this map together with the endpoints that
  * accept its codes; until then the sandbox says it is not open yet.
  */
-export const codeMinters: ReadonlyMap<CodeKind, CodeMinter> = new Map<CodeKind, CodeMinter>([])
+export const codeMinters: ReadonlyMap<CodeKind, CodeMinter> = new Map<CodeKind, CodeMinter>([
+  ['MDSV', memberCodeMinter('MDSV')],
+  ['MDMS', memberCodeMinter('MDMS')],
+  ['MDCP', memberCodeMinter('MDCP')],
+  ['MDXJ', memberCodeMinter('MDXJ')],
+  ['wxpay', wxpayMinter],
+])
 
 export const codeKindLabels: Record<CodeKind, string> = {
   MDSV: '储值卡付款码',
@@ -20,6 +131,14 @@ export const codeKindLabels: Record<CodeKind, string> = {
   MQHM: '商城提货码',
   member: '会员码',
   wxpay: '微信付款码',
+}
+
+export const wxpayOutcomeLabels: Record<WxpayOutcome, string> = {
+  paid: '立即支付成功',
+  pending: '支付中，第二次查询成功',
+  failed: '支付中，第二次查询失败',
+  late: '支付中，第二次查询延迟通知',
+  refused: '拒绝付款',
 }
 
 export function isCodeKind(kind: string): kind is CodeKind {

@@ -1,16 +1,25 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CodeKinds, SandboxApi, type MintCodeReply, type SandboxMember } from '@quelmar/protocol'
 import { listPrintJobs } from '../domain/printing/jobs'
+import { yuan } from '../domain/orders/records'
 import { failedField, messages } from '../http/errors'
 import { parseId } from '../http/fields'
 import { mediaUrl, originOf } from '../http/urls'
-import { codeKindLabels, codeMinters, isCodeKind } from './codes'
-import { findMember, listMembers } from './members'
+import { codeKindLabels, codeMinters, isCodeKind, MintRefusal } from './codes'
+import { findMember, listMembers, walletOf } from './members'
 import { listSms } from './outbox'
 import { renderPhonePage } from './page'
-import { sandboxPrintJobs } from './receipts'
+import { qrSvg, sandboxPrintJobs } from './receipts'
 
 const PHONE_PAGE = '/sandbox/'
+
+interface MintCodeRequestBody {
+  memberId?: string
+  kind: string
+  id?: string
+  outcome?: string
+  lastDigit?: string | number
+}
 
 /** The sandbox speaks plain JSON ({ error } on failure), not the app's envelope. */
 function sandboxErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -37,48 +46,73 @@ export async function sandboxRoutes(app: FastifyInstance) {
       members,
       selected,
       kinds: CodeKinds.map((kind) => ({ kind, label: codeKindLabels[kind], open: codeMinters.has(kind) })),
+      wallet: selected && walletOf(app.db, selected.id),
       sms: listSms(app.db),
       printJobs: listPrintJobs(app.db),
       codesPath: SandboxApi.codes,
+      now: app.clock(),
     })
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
   })
 
   app.get(SandboxApi.members, async (request) => {
     const origin = originOf(request)
-    const members: SandboxMember[] = listMembers(app.db).map((m) => ({
-      memberId: String(m.id),
-      nickName: m.nickName,
-      cellphone: m.cellphone,
-      avatar: mediaUrl(origin, m.avatar),
-      points: m.points,
-      cards: [],
-      coupons: [],
-    }))
+    const members: SandboxMember[] = listMembers(app.db).map((m) => {
+      const wallet = walletOf(app.db, m.id)
+      return {
+        memberId: String(m.id),
+        nickName: m.nickName,
+        cellphone: m.cellphone,
+        avatar: mediaUrl(origin, m.avatar),
+        points: m.points,
+        cards: [
+          ...wallet.storedValue.map((c) => ({ memberCardId: String(c.id), cardName: c.cardName, kind: 'storedValue', balance: yuan(c.balanceFen) })),
+          ...wallet.membership.map((c) => ({ memberCardId: String(c.id), cardName: c.cardName, kind: 'membership' })),
+        ],
+        coupons: wallet.coupons.map((c) => ({ memberCouponId: String(c.id), couponName: c.couponName, cheapType: c.cheapType, status: c.status })),
+      }
+    })
     return { members }
   })
 
-  app.post<{ Body: { memberId: string; kind: string; id?: string } }>(
+  app.post<{ Body: MintCodeRequestBody }>(
     SandboxApi.codes,
     {
       schema: {
         body: {
           type: 'object',
-          properties: { memberId: { type: 'string', maxLength: 20 }, kind: { type: 'string', maxLength: 16 }, id: { type: 'string', maxLength: 20 } },
-          required: ['memberId', 'kind'],
+          properties: {
+            memberId: { type: 'string', maxLength: 20 },
+            kind: { type: 'string', maxLength: 16 },
+            id: { type: 'string', maxLength: 20 },
+            outcome: { type: 'string', maxLength: 16 },
+            lastDigit: { type: ['integer', 'string'], maxLength: 2 },
+          },
+          required: ['kind'],
         },
       },
     },
     async (request, reply) => {
-      const { memberId, kind, id } = request.body
+      const { memberId, kind, id, outcome, lastDigit } = request.body
       if (!isCodeKind(kind)) return reply.code(400).send({ error: '未知的码类型' })
-      const memberKey = parseId(memberId)
-      const member = memberKey === null ? undefined : findMember(app.db, memberKey)
-      if (!member) return reply.code(404).send({ error: '会员不存在' })
-      const mint = codeMinters.get(kind)
-      if (!mint) return reply.code(400).send({ error: '该类码的接口尚未开放' })
-      const minted: MintCodeReply = { code: mint(app.db, member, id) }
-      return minted
+      const minter = codeMinters.get(kind)
+      let member
+      if (!minter || minter.needsMember) {
+        if (memberId === undefined) return reply.code(400).send({ error: '参数错误：memberId' })
+        const memberKey = parseId(memberId)
+        member = memberKey === null ? undefined : findMember(app.db, memberKey)
+        if (!member) return reply.code(404).send({ error: '会员不存在' })
+      }
+      if (!minter) return reply.code(400).send({ error: '该类码的接口尚未开放' })
+      try {
+        const code = minter.mint(app.db, { member, id, outcome, lastDigit, now: app.clock() })
+        const svg = qrSvg(code)
+        const minted: MintCodeReply = { code, ...(svg ? { qrImage: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` } : {}) }
+        return minted
+      } catch (err) {
+        if (err instanceof MintRefusal) return reply.code(err.status).send({ error: err.message })
+        throw err
+      }
     },
   )
 

@@ -1,8 +1,9 @@
 import type { CodeKind } from '@quelmar/protocol'
 import type { PrintJob } from '../domain/printing/jobs'
 import { MEDIA_PREFIX } from '../http/urls'
+import { codesSection, codesStyles } from './codes-section'
 import { escapeHtml as e } from './html'
-import type { MemberRecord } from './members'
+import type { MemberRecord, MemberWallet } from './members'
 import type { SmsRecord } from './outbox'
 import { receiptsSection, receiptStyles } from './receipts'
 
@@ -10,9 +11,12 @@ export interface PhonePage {
   members: MemberRecord[]
   selected: MemberRecord | undefined
   kinds: { kind: CodeKind; label: string; open: boolean }[]
+  /** the selected member's cards and coupons */
+  wallet: MemberWallet | undefined
   sms: SmsRecord[]
   printJobs: PrintJob[]
   codesPath: string
+  now: number
 }
 
 const styles = `
@@ -30,19 +34,6 @@ ul{list-style:none;margin:0;padding:0}li.kind{display:flex;align-items:center;ju
 li.kind:first-child{border-top:0}.tag{font-size:12px;color:#6b7280;background:#f3f4f6;border-radius:10px;padding:1px 8px}
 button{border:0;border-radius:14px;background:#2979ff;color:#fff;padding:4px 12px;font-size:13px}
 .code{font-family:ui-monospace,monospace;word-break:break-all;color:#2979ff;margin-top:4px}.empty{color:#9ca3af;text-align:center;padding:12px 0}`
-
-// Only used once a kind has a minter; the code is put in with textContent, never as markup.
-const script = `
-document.querySelectorAll('button[data-kind]').forEach(function (b) {
-  b.addEventListener('click', function () {
-    var out = document.getElementById('code-' + b.dataset.kind)
-    fetch(b.dataset.path, { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ memberId: b.dataset.member, kind: b.dataset.kind }) })
-      .then(function (r) { return r.json() })
-      .then(function (j) { out.textContent = j.code || j.error || '' })
-      .catch(function () { out.textContent = '网络异常' })
-  })
-})`
 
 function avatar(path: string): string {
   return path ? `${MEDIA_PREFIX}${path}` : ''
@@ -66,19 +57,6 @@ function profile(member: MemberRecord | undefined): string {
   <div class="points"><b>${e(member.points)}</b><span class="muted">积分</span></div></section>`
 }
 
-function codes(page: PhonePage): string {
-  const rows = page.kinds
-    .map(({ kind, label, open }) => {
-      const action =
-        open && page.selected
-          ? `<button data-kind="${e(kind)}" data-member="${e(page.selected.id)}" data-path="${e(page.codesPath)}">生成</button>`
-          : '<span class="tag">即将开放</span>'
-      return `<li class="kind"><div>${e(label)}<div class="code" id="code-${e(kind)}"></div></div>${action}</li>`
-    })
-    .join('')
-  return `<section><h2>付款码与券码</h2><ul>${rows}</ul></section>`
-}
-
 function smsList(sms: SmsRecord[]): string {
   const body = sms.length
     ? `<ul>${sms.map((s) => `<li class="kind"><span>${e(s.cellphone)}</span><span class="code">${e(s.code)}</span></li>`).join('')}</ul>`
@@ -87,17 +65,17 @@ function smsList(sms: SmsRecord[]): string {
 }
 
 export function renderPhonePage(page: PhonePage): string {
-  const needsScript = page.kinds.some((k) => k.open)
+  const codes = codesSection(page)
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<title>会员手机 · Quelmar沙箱</title><style>${styles}${receiptStyles}</style></head>
+<title>会员手机 · Quelmar沙箱</title><style>${styles}${codesStyles}${receiptStyles}</style></head>
 <body><div class="phone">
 <header><h1>会员手机</h1><p>沙箱：模拟会员出示的码、收到的短信和云打印机打出的小票</p>
 <nav class="members">${memberChooser(page)}</nav></header>
 ${profile(page.selected)}
-${codes(page)}
+${codes.html}
 ${smsList(page.sms)}
 ${receiptsSection(page.printJobs)}
-</div>${needsScript ? `<script>${script}</script>` : ''}</body></html>`
+</div>${codes.script ? `<script>${codes.script}</script>` : ''}</body></html>`
 }

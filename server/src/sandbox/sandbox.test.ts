@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CodeKinds, ResultCode, SandboxApi, type SandboxMember } from '@quelmar/protocol'
+import { ResultCode, SandboxApi, type SandboxMember } from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
 import { testApp, testSettings } from '../../test/helpers'
 import { escapeHtml } from './html'
@@ -11,7 +11,7 @@ afterEach(() => app?.close())
 const mint = (payload: object) => app.inject({ method: 'POST', url: SandboxApi.codes, payload })
 
 describe('sandbox members', () => {
-  it('should list the six members, one without a phone, cards and coupons empty for now', async () => {
+  it('should list the six members, one without a phone, with their cards and coupons', async () => {
     app = testApp()
     const res = await app.inject({ url: SandboxApi.members })
     const { members } = res.json() as { members: SandboxMember[] }
@@ -22,10 +22,24 @@ describe('sandbox members', () => {
       cellphone: '13900000001',
       avatar: 'http://localhost:80/media/avatars/member-1.png',
       points: 1280,
-      cards: [],
-      coupons: [],
+      cards: [
+        { memberCardId: '5301', cardName: '储值卡50元', kind: 'storedValue', balance: '50.00' },
+        { memberCardId: '5302', cardName: '储值卡200元', kind: 'storedValue', balance: '200.00' },
+        { memberCardId: '6201', cardName: '金卡会员', kind: 'membership' },
+      ],
+      coupons: [
+        { memberCouponId: '7101', couponName: '满100减20券', cheapType: 2, status: 1 },
+        { memberCouponId: '7102', couponName: '9折折扣券', cheapType: 1, status: 1 },
+        { memberCouponId: '7103', couponName: '美式咖啡兑换券', cheapType: 3, status: 1 },
+        { memberCouponId: '7104', couponName: '拿铁10次卡', cheapType: 4, status: 1 },
+      ],
     })
     expect(members.filter((m) => m.cellphone === '')).toHaveLength(1)
+    // between them: a membership card of each kind and coupons of every kind
+    const cheapTypes = (table: string) => app.db.prepare(`SELECT DISTINCT cheap_type FROM ${table} ORDER BY 1`).pluck().all()
+    expect(cheapTypes('member_membership_cards')).toEqual([1, 2, 4])
+    expect(cheapTypes('member_coupons')).toEqual([1, 2, 3, 4])
+    expect(new Set(members.flatMap((m) => m.coupons.map((c) => c.status)))).toEqual(new Set([1, 2, 3]))
   })
 
   it('should keep the pay passwords hashed', async () => {
@@ -37,7 +51,7 @@ describe('sandbox members', () => {
 })
 
 describe('sandbox codes', () => {
-  it.each(CodeKinds)('should say that kind %s is not open yet', async (kind) => {
+  it.each(['HXCP', 'MQHM', 'member'])('should say that kind %s is not open yet', async (kind) => {
     app = testApp()
     const res = await mint({ memberId: String(SeedIds.firstMember), kind })
     expect(res.statusCode).toBe(400)
@@ -74,17 +88,16 @@ describe('sandbox outbox', () => {
 })
 
 describe("the member's phone page", () => {
-  it('should show the chosen member, the code kinds as coming soon and the empty outbox', async () => {
+  it('should show the chosen member, the kinds not open yet as coming soon and the empty outbox', async () => {
     app = testApp()
     const res = await app.inject({ url: `/sandbox/?memberId=${SeedIds.firstMember + 5}` })
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     const page = res.body
     expect(page).toContain('<b>周游</b>')
     expect(page).toContain('未绑定手机')
-    expect(page.match(/即将开放/g)).toHaveLength(CodeKinds.length)
+    expect(page.match(/即将开放/g)).toHaveLength(3)
     expect(page).toContain('暂无短信')
     expect(page).toContain('暂无小票')
-    expect(page).not.toContain('<script>')
   })
 
   it('should redirect /sandbox to the page', async () => {

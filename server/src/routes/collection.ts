@@ -1,0 +1,222 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  CollectionApi,
+  PayCode,
+  type AttachCodeRequest,
+  type CodeDetailRequest,
+  type CreateOrderRequest,
+  type PayStatusRequest,
+  type PaySuccessRequest,
+  type ResponseEnvelope,
+  type StoreQrcodeRequest,
+  type VerifyPayPasswordRequest,
+} from '@quelmar/protocol'
+import { verifyPayPassword, payPasswordMessages } from '../domain/members/pay-password'
+import { readOrderSums } from '../domain/orders/amounts'
+import { attachMemberCode, type AttachRequest } from '../domain/orders/member-codes'
+import { createOrder, noOrder } from '../domain/orders/orders'
+import { findCollectionOrder } from '../domain/orders/records'
+import type { PaymentProvider } from '../domain/payments/provider'
+import { paymentStatus, settleMessages, settleOrder, type PayState } from '../domain/payments/settle'
+import { payWithStoredValue, storedValueCodeDetail, storedValueMessages } from '../domain/payments/stored-value'
+import { signStoreToken, storePayLink, storeQrKey, STORE_QR_LIFETIMES_MS } from '../domain/payments/store-qrcode'
+import { authOf } from '../http/auth'
+import { badRequest, ok } from '../http/envelope'
+import { parseId } from '../http/fields'
+import { at, fieldsSchema, filledText } from '../http/schemas'
+import { originOf } from '../http/urls'
+
+export interface CollectionRouteOptions {
+  provider: PaymentProvider
+}
+
+const noCodeMessage = '请扫描会员付款码'
+
+function storeOf(request: FastifyRequest): number {
+  const { storeId } = authOf(request)
+  if (storeId === undefined) throw badRequest('请选择门店')
+  return storeId
+}
+
+// both sums arrive as the typed text or as numbers; the domain reads them
+const sumField = { maxLength: 64 }
+const orderField = { type: 'string', maxLength: 20 }
+const codeField = filledText(256)
+
+/** The staff's reply to each payment state; the pay codes are the app's own, compared as text. */
+function payReply(state: PayState): ResponseEnvelope<never> {
+  switch (state) {
+    case 'paid':
+      return ok(undefined, settleMessages.paid)
+    case 'paid_late':
+      return { rtCode: PayCode.paidLate, rtMsg: settleMessages.paidLate }
+    case 'pending':
+      return { rtCode: PayCode.pending, rtMsg: settleMessages.pending }
+    case 'failed':
+      return { rtCode: PayCode.failed, rtMsg: settleMessages.failed }
+  }
+}
+
+/** Behind the session; the auth hook has already checked storeUserId and storeId. */
+export async function collectionRoutes(app: FastifyInstance, options: CollectionRouteOptions) {
+  const { provider } = options
+  const storeQrSecret = storeQrKey(app.settings)
+
+  app.route<{ Body: CreateOrderRequest }>({
+    method: CollectionApi.create.method,
+    url: at(CollectionApi.create.path),
+    schema: { body: fieldsSchema({ discountPaySum: sumField, noDiscountPaySum: sumField }) },
+    handler: async (request) => {
+      const storeId = storeOf(request)
+      const sums = readOrderSums(request.body.discountPaySum, request.body.noDiscountPaySum)
+      const id = createOrder(app.db, { storeId, staffId: authOf(request).user.id, sums, now: app.clock() })
+      request.log.info({ cardConsumeId: id, totalFen: sums.discountFen + sums.noDiscountFen }, 'collection order created')
+      return ok({ dtStr: String(id) }, '下单成功')
+    },
+  })
+
+  const attachRoutes: [{ path: string; method: 'POST' }, AttachRequest['kind']][] = [
+    [CollectionApi.scanMembershipCard, 'MDMS'],
+    [CollectionApi.scanCoupon, 'MDCP'],
+    [CollectionApi.scanCash, 'MDXJ'],
+  ]
+  for (const [endpoint, kind] of attachRoutes) {
+    app.route<{ Body: AttachCodeRequest }>({
+      method: endpoint.method,
+      url: at(endpoint.path),
+      schema: { body: fieldsSchema({ cardConsumeId: orderField, consumeTempQrcodeId: codeField }, ['cardConsumeId', 'consumeTempQrcodeId']) },
+      config: { fieldMessages: { cardConsumeId: noOrder().message, consumeTempQrcodeId: noCodeMessage } },
+      handler: async (request) => {
+        const { user } = authOf(request)
+        const reply = attachMemberCode(app.db, {
+          tenantId: user.tenantId,
+          storeId: storeOf(request),
+          orderId: parseId(request.body.cardConsumeId),
+          code: request.body.consumeTempQrcodeId,
+          kind,
+          now: app.clock(),
+        })
+        request.log.info({ cardConsumeId: reply.cardConsumeId, kind }, 'member code attached')
+        return ok({ dtObj: reply }, '扫码成功')
+      },
+    })
+  }
+
+  app.route<{ Body: CodeDetailRequest }>({
+    method: CollectionApi.codeDetail.method,
+    url: at(CollectionApi.codeDetail.path),
+    schema: { body: fieldsSchema({ consumeTempQrcodeId: codeField }, ['consumeTempQrcodeId']) },
+    config: { fieldMessages: { consumeTempQrcodeId: noCodeMessage } },
+    handler: async (request) => {
+      storeOf(request)
+      const detail = storedValueCodeDetail(app.db, authOf(request).user.tenantId, request.body.consumeTempQrcodeId, app.clock())
+      return ok({ dtObj: detail })
+    },
+  })
+
+  app.route<{ Body: VerifyPayPasswordRequest }>({
+    method: CollectionApi.verifyPayPassword.method,
+    url: at(CollectionApi.verifyPayPassword.path),
+    schema: {
+      body: fieldsSchema(
+        { memberId: { type: 'string', maxLength: 20 }, editOpt: { type: 'integer' }, payPassword: { type: 'string', minLength: 1, maxLength: 64 } },
+        ['memberId', 'editOpt', 'payPassword'],
+      ),
+    },
+    config: { fieldMessages: { memberId: payPasswordMessages.noMember, payPassword: '请输入支付密码' } },
+    handler: async (request) => {
+      const { user, session } = authOf(request)
+      // 1 = the check before a payment, the only one this road makes
+      if (request.body.editOpt !== 1) throw badRequest('参数错误：editOpt')
+      const memberId = parseId(request.body.memberId)
+      await verifyPayPassword(app.db, { tenantId: user.tenantId, sessionId: session.id, memberId, password: request.body.payPassword, now: app.clock })
+      request.log.info({ memberId }, 'pay password verified')
+      return ok(undefined, payPasswordMessages.verified)
+    },
+  })
+
+  app.route<{ Body: AttachCodeRequest }>({
+    method: CollectionApi.payWithStoredValue.method,
+    url: at(CollectionApi.payWithStoredValue.path),
+    schema: { body: fieldsSchema({ cardConsumeId: orderField, consumeTempQrcodeId: codeField }, ['cardConsumeId', 'consumeTempQrcodeId']) },
+    config: { fieldMessages: { cardConsumeId: noOrder().message, consumeTempQrcodeId: noCodeMessage } },
+    handler: async (request) => {
+      const { user, session } = authOf(request)
+      const charges = payWithStoredValue(app.db, {
+        tenantId: user.tenantId,
+        storeId: storeOf(request),
+        staffId: user.id,
+        sessionId: session.id,
+        orderId: parseId(request.body.cardConsumeId),
+        code: request.body.consumeTempQrcodeId,
+        now: app.clock(),
+      })
+      request.log.info({ cardConsumeId: request.body.cardConsumeId, cards: charges.length }, 'paid from stored-value cards')
+      return ok(undefined, storedValueMessages.paid)
+    },
+  })
+
+  app.route<{ Body: PaySuccessRequest }>({
+    method: CollectionApi.paySuccess.method,
+    url: at(CollectionApi.paySuccess.path),
+    schema: {
+      body: fieldsSchema(
+        { cardConsumeId: orderField, payTypeKey: filledText(32), authCode: { type: 'string', maxLength: 128 } },
+        ['cardConsumeId', 'payTypeKey'],
+      ),
+    },
+    config: { fieldMessages: { cardConsumeId: noOrder().message, payTypeKey: '请选择收款方式' } },
+    handler: async (request) => {
+      const { user } = authOf(request)
+      const { cardConsumeId, payTypeKey, authCode } = request.body
+      const state = await settleOrder(app.db, provider, {
+        storeId: storeOf(request),
+        staffId: user.id,
+        orderId: parseId(cardConsumeId),
+        payTypeKey,
+        authCode: authCode?.trim() || undefined,
+        now: app.clock,
+      })
+      request.log.info({ cardConsumeId, payTypeKey, state }, 'settle call answered')
+      return payReply(state)
+    },
+  })
+
+  app.route<{ Body: PayStatusRequest }>({
+    method: CollectionApi.payStatus.method,
+    url: at(CollectionApi.payStatus.path),
+    schema: { body: fieldsSchema({ cardConsumeId: orderField }, ['cardConsumeId']) },
+    config: { fieldMessages: { cardConsumeId: noOrder().message } },
+    handler: async (request) => {
+      const state = await paymentStatus(app.db, provider, { storeId: storeOf(request), orderId: parseId(request.body.cardConsumeId), now: app.clock })
+      return payReply(state)
+    },
+  })
+
+  app.route<{ Params: { cardConsumeId: string } }>({
+    method: CollectionApi.orderPrefix.method,
+    url: `${at(CollectionApi.orderPrefix.path)}:cardConsumeId`,
+    schema: { querystring: fieldsSchema(), params: { type: 'object', properties: { cardConsumeId: { type: 'string', maxLength: 20 } } } },
+    handler: async (request) => {
+      const id = parseId(request.params.cardConsumeId)
+      const order = id === null ? undefined : findCollectionOrder(app.db, storeOf(request), id)
+      if (!order) throw noOrder()
+      return ok({ dtObj: order })
+    },
+  })
+
+  app.route<{ Body: StoreQrcodeRequest }>({
+    method: CollectionApi.storeQrcode.method,
+    url: at(CollectionApi.storeQrcode.path),
+    schema: { body: fieldsSchema({ qrcodeType: { type: 'integer' }, timeLimit: { type: 'integer' } }, ['qrcodeType', 'timeLimit']) },
+    handler: async (request) => {
+      const storeId = storeOf(request)
+      // 1 = the collection code, the only kind a store has
+      if (request.body.qrcodeType !== 1) throw badRequest('不支持的二维码类型')
+      const lifetime = STORE_QR_LIFETIMES_MS[request.body.timeLimit]
+      if (lifetime === undefined) throw badRequest('参数错误：timeLimit')
+      const token = signStoreToken(storeQrSecret, storeId, app.clock() + lifetime)
+      return ok({ dtStr: storePayLink(originOf(request), storeId, token) })
+    },
+  })
+}

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Db } from '../db/connection'
+import { freshDb, testClock } from '../../test/helpers'
+import type { PaymentProvider, QueryAnswer } from '../domain/payments/provider'
+import { wxpayCode } from './codes'
+import { outcomeOfCode, sandboxPaymentProvider } from './payment-provider'
+
+let db: Db
+let provider: PaymentProvider
+beforeEach(() => {
+  db = freshDb()
+  provider = sandboxPaymentProvider(db, testClock())
+})
+afterEach(() => db.close())
+
+describe('the outcome of a payment code', () => {
+  it.each([
+    ['100000000000000000', 'paid'],
+    ['159999999999999995', 'paid'],
+    ['134567890123456786', 'pending_paid'],
+    ['134567890123456787', 'pending_failed'],
+    ['134567890123456788', 'pending_late'],
+    ['134567890123456789', 'refused'],
+    ['160000000000000000', 'refused'],
+    ['090000000000000000', 'refused'],
+    ['13456789012345678', 'refused'],
+    ['1345678901234567890', 'refused'],
+    ['13456789012345678a', 'refused'],
+    [' 134567890123456780', 'refused'],
+    ['', 'refused'],
+  ])('should read %j as %s', (code, outcome) => {
+    expect(outcomeOfCode(code)).toBe(outcome)
+  })
+})
+
+describe('charging and asking', () => {
+  it.each<[number, string, QueryAnswer[]]>([
+    [0, 'paid', ['paid', 'paid']],
+    [6, 'pending', ['pending', 'paid', 'paid']],
+    [7, 'pending', ['pending', 'failed', 'failed']],
+    [8, 'pending', ['pending', 'paid_late', 'paid_late']],
+    [9, 'refused', ['failed']],
+  ])('should answer a code ending %i with %s, then the queries with %j', async (last, charged, queries) => {
+    expect(await provider.charge({ outTradeNo: 'QM1', authCode: wxpayCode(last), amountFen: 100 })).toBe(charged)
+    for (const answer of queries) expect(await provider.query('QM1')).toBe(answer)
+  })
+
+  it('should charge a trade number once, whatever code comes with it the second time', async () => {
+    expect(await provider.charge({ outTradeNo: 'QM2', authCode: wxpayCode(6), amountFen: 100 })).toBe('pending')
+    expect(await provider.charge({ outTradeNo: 'QM2', authCode: wxpayCode(0), amountFen: 100 })).toBe('pending')
+    expect(db.prepare('SELECT COUNT(*) FROM sandbox_wx_charges').pluck().get()).toBe(1)
+  })
+
+  it('should keep the outcome, never the code', async () => {
+    const code = wxpayCode(8)
+    await provider.charge({ outTradeNo: 'QM3', authCode: code, amountFen: 100 })
+    expect(JSON.stringify(db.prepare('SELECT * FROM sandbox_wx_charges').all())).not.toContain(code)
+  })
+
+  it('should answer a trade number it never took as failed', async () => {
+    expect(await provider.query('QM404')).toBe('failed')
+  })
+})
