@@ -26,6 +26,8 @@ export function isLocked(db: Db, loginName: string, now: number): boolean {
 export function recordFailure(db: Db, loginName: string, now: number): boolean {
   return db.transaction(() => {
     const row = attempts(db, loginName)
+    // a failure that was still hashing when the lock fell must not lift it
+    if (row?.locked_until != null && row.locked_until > now) return true
     const inWindow = row !== undefined && now - row.window_started_at < LOGIN_WINDOW_MS
     const failures = inWindow ? row.failures + 1 : 1
     const windowStart = inWindow ? row.window_started_at : now
