@@ -73,7 +73,9 @@ test('membership card code and a WeChat payment code: discount, breakdown, one t
 
   const wx = await mint(request, { kind: 'wxpay', outcome: 'paid' })
   await page.getByRole('button', { name: /^确\s+认$/ }).click()
+  const orderRead = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('consume/card/v1/'))
   await scan(page, wx)
+  const order = (await (await orderRead).json()).rtData.dtObj
   await expect(titleBar(page)).toHaveText('结算成功')
   await expect(page.getByText('收款成功').first()).toBeVisible()
   await expect(cell(page, '使用会员卡')).toContainText(card.cardName)
@@ -86,7 +88,10 @@ test('membership card code and a WeChat payment code: discount, breakdown, one t
   await expect.poll(async () => (await jobs(request)).length).toBe(before + 1)
   const job = (await jobs(request))[0]
   expect(job.printerId).toBe('4003')
+  expect(job.tradeOrderId).toBe(order.tradeOrderId)
+  expect(job.printerContent).toContain(order.cardConsumeId)
   expect(job.printerContent).toContain('微信支付')
+  expect(job.printerContent).toContain(`${order.restPaySum}元`)
   await expect(toast(page, '打印指令已发送')).toBeVisible()
 
   await page.getByRole('button', { name: '返回首页' }).click()
