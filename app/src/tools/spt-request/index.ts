@@ -2,7 +2,7 @@
  * SptRequest: the app's only channel to the server. Adds the common fields and headers, logs each
  * step with secrets masked, and dispatches the reply envelope to the caller's callbacks.
  */
-import { CLIENT_KEY, Header, ResultCode, UploadField, UploadFixedValues, type ResponseEnvelope } from '@quelmar/protocol'
+import { CLIENT_KEY, Header, ResultCode, UPLOAD_PATH, UploadField, UploadFixedValues, type ResponseEnvelope } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
 import { httpRequest, httpUpload, readLocalFile, TransportText, type HttpReply, type TransportError, type UploadProgress } from '@/platform/http'
 import { networkType, osName } from '@/platform/system'
@@ -25,7 +25,8 @@ export interface CallOptions {
   complete?: () => void
 }
 
-export interface UploadCallOptions extends Omit<CallOptions, 'params' | 'baseUrl'> {
+/** The upload always goes to the file host's form-upload address, so it takes no url. */
+export interface UploadCallOptions extends Omit<CallOptions, 'params' | 'baseUrl' | 'url'> {
   /** a local file: an object URL, or the file itself */
   path: string | Blob
   purpose: string
@@ -127,11 +128,11 @@ export class SptRequest {
         }),
       )
       .then(
-        (reply) => this.dispatch(reply, opts),
+        (reply) => this.dispatch(reply, { ...opts, url: UPLOAD_PATH }),
         (err: TransportError) => {
           const e = err && typeof err.errMsg === 'string' ? err : { errMsg: TransportText.abort }
           console.log(logJson(e))
-          this.transportFailed(e, opts)
+          this.transportFailed(e, { ...opts, url: UPLOAD_PATH })
         },
       )
   }
