@@ -1,4 +1,5 @@
 import { UPLOAD_PATH } from '@quelmar/protocol'
+import { servingOrigin } from '@/platform/app-lifecycle'
 
 /** The static configuration record, fixed at build time. */
 export interface AppConfig {
@@ -39,8 +40,7 @@ let instance: AppConfig | undefined
 export const Config = {
   getInstance(): AppConfig {
     if (!instance) {
-      const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin
-      instance = buildConfig(import.meta.env as unknown as Record<string, string | undefined>, origin)
+      instance = buildConfig(import.meta.env as unknown as Record<string, string | undefined>, servingOrigin())
     }
     return instance
   },

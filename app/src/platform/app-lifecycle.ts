@@ -10,3 +10,13 @@ export function onAppVisibility(listener: (visible: boolean) => void): () => voi
   document.addEventListener('visibilitychange', handler)
   return () => document.removeEventListener('visibilitychange', handler)
 }
+
+/** The launch picture stays until the entry page is about to draw. */
+export function hideLaunchScreen(): void {
+  document.getElementById('launch-screen')?.remove()
+}
+
+/** The origin that serves the app; the default host of every address in the static configuration. */
+export function servingOrigin(): string {
+  return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin
+}
