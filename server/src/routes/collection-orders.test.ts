@@ -32,6 +32,18 @@ async function attach(kind: 'MDMS' | 'MDCP' | 'MDXJ', cardConsumeId: string, cod
 }
 
 describe('creating an order', () => {
+  it('should number orders by the Beijing date and the day\'s count, starting again each day', async () => {
+    const create = async () => (await community.call(CollectionApi.create.path, { discountPaySum: '1', noDiscountPaySum: '0' })).rtData!.dtStr!
+    const first = await create()
+    const second = await create()
+    expect(first).toMatch(/^\d{6}000001$/)
+    expect(Number(second)).toBe(Number(first) + 1)
+    clock.advance(24 * 60 * 60 * 1000)
+    const nextDay = await create()
+    expect(nextDay.slice(-6)).toBe('000001')
+    expect(nextDay.slice(0, 6)).not.toBe(first.slice(0, 6))
+  })
+
   it('should open an unpaid in-store order of the store, read back with every field', async () => {
     const body = await community.call(CollectionApi.create.path, { discountPaySum: '100', noDiscountPaySum: '20.5' })
     expect(body).toMatchObject({ rtCode: ResultCode.success, rtMsg: '下单成功' })

@@ -55,8 +55,11 @@ export interface NewOrder {
 
 /**
  * Opens an unpaid in-store checkout order. Its trade order number is "SK", the Beijing time to
- * the second and the order's id in six or more digits, which no seeded number (four) can equal.
+ * the second and the day's count in six digits, which no seeded number (four) can equal.
  */
+/** Orders a store group can open in one day; the id's last six digits count them. */
+const ORDERS_PER_DAY = 1_000_000
+
 export function createOrder(db: Db, order: NewOrder): number {
   return db.transaction(() => {
     const names = sql(
@@ -66,9 +69,14 @@ export function createOrder(db: Db, order: NewOrder): number {
     if (!names) throw new Failure(ResultCode.not_found, '门店不存在')
     const { discountFen, noDiscountFen } = order.sums
     const total = discountFen + noDiscountFen
-    // the write lock is held from here on, so the next id cannot be taken by anyone else
-    const id = sql(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM collection_orders').pluck().get() as number
-    const number = `SK${wireTime(order.now).replace(/\D/g, '')}${String(id).padStart(6, '0')}`
+    // the order number staff read off the screen and the ticket: the Beijing date (yymmdd) and the
+    // day's running count; the write lock is held from here on, so no one else can take it
+    const day = Number(wireTime(order.now).slice(2, 10).replace(/\D/g, '')) * ORDERS_PER_DAY
+    const id = sql(db, 'SELECT COALESCE(MAX(id), ?) + 1 FROM collection_orders WHERE id BETWEEN ? AND ?')
+      .pluck()
+      .get(day, day, day + ORDERS_PER_DAY - 1) as number
+    if (id >= day + ORDERS_PER_DAY) throw new Failure(ResultCode.server_error, '今日订单已达上限')
+    const number = `SK${wireTime(order.now).replace(/\D/g, '')}${String(id % ORDERS_PER_DAY).padStart(6, '0')}`
     sql(
       db,
       `INSERT INTO collection_orders (id, trade_order_id, store_id, staff_id, bill_status, pay_result, is_return, consume_store_name, consume_user_name,
