@@ -6,13 +6,7 @@ import { authOf } from '../http/auth'
 import { badRequest, ok } from '../http/envelope'
 import { at, fieldsSchema } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
-
-const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "YYYY-MM-DD HH:mm:ss" in Beijing time, which keeps one offset all year. */
-export function beijingTime(epochMs: number): string {
-  return new Date(epochMs + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+import { wireTime } from '../http/wire-time'
 
 /** Behind the session; the auth hook has already checked storeUserId and storeId. */
 export async function invitationRoutes(app: FastifyInstance) {
@@ -31,7 +25,7 @@ export async function invitationRoutes(app: FastifyInstance) {
           invitationId: String(row.id),
           nickName: row.nickName,
           avatar: mediaUrl(origin, row.avatar),
-          createTime: beijingTime(row.createdAt),
+          createTime: wireTime(row.createdAt),
         }),
       )
       return ok(page)

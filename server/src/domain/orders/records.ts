@@ -2,13 +2,9 @@ import type { CouponConsumeRecord, MemberStoredValueCard, TradeOrder } from '@qu
 import type { Db } from '../../db/connection'
 import { sql } from '../../db/statements'
 
-const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000
+import { wireTime } from '../../http/wire-time'
 
-/** "YYYY-MM-DD HH:mm:ss" in Beijing time (one offset all year), as record times travel. */
-export function wireTime(epochMs: number | null): string {
-  if (epochMs === null) return ''
-  return new Date(epochMs + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { wireTime }
 
 /** Integer fen as yuan with two decimals, computed on integers so no float rounding shows. */
 export function yuan(fen: number): string {
