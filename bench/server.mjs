@@ -4,8 +4,9 @@
 // - p99 latency of an order read at 100 concurrent staff.
 // Prints ratios; asserts nothing. The load comes from this one Node process, so absolute rates are the
 // client's as much as the server's; the ratios compare like with like.
-import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { execFile, execSync, spawn } from 'node:child_process'
+import { promisify } from 'node:util'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import http from 'node:http'
@@ -61,6 +62,29 @@ async function waitFor(url) {
   throw new Error('server did not start')
 }
 
+/** wrk, when installed (Debian: apt-get install wrk), loads the server from its own process. */
+function hasWrk() {
+  try {
+    execSync('command -v wrk', { stdio: 'ignore', shell: '/bin/sh' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function wrk(url, { method = 'GET', body, headers = {}, connections = 100 } = {}) {
+  const script = join(dataDir, `wrk-${Math.random().toString(36).slice(2)}.lua`)
+  const lines = [`wrk.method = "${method}"`, ...Object.entries({ 'content-type': 'application/json', ...headers }).map(([k, v]) => `wrk.headers["${k}"] = "${v}"`)]
+  if (body) lines.push(`wrk.body = [[${JSON.stringify(body)}]]`)
+  writeFileSync(script, lines.join('\n'))
+  // asynchronous, so a server in this process keeps answering
+  const { stdout: out } = await promisify(execFile)('wrk', ['-t4', `-c${connections}`, '-d4s', '--latency', '-s', script, url])
+  const perSecond = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0)
+  const p99 = /99%\s+([\d.]+)(us|ms|s)/.exec(out)
+  const ms = p99 ? Number(p99[1]) * { us: 0.001, ms: 1, s: 1000 }[p99[2]] : 0
+  return { perSecond, p99: ms }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-bench-'))
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
   env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'db.sqlite'), DATA_DIR: dataDir, LOG_LEVEL: 'error' },
@@ -100,6 +124,22 @@ try {
 
   const reads = await load(() => call('GET', `${BASE}/superVrx/api/consume/card/v1/${orderId}?storeId=1001`, undefined, headers), { workers: 100 })
 
+  if (hasWrk()) {
+    const bareW = Fastify()
+    bareW.post('/noop', async () => ({ rtCode: '0' }))
+    await bareW.listen({ port: PORT + 2, host: '127.0.0.1' })
+    const noopW = await wrk(`http://127.0.0.1:${PORT + 2}/noop`, { method: 'POST', body: {} })
+    await bareW.close()
+    const page = { ...common, limit: 10, offset: 1, pTs: '' }
+    const page1W = await wrk(`${BASE}/superVrx/api/store/user/invite/v1/page`, { method: 'POST', body: page, headers })
+    const page3W = await wrk(`${BASE}/superVrx/api/store/user/invite/v1/page`, { method: 'POST', body: { ...page, offset: 3, pTs: second.rtData.pTs }, headers })
+    const readW = await wrk(`${BASE}/superVrx/api/consume/card/v1/${orderId}?storeId=1001`, { headers })
+    console.log('with wrk (its own process, 100 connections, as fast as they go: p99 includes queueing at saturation):')
+    console.log(`  no-op Fastify route:   ${noopW.perSecond.toFixed(0)} req/s`)
+    console.log(`  order read:            ${readW.perSecond.toFixed(0)} req/s (ratio to no-op ${(readW.perSecond / noopW.perSecond).toFixed(2)}), p99 ${readW.p99.toFixed(1)} ms (budget: under 20 ms)`)
+    console.log(`  list page 3 / page 1:  ${(page3W.perSecond / page1W.perSecond).toFixed(2)} (budget: about 1)`)
+    console.log('with the in-process client:')
+  }
   console.log(`no-op Fastify route:     ${noop.perSecond.toFixed(0)} req/s`)
   console.log(`collection road:         ${road.perSecond.toFixed(0)} roads/s (4 calls each)`)
   console.log(`road calls / no-op:      ${((road.perSecond * 4) / noop.perSecond).toFixed(2)} (budget: whole roads at least 0.5 of no-op requests: ${(road.perSecond / noop.perSecond).toFixed(2)})`)
