@@ -16,8 +16,9 @@ export function isActiveBill(order: Pick<TradeOrder, 'billStatus'>): boolean {
   return bill === 1 || bill === 2
 }
 
-const payTypes: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', cashpay: '现金', svccardpay: '储值卡' }
+/** The ways of payment in words; screens and tickets differ only in the text for an unknown one. */
+export const PAY_TYPE_TEXT: Readonly<Record<string, string>> = { wxpay: '微信支付', alipay: '支付宝', cashpay: '现金', svccardpay: '储值卡' }
 
 export function getPayTypeText(payTypeKey: unknown): string {
-  return (typeof payTypeKey === 'string' && Object.hasOwn(payTypes, payTypeKey) && payTypes[payTypeKey]) || '其他支付方式'
+  return (typeof payTypeKey === 'string' && Object.hasOwn(PAY_TYPE_TEXT, payTypeKey) && PAY_TYPE_TEXT[payTypeKey]) || '其他支付方式'
 }

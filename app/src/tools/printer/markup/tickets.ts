@@ -3,11 +3,11 @@ import {
   BillStatus,
   CheapType,
   HistoryStatus,
-  PayTypeKey,
   type CouponConsumeRecord,
   type TradeOrder,
 } from '@quelmar/protocol'
 import { BILL_TYPE_TEXT, is, moneyOf, textOf, usesLeftAfter } from './fields'
+import { PAY_TYPE_TEXT } from '@/utils/trade-order'
 import {
   FEIEYUN_BREAK,
   YILIANYUN_BREAK,
@@ -35,12 +35,6 @@ const CONSUME_VOICE: Partial<Record<number, string>> = {
   [HistoryStatus.reversed]: '<audio>核销返位,5,0</audio>',
 }
 
-const PAY_TYPE_TEXT: Record<string, string> = {
-  [PayTypeKey.wxpay]: '微信支付',
-  [PayTypeKey.alipay]: '支付宝',
-  [PayTypeKey.cashpay]: '现金',
-  [PayTypeKey.svccardpay]: '储值卡',
-}
 
 export function getPayTypeText(payTypeKey?: string): string {
   return payTypeKey !== undefined && Object.hasOwn(PAY_TYPE_TEXT, payTypeKey) ? PAY_TYPE_TEXT[payTypeKey] : '未知'
