@@ -3,8 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
-import type { Db } from './db/connection'
-import { prepareDatabase } from './db/prepare'
+import type { Storage } from './db/connection'
 import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
 import type { PaymentProvider } from './domain/payments/provider'
 import { authenticate } from './http/auth'
@@ -25,8 +24,8 @@ import type { Settings } from './settings'
 
 export interface BuildOptions {
   settings: Settings
-  /** an already prepared database; by default the one of `settings.databasePath`. The app closes it on close. */
-  db?: Db
+  /** the prepared database (migrated and seeded); the app closes it on close */
+  storage: Storage
   clock?: Clock
   /** who charges WeChat payment codes; the sandbox's provider by default, the only one there is */
   paymentProvider?: PaymentProvider
@@ -45,13 +44,15 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     },
   })
 
-  const db = options.db ?? prepareDatabase(settings, clock())
+  const { storage } = options
+  const db = storage.db
   fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true })
   app.decorate('db', db)
+  app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   app.decorateRequest('auth', null)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => storage.close())
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
   })

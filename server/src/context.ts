@@ -1,4 +1,4 @@
-import type { Db } from './db/connection'
+import type { Db, Engine } from './db/connection'
 import type { Settings } from './settings'
 
 /** Epoch milliseconds; injected so tests can move time. */
@@ -9,6 +9,7 @@ export const systemClock: Clock = () => Date.now()
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    engine: Engine
     settings: Settings
     clock: Clock
   }

@@ -1,10 +1,11 @@
 import { buildApp } from './app'
-import { prepareDatabase } from './db/prepare'
+import { openPreparedStorage } from './db/prepare'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
-const db = prepareDatabase(settings)
-const app = buildApp({ settings, db })
+const storage = await openPreparedStorage(settings)
+const app = buildApp({ settings, storage })
+app.log.info(`数据库：${storage.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${storage.description}`)
 
 let closing = false
 async function shutdown(signal: string) {

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url'
 export interface Settings {
   port: number
   host: string
-  /** a file path, or ':memory:' */
+  /** DATABASE_URL: empty for the SQLite file of databasePath, `sqlite:PATH`, or `postgres://…` */
+  databaseUrl: string
+  /** the SQLite file: a path, or ':memory:' */
   databasePath: string
   /** writable data: the database by default, uploaded files */
   dataDir: string
@@ -63,6 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT),
     host: text(env.HOST, '0.0.0.0'),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePath,
     dataDir,
     sandbox: flag(env.SANDBOX, true),

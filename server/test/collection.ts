@@ -42,18 +42,25 @@ export async function mint(app: FastifyInstance, request: Partial<MintCodeReques
   return (res.json() as { code: string }).code
 }
 
-export const balanceOf = (app: FastifyInstance, cardId: number) =>
-  app.db.prepare('SELECT balance_fen FROM member_stored_value_cards WHERE id = ?').pluck().get(cardId) as number
+export async function balanceOf(app: FastifyInstance, cardId: number): Promise<number> {
+  const row = await app.db.selectFrom('memberStoredValueCards').select('balanceFen').where('id', '=', cardId).executeTakeFirstOrThrow()
+  return row.balanceFen
+}
 
-export const couponOf = (app: FastifyInstance, couponId: number) =>
-  app.db.prepare('SELECT status, times_left AS timesLeft FROM member_coupons WHERE id = ?').get(couponId) as { status: number; timesLeft: number }
+export function couponOf(app: FastifyInstance, couponId: number): Promise<{ status: number; timesLeft: number }> {
+  return app.db.selectFrom('memberCoupons').select(['status', 'timesLeft']).where('id', '=', couponId).executeTakeFirstOrThrow()
+}
 
-export const cardUsesOf = (app: FastifyInstance, cardId: number) =>
-  app.db.prepare('SELECT times_left FROM member_membership_cards WHERE id = ?').pluck().get(cardId) as number
+export async function cardUsesOf(app: FastifyInstance, cardId: number): Promise<number> {
+  const row = await app.db.selectFrom('memberMembershipCards').select('timesLeft').where('id', '=', cardId).executeTakeFirstOrThrow()
+  return row.timesLeft
+}
 
-export const paymentsOf = (app: FastifyInstance, cardConsumeId: string) =>
-  app.db.prepare('SELECT pay_type_key AS payTypeKey, amount_fen AS amountFen, status FROM payments WHERE order_id = ? ORDER BY id').all(Number(cardConsumeId)) as {
-    payTypeKey: string
-    amountFen: number
-    status: string
-  }[]
+export function paymentsOf(app: FastifyInstance, cardConsumeId: string): Promise<{ payTypeKey: string; amountFen: number; status: string }[]> {
+  return app.db
+    .selectFrom('payments')
+    .select(['payTypeKey', 'amountFen', 'status'])
+    .where('orderId', '=', Number(cardConsumeId))
+    .orderBy('id')
+    .execute()
+}

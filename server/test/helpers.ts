@@ -1,16 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { Api, CLIENT_KEY, type ResponseEnvelope, type StoreUser } from '@quelmar/protocol'
 import { buildApp, type BuildOptions } from '../src/app'
-import type { Db } from '../src/db/connection'
-import { migrate } from '../src/db/migrate'
-import { seed } from '../src/db/seed'
+import { DEMO_PASSWORD, freshStorage } from './database'
 import { loadSettings, type Settings } from '../src/settings'
 
-export const DEMO_PASSWORD = 'demo1234'
+export { DEMO_PASSWORD, emptyStorage, freshStorage, testEngine } from './database'
 
 const tempDirs: string[] = []
 process.once('exit', () => tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })))
@@ -35,22 +32,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
-// Hashing the seed's passwords is slow by design; seed once and hand each test a copy.
-let template: Buffer | undefined
-export function freshDb(): Db {
-  if (!template) {
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    migrate(db)
-    seed(db, { demoPassword: DEMO_PASSWORD, memberPayPassword: '123456' })
-    template = db.serialize()
-    db.close()
-  }
-  const db = new Database(template)
-  db.pragma('foreign_keys = ON')
-  return db
-}
-
 export interface TestClock {
   (): number
   advance(ms: number): void
@@ -65,8 +46,9 @@ export function testClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)): TestClock {
   return clock
 }
 
-export function testApp(options: Partial<BuildOptions> = {}): FastifyInstance {
-  return buildApp({ settings: testSettings(), db: freshDb(), logger: false, ...options })
+/** The app on a fresh database of its own; closing the app drops the database. */
+export async function testApp(options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  return buildApp({ settings: testSettings(), storage: options.storage ?? (await freshStorage()), logger: false, ...options })
 }
 
 export interface Sent {

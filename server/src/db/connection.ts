@@ -1,15 +1,140 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import pg from 'pg'
+import {
+  CamelCasePlugin,
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely'
+import type { Schema } from './schema'
 
-export type Db = Database.Database
+/** The database, or an open transaction of it: repositories take either. */
+export type Db = Kysely<Schema>
 
-export function openDatabase(databasePath: string): Db {
-  if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true })
-  const db = new Database(databasePath)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+export type Engine = 'sqlite' | 'postgres'
+
+export type DatabaseLocation = { engine: 'sqlite'; path: string } | { engine: 'postgres'; url: string }
+
+export interface Storage {
+  db: Db
+  engine: Engine
+  /** where it lives, without any password */
+  description: string
+  close(): Promise<void>
+}
+
+/**
+ * Reads DATABASE_URL: unset → the SQLite file of DATABASE_PATH; `sqlite:PATH` → that file;
+ * `postgres://…` or `postgresql://…` → a PostgreSQL server.
+ */
+export function databaseLocation(url: string, sqlitePath: string): DatabaseLocation {
+  const text = url.trim()
+  if (text === '') return { engine: 'sqlite', path: sqlitePath }
+  if (/^postgres(ql)?:\/\//i.test(text)) return { engine: 'postgres', url: text }
+  if (text.startsWith('sqlite:')) {
+    const file = text.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '')
+    if (file === '') throw new Error('DATABASE_URL sqlite: needs a file path')
+    return { engine: 'sqlite', path: file === ':memory:' ? file : path.resolve(file) }
+  }
+  throw new Error('DATABASE_URL must start with postgres://, postgresql:// or sqlite:')
+}
+
+// Kysely prepares each query text anew; preparing costs several times what a small indexed query
+// does, so the statements are kept. Texts come from the query builder, never from input.
+const STATEMENT_CACHE_SIZE = 500
+
+function cachingDatabase(db: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => db.close(),
+    prepare(source: string): SqliteStatement {
+      let statement = cache.get(source)
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()
+        statement = db.prepare(source) as unknown as SqliteStatement
+        cache.set(source, statement)
+      }
+      return statement
+    },
+  }
+}
+
+/** Takes the write lock when a transaction starts, so two writers never deadlock on an upgrade. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+export function openSqlite(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return sqlite
+}
+
+/** Wraps an open SQLite handle (a file, or a copy in memory for tests). */
+export function sqliteStorage(sqlite: Database.Database, description = sqlite.name): Storage {
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(sqlite) }), plugins: [new CamelCasePlugin()] })
+  return { db, engine: 'sqlite', description, close: () => db.destroy() }
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+// bigint columns hold epoch milliseconds and fen, far inside the safe integers; counts and sums too
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+export interface PostgresOptions {
+  /** connections this process keeps open */
+  poolSize?: number
+}
+
+export function postgresStorage(url: string, options: PostgresOptions = {}): Storage {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  // an idle connection that the server drops must not take the process down
+  pool.on('error', () => undefined)
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+  return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
+}
+
+/** The URL with its password replaced, fit for a log line. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+export function openStorage(location: DatabaseLocation, options: PostgresOptions = {}): Storage {
+  return location.engine === 'postgres' ? postgresStorage(location.url, options) : sqliteStorage(openSqlite(location.path), location.path)
 }

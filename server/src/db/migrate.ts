@@ -1,31 +1,64 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Db } from './connection'
+import { sql } from 'kysely'
+import type { Db, Engine } from './connection'
+import type { Migration } from './migrations/columns'
+import { migrations as allMigrations } from './migrations/index'
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-const migrationName = /^\d{3}-[a-z0-9-]+\.sql$/
-
-/** Applies, in name order, each migration not yet recorded; each one commits with its record or not at all. */
-export function migrate(db: Db, dir = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  )
-  const pending = fs
-    .readdirSync(dir)
-    .filter((name) => migrationName.test(name) && !applied.has(name))
-    .sort()
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  for (const name of pending) {
-    const sql = fs.readFileSync(path.join(dir, name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(name, Date.now())
-    })()
+/**
+ * Applies, in order, each migration not yet recorded; each one commits with its record or not at
+ * all. Databases made before the migrations were code recorded them with a ".sql" suffix.
+ */
+export async function migrate(db: Db, engine: Engine, migrations: Migration[] = allMigrations): Promise<string[]> {
+  const raw = db.withoutPlugins()
+  await raw.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute()
+  const recorded = await db.selectFrom('schemaMigrations').select('name').execute()
+  const applied = new Set(recorded.map((r) => r.name.replace(/\.sql$/, '')))
+  const pending = migrations.filter((m) => !applied.has(m.name))
+  for (const migration of pending) {
+    await raw.transaction().execute(async (tx) => {
+      await migration.up({ db: tx, engine })
+      await tx.insertInto('schema_migrations').values({ name: migration.name, applied_at: Date.now() }).execute()
+    })
   }
-  return pending
+  return pending.map((m) => m.name)
+}
+
+/**
+ * PostgreSQL identity columns do not move past ids that were given explicitly (the seed's stable
+ * ids); this sets each one after the largest id in its table.
+ */
+export async function syncIdentities(db: Db, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return
+  const raw = db.withoutPlugins()
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(raw)
+  for (const { table_name } of rows) {
+    const table = sql.table(table_name)
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`.execute(raw)
+  }
+}
+
+// any fixed number: every process of this application asks for the same lock
+const PREPARE_LOCK = 4_184_620_331
+
+/**
+ * Runs `work` while no other process prepares the same database: several processes started at
+ * once on an empty PostgreSQL database agree on who migrates and seeds, and the others wait for
+ * it and then find nothing left to do. SQLite serves one process and needs no lock.
+ */
+export async function exclusively<T>(db: Db, engine: Engine, work: (db: Db) => Promise<T>): Promise<T> {
+  if (engine !== 'postgres') return work(db)
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${PREPARE_LOCK})`.execute(conn)
+    try {
+      return await work(conn)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn)
+    }
+  })
 }

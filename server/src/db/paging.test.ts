@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ResultCode } from '@quelmar/protocol'
-import { Failure } from '../http/envelope'
+import { Failure } from '../domain/errors'
 import { openDatabase, type Db } from './connection'
 import { decodeCursor, encodeCursor, pageParams, pageQuery, pageSql, readPaging, type PageSource, type Paging } from './paging'
 

@@ -1,17 +1,32 @@
 import type { Settings } from '../settings'
-import { openDatabase, type Db } from './connection'
-import { migrate } from './migrate'
+import { databaseLocation, openStorage, type Storage } from './connection'
+import { exclusively, migrate, syncIdentities } from './migrate'
 import { needsSeed, seed } from './seed'
 
-/** Opens the database, brings its schema up to date and seeds it when it is new. */
-export function prepareDatabase(settings: Pick<Settings, 'databasePath' | 'demoPassword' | 'memberPayPassword'>, now = Date.now()): Db {
-  const db = openDatabase(settings.databasePath)
+export type PrepareSettings = Pick<Settings, 'databaseUrl' | 'databasePath' | 'demoPassword' | 'memberPayPassword'>
+
+/** Brings an open database's schema up to date and seeds it when it is new. */
+export async function prepareStorage(storage: Storage, settings: Omit<PrepareSettings, 'databaseUrl' | 'databasePath'>, now = Date.now()) {
+  const { engine } = storage
+  return exclusively(storage.db, engine, async (db) => {
+    const applied = await migrate(db, engine)
+    const seeded = await needsSeed(db)
+    if (seeded) {
+      await seed(db, settings, now)
+      await syncIdentities(db, engine)
+    }
+    return { applied, seeded }
+  })
+}
+
+/** Opens the configured database, migrated and seeded. */
+export async function openPreparedStorage(settings: PrepareSettings, now = Date.now()): Promise<Storage> {
+  const storage = openStorage(databaseLocation(settings.databaseUrl, settings.databasePath))
   try {
-    migrate(db)
-    if (needsSeed(db)) seed(db, settings, now)
+    await prepareStorage(storage, settings, now)
   } catch (err) {
-    db.close()
+    await storage.close()
     throw err
   }
-  return db
+  return storage
 }

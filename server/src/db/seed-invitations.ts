@@ -18,16 +18,15 @@ export const seededInvitations = { flagship: flagshipNames.length, community: co
  * weeks, 3 for demo at the community store, none for the clerk. Newest first, the 10th and
  * 11th flagship records share one time, so the first page boundary falls inside a tie.
  */
-export function seedInvitations(db: Db, ids: { demo: number; flagship: number; community: number }, now: number): void {
+export async function seedInvitations(db: Db, ids: { demo: number; flagship: number; community: number }, now: number): Promise<void> {
   let count = 0
-  const invite = (storeId: number, nickName: string, at: number) => {
+  const invite = (storeId: number, nickName: string, at: number) =>
     // the seed has six member avatars
     recordInvitation(db, { storeId, staffId: ids.demo, nickName, avatar: `avatars/member-${(count++ % 6) + 1}.png`, at })
-  }
   // newest first, each about 17 hours before the one above it
   const flagshipTimes = flagshipNames.map((_, n) => now - (n + 1) * 17 * HOUR - ((n * 37) % 60) * MINUTE)
   flagshipTimes[10] = flagshipTimes[9]
   // inserted oldest first, so that ids grow with time as they do in use
-  for (let n = flagshipNames.length - 1; n >= 0; n--) invite(ids.flagship, flagshipNames[n], flagshipTimes[n])
-  communityNames.forEach((name, n) => invite(ids.community, name, now - (communityNames.length - n) * 26 * HOUR))
+  for (let n = flagshipNames.length - 1; n >= 0; n--) await invite(ids.flagship, flagshipNames[n], flagshipTimes[n])
+  for (const [n, name] of communityNames.entries()) await invite(ids.community, name, now - (communityNames.length - n) * 26 * HOUR)
 }

@@ -32,22 +32,36 @@ interface SeedOffer {
  * 120.00 payment takes both), and between them the members hold a membership card of each
  * kind and coupons of every kind, usable, used and expired.
  */
-export function seedMembers(db: Db, ids: MemberSeedIds, now: number): void {
+export async function seedMembers(db: Db, ids: MemberSeedIds, now: number): Promise<void> {
   const m = (n: number) => ids.firstMember + n
   const sv = SeedWalletIds.storedValue
-  const addCard = db.prepare(
-    'INSERT INTO member_stored_value_cards (id, tenant_id, member_id, card_name, balance_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  for (const [id, member, name, balance] of [
+  const storedValue = [
     [sv.small, m(0), '储值卡50元', 5000],
     [sv.large, m(0), '储值卡200元', 20000],
     [sv.chen, m(1), '储值卡500元', 50000],
     [sv.wang, m(2), '社区储值卡', 3000],
     [sv.empty, m(3), '储值卡100元', 0],
     [sv.sun, m(4), '储值卡100元', 10000],
-  ] as const) {
-    addCard.run(id, ids.tenant, member, name, balance, now - (id - sv.small) * DAY)
-  }
+  ] as const
+  await db
+    .insertInto('memberStoredValueCards')
+    .values(
+      storedValue.map(([id, memberId, cardName, balanceFen]) => ({ id, tenantId: ids.tenant, memberId, cardName, balanceFen, createdAt: now - (id - sv.small) * DAY })),
+    )
+    .execute()
+
+  const offerOf = (c: SeedOffer) => ({
+    id: c.id,
+    tenantId: ids.tenant,
+    memberId: c.member,
+    cheapType: c.cheapType,
+    discountRate: c.rate ?? 100,
+    minSumLimitFen: c.minFen ?? 0,
+    reduceFen: c.reduceFen ?? 0,
+    perUseFen: c.perUseFen ?? 0,
+    timesLeft: c.timesLeft ?? 0,
+    createdAt: now,
+  })
 
   const ms = SeedWalletIds.membership
   const cards: SeedOffer[] = [
@@ -57,13 +71,10 @@ export function seedMembers(db: Db, ids: MemberSeedIds, now: number): void {
     { id: ms.usedUp, member: m(3), name: '体验次卡', cheapType: 4, perUseFen: 2000, timesLeft: 0 },
     { id: ms.rateWithMinimum, member: m(4), name: '铂金会员', cheapType: 1, rate: 95, minFen: 10000 },
   ]
-  const addMembershipCard = db.prepare(
-    `INSERT INTO member_membership_cards (id, tenant_id, member_id, card_name, cheap_type, discount_rate, min_sum_limit_fen, reduce_fen,
-       per_use_fen, times_left, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const c of cards) {
-    addMembershipCard.run(c.id, ids.tenant, c.member, c.name, c.cheapType, c.rate ?? 100, c.minFen ?? 0, c.reduceFen ?? 0, c.perUseFen ?? 0, c.timesLeft ?? 0, now)
-  }
+  await db
+    .insertInto('memberMembershipCards')
+    .values(cards.map((c) => ({ ...offerOf(c), cardName: c.name })))
+    .execute()
 
   const cp = SeedWalletIds.coupon
   const coupons: SeedOffer[] = [
@@ -77,16 +88,19 @@ export function seedMembers(db: Db, ids: MemberSeedIds, now: number): void {
     { id: cp.expired, member: m(3), name: '满30减3券', cheapType: 2, minFen: 3000, reduceFen: 300, status: 3 },
     { id: cp.noThreshold, member: m(5), name: '新人立减10元券', cheapType: 2, reduceFen: 1000 },
   ]
-  const addCoupon = db.prepare(
-    `INSERT INTO member_coupons (id, tenant_id, member_id, coupon_name, cheap_type, discount_rate, min_sum_limit_fen, reduce_fen,
-       per_use_fen, times_left, status, expires_at, used_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const c of coupons) {
-    const status = c.status ?? 1
-    const expiresAt = status === 3 ? now - DAY : now + 90 * DAY
-    addCoupon.run(
-      c.id, ids.tenant, c.member, c.name, c.cheapType, c.rate ?? 100, c.minFen ?? 0, c.reduceFen ?? 0, c.perUseFen ?? 0, c.timesLeft ?? 0,
-      status, expiresAt, status === 2 ? now - DAY : null, now,
+  await db
+    .insertInto('memberCoupons')
+    .values(
+      coupons.map((c) => {
+        const status = c.status ?? 1
+        return {
+          ...offerOf(c),
+          couponName: c.name,
+          status,
+          expiresAt: status === 3 ? now - DAY : now + 90 * DAY,
+          usedAt: status === 2 ? now - DAY : null,
+        }
+      }),
     )
-  }
+    .execute()
 }

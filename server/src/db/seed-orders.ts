@@ -114,53 +114,95 @@ function verificationsOf(ids: OrderSeedIds): Map<number, SeedVerification[]> {
  * first so that ids grow with time. Names are copied from the stores, staff and members as
  * the collection itself would.
  */
-export function seedOrders(db: Db, ids: OrderSeedIds, now: number): void {
-  const storeName = db.prepare('SELECT store_name FROM stores WHERE id = ?').pluck()
-  const staffName = db.prepare('SELECT real_name FROM staff WHERE id = ?').pluck()
-  const member = db.prepare('SELECT nick_name, cellphone FROM members WHERE id = ?')
-  const addOrder = db.prepare(
-    `INSERT INTO collection_orders (trade_order_id, store_id, staff_id, member_id, bill_status, pay_result, is_return, pay_type_key,
-       consume_store_name, consume_user_name, member_nick_name, member_cellphone, discount_pay_fen, no_discount_pay_fen, total_pay_fen,
-       rest_pay_fen, use_stored_value_card, use_membership_card, member_membership_card_id, membership_card_name, membership_card_reduce_fen,
-       use_coupon, member_coupon_id, coupon_name, coupon_reduce_fen, pay_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addCard = db.prepare(
-    'INSERT INTO collection_order_cards (order_id, position, member_stored_value_card_id, card_name, pay_fen, after_balance_fen) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addVerification = db.prepare(
-    `INSERT INTO coupon_consume_records (trade_order_id, store_id, staff_id, member_id, history_status, store_name, real_name, nick_name,
-       cellphone, member_coupon_id, coupon_name, cheap_type, snapshot_times_num, coupon_times_num, created_at, reversed_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export async function seedOrders(db: Db, ids: OrderSeedIds, now: number): Promise<void> {
+  const storeNames = new Map((await db.selectFrom('stores').select(['id', 'storeName']).execute()).map((s) => [s.id, s.storeName]))
+  const staffNames = new Map((await db.selectFrom('staff').select(['id', 'realName']).execute()).map((s) => [s.id, s.realName]))
+  const people = new Map((await db.selectFrom('members').select(['id', 'nickName', 'cellphone']).execute()).map((m) => [m.id, m]))
 
   let serial = 0
   const orders = [...ordersOf(ids)].flatMap(([storeId, list]) => list.map((o) => ({ storeId, ...o })))
   for (const o of orders.sort((a, b) => b.hoursAgo - a.hoursAgo)) {
     const at = now - o.hoursAgo * HOUR
-    const who = member.get(o.memberId) as { nick_name: string; cellphone: string }
+    const who = people.get(o.memberId)!
     const total = o.discountFen + o.noDiscountFen
     const rest = total - (o.membershipCard?.reduceFen ?? 0) - (o.coupon?.reduceFen ?? 0)
-    const { lastInsertRowid } = addOrder.run(
-      tradeOrderNumber('SK', at, ++serial), o.storeId, o.staffId, o.memberId, o.refunded ? 5 : 1, o.refunded ? 2 : 0, o.payTypeKey,
-      storeName.get(o.storeId), staffName.get(o.staffId), who.nick_name, who.cellphone,
-      o.discountFen, o.noDiscountFen, total, rest,
-      o.cards ? 1 : 0, o.membershipCard ? 1 : 0, o.membershipCard?.id ?? '', o.membershipCard?.name ?? '', o.membershipCard?.reduceFen ?? 0,
-      o.coupon ? 1 : 0, o.coupon?.id ?? '', o.coupon?.name ?? '', o.coupon?.reduceFen ?? 0,
-      at, at, at,
-    )
-    o.cards?.forEach((c, position) => addCard.run(lastInsertRowid, position + 1, c.id, c.name, c.payFen, c.afterFen))
+    const { id } = await db
+      .insertInto('collectionOrders')
+      .values({
+        tradeOrderId: tradeOrderNumber('SK', at, ++serial),
+        storeId: o.storeId,
+        staffId: o.staffId,
+        memberId: o.memberId,
+        billStatus: o.refunded ? 5 : 1,
+        payResult: 1,
+        isReturn: o.refunded ? 2 : 0,
+        payTypeKey: o.payTypeKey,
+        consumeStoreName: storeNames.get(o.storeId)!,
+        consumeUserName: staffNames.get(o.staffId)!,
+        memberNickName: who.nickName,
+        memberCellphone: who.cellphone,
+        discountPayFen: o.discountFen,
+        noDiscountPayFen: o.noDiscountFen,
+        totalPayFen: total,
+        restPayFen: rest,
+        useStoredValueCard: o.cards ? 1 : 0,
+        useMembershipCard: o.membershipCard ? 1 : 0,
+        memberMembershipCardId: o.membershipCard?.id ?? '',
+        membershipCardName: o.membershipCard?.name ?? '',
+        membershipCardReduceFen: o.membershipCard?.reduceFen ?? 0,
+        useCoupon: o.coupon ? 1 : 0,
+        memberCouponId: o.coupon?.id ?? '',
+        couponName: o.coupon?.name ?? '',
+        couponReduceFen: o.coupon?.reduceFen ?? 0,
+        payTime: at,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (o.cards) {
+      await db
+        .insertInto('collectionOrderCards')
+        .values(
+          o.cards.map((c, position) => ({
+            orderId: id,
+            position: position + 1,
+            memberStoredValueCardId: c.id,
+            cardName: c.name,
+            payFen: c.payFen,
+            afterBalanceFen: c.afterFen,
+          })),
+        )
+        .execute()
+    }
   }
 
   const verifications = [...verificationsOf(ids)].flatMap(([storeId, list]) => list.map((v) => ({ storeId, ...v })))
   for (const v of verifications.sort((a, b) => b.hoursAgo - a.hoursAgo)) {
     const at = now - v.hoursAgo * HOUR
-    const who = member.get(v.memberId) as { nick_name: string; cellphone: string }
+    const who = people.get(v.memberId)!
     const reversedAt = v.reversed ? at + HOUR : null
-    addVerification.run(
-      tradeOrderNumber('HX', at, ++serial), v.storeId, v.staffId, v.memberId, v.reversed ? 2 : 1,
-      storeName.get(v.storeId), staffName.get(v.staffId), who.nick_name, who.cellphone,
-      v.memberCouponId, v.couponName, v.cheapType, v.timesLeft ?? 0, v.times ?? 1, at, reversedAt, reversedAt ?? at,
-    )
+    await db
+      .insertInto('couponConsumeRecords')
+      .values({
+        tradeOrderId: tradeOrderNumber('HX', at, ++serial),
+        storeId: v.storeId,
+        staffId: v.staffId,
+        memberId: v.memberId,
+        historyStatus: v.reversed ? 2 : 1,
+        storeName: storeNames.get(v.storeId)!,
+        realName: staffNames.get(v.staffId)!,
+        nickName: who.nickName,
+        cellphone: who.cellphone,
+        memberCouponId: v.memberCouponId,
+        couponName: v.couponName,
+        cheapType: v.cheapType,
+        snapshotTimesNum: v.timesLeft ?? 0,
+        couponTimesNum: v.times ?? 1,
+        createdAt: at,
+        reversedAt,
+        updatedAt: reversedAt ?? at,
+      })
+      .execute()
   }
 }

@@ -1,6 +1,7 @@
 import { AgreementType, PLATFORM_ZQKEY } from '@quelmar/protocol'
 import { hashPasswordSync } from '../domain/accounts/passwords'
 import type { Db } from './connection'
+import { inTransaction } from './transaction'
 import { agreementTexts } from './seed-agreements'
 import { seedInvitations } from './seed-invitations'
 import { seedMembers } from './seed-members'
@@ -103,76 +104,107 @@ const members = [
   ['周游', '', 150],
 ] as const
 
-export function needsSeed(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM tenants LIMIT 1').get() === undefined
+export async function needsSeed(db: Db): Promise<boolean> {
+  return (await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()) === undefined
 }
 
 /** The demo data of a fresh database, in one transaction. */
-export function seed(db: Db, secrets: SeedSecrets, now = Date.now()): void {
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params)
-  db.transaction(() => {
-    run('INSERT INTO tenants (id, zq_key, name, created_at) VALUES (?, ?, ?, ?)', SeedIds.tenant, DEMO_TENANT_KEY, 'Quelmar演示商户', now)
-
-    run(
-      `INSERT INTO platform_config (platform_key, copyright_name, copyright_icon, contact_wechat, contact_wechat_qrcode,
-         site_name, site_logo, company_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      PLATFORM_ZQKEY,
-      'Quelmar会员营销平台 提供技术支持',
-      'platform/copyright.png',
-      'QuelmarService',
-      'platform/wechat-qrcode.png',
-      'Quelmar会员',
-      'platform/site-logo.png',
-      'Quelmar科技有限公司',
-    )
-    for (const [type, { title, content }] of [
-      [AgreementType.userService, agreementTexts.userService],
-      [AgreementType.privacy, agreementTexts.privacy],
-    ] as const) {
-      run('INSERT INTO agreements (platform_key, agreement_type, title, content, updated_at) VALUES (?, ?, ?, ?, ?)', PLATFORM_ZQKEY, type, title, content, now)
-    }
-
-    for (const [code, name] of roles) run('INSERT INTO staff_roles (code, name) VALUES (?, ?)', code, name)
-
-    stores.forEach((store, index) => {
-      run(
-        `INSERT INTO stores (id, tenant_id, store_name, list_show_pic, check_consume_status, check_issue_status,
-           approver_role_code, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        store.id, SeedIds.tenant, store.name, store.picture, store.checkConsume, store.checkIssue, 'store_manager', index + 1, now,
-      )
-      store.shortcuts.forEach((key, order) => {
-        const [name, componentPath] = shortcutCatalogue[key]
-        run(
-          `INSERT INTO store_shortcuts (store_id, sort_order, shortcut_name, shortcut_icon, component_key, component_path)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          store.id, order + 1, name, `shortcuts/${key}.png`, key, componentPath,
-        )
+export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx.insertInto('tenants').values({ id: SeedIds.tenant, zqKey: DEMO_TENANT_KEY, name: 'Quelmar演示商户', createdAt: now }).execute()
+    await tx
+      .insertInto('platformConfig')
+      .values({
+        platformKey: PLATFORM_ZQKEY,
+        copyrightName: 'Quelmar会员营销平台 提供技术支持',
+        copyrightIcon: 'platform/copyright.png',
+        contactWechat: 'QuelmarService',
+        contactWechatQrcode: 'platform/wechat-qrcode.png',
+        siteName: 'Quelmar会员',
+        siteLogo: 'platform/site-logo.png',
+        companyName: 'Quelmar科技有限公司',
       })
-    })
-
-    for (const person of staff) {
-      run(
-        `INSERT INTO staff (id, tenant_id, login_name, password_hash, real_name, cellphone, avatar, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        person.id, SeedIds.tenant, person.loginName, hashPasswordSync(secrets.demoPassword), person.realName, person.cellphone, person.avatar, now,
+      .execute()
+    await tx
+      .insertInto('agreements')
+      .values(
+        (
+          [
+            [AgreementType.userService, agreementTexts.userService],
+            [AgreementType.privacy, agreementTexts.privacy],
+          ] as const
+        ).map(([agreementType, { title, content }]) => ({ platformKey: PLATFORM_ZQKEY, agreementType, title, content, updatedAt: now })),
       )
-      for (const [storeId, role] of person.stores) {
-        run('INSERT INTO store_staff (staff_id, store_id, role_code) VALUES (?, ?, ?)', person.id, storeId, role)
-      }
-    }
+      .execute()
+    await tx.insertInto('staffRoles').values(roles.map(([code, name]) => ({ code, name }))).execute()
 
-    members.forEach(([nickName, cellphone, points], index) => {
-      run(
-        `INSERT INTO members (id, tenant_id, nick_name, cellphone, avatar, points, pay_password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        SeedIds.firstMember + index, SeedIds.tenant, nickName, cellphone, `avatars/member-${index + 1}.png`, points,
-        hashPasswordSync(secrets.memberPayPassword), now,
+    await tx
+      .insertInto('stores')
+      .values(
+        stores.map((store, index) => ({
+          id: store.id,
+          tenantId: SeedIds.tenant,
+          storeName: store.name,
+          listShowPic: store.picture,
+          checkConsumeStatus: store.checkConsume,
+          checkIssueStatus: store.checkIssue,
+          approverRoleCode: 'store_manager',
+          sortOrder: index + 1,
+          createdAt: now,
+        })),
       )
-    })
+      .execute()
+    await tx
+      .insertInto('storeShortcuts')
+      .values(
+        stores.flatMap((store) =>
+          store.shortcuts.map((key, order) => {
+            const [shortcutName, componentPath] = shortcutCatalogue[key]
+            return { storeId: store.id, sortOrder: order + 1, shortcutName, shortcutIcon: `shortcuts/${key}.png`, componentKey: key, componentPath }
+          }),
+        ),
+      )
+      .execute()
 
-    seedMembers(db, SeedIds, now)
-    seedInvitations(db, { demo: SeedIds.demo, flagship: SeedIds.flagship, community: SeedIds.community }, now)
-    seedPrinting(db, SeedIds, now)
-    seedOrders(db, SeedIds, now)
-  })()
+    await tx
+      .insertInto('staff')
+      .values(
+        staff.map((person) => ({
+          id: person.id,
+          tenantId: SeedIds.tenant,
+          loginName: person.loginName,
+          passwordHash: hashPasswordSync(secrets.demoPassword),
+          realName: person.realName,
+          cellphone: person.cellphone,
+          avatar: person.avatar,
+          createdAt: now,
+        })),
+      )
+      .execute()
+    await tx
+      .insertInto('storeStaff')
+      .values(staff.flatMap((person) => person.stores.map(([storeId, roleCode]) => ({ staffId: person.id, storeId, roleCode }))))
+      .execute()
+
+    await tx
+      .insertInto('members')
+      .values(
+        members.map(([nickName, cellphone, points], index) => ({
+          id: SeedIds.firstMember + index,
+          tenantId: SeedIds.tenant,
+          nickName,
+          cellphone,
+          avatar: `avatars/member-${index + 1}.png`,
+          points,
+          payPasswordHash: hashPasswordSync(secrets.memberPayPassword),
+          createdAt: now,
+        })),
+      )
+      .execute()
+
+    await seedMembers(tx, SeedIds, now)
+    await seedInvitations(tx, { demo: SeedIds.demo, flagship: SeedIds.flagship, community: SeedIds.community }, now)
+    await seedPrinting(tx, SeedIds, now)
+    await seedOrders(tx, SeedIds, now)
+  })
 }

@@ -3,7 +3,7 @@ import { Header, ResultCode } from '@quelmar/protocol'
 import { findLiveSession, type Session } from '../domain/accounts/sessions'
 import { findStaffById, type StaffUser } from '../domain/accounts/staff'
 import { isStoreOfStaff } from '../domain/stores/stores'
-import { Failure, forbidden } from './envelope'
+import { badRequest, Failure, forbidden } from '../domain/errors'
 import { parseId, presentField, textField } from './fields'
 
 export interface AuthContext {
@@ -24,6 +24,7 @@ export const authMessages = {
   noUser: '用户不存在或已停用',
   otherAccount: '无权访问该账号',
   otherStore: '无权访问该门店',
+  noStore: '请选择门店',
 } as const
 
 function header(request: FastifyRequest, name: string): string | undefined {
@@ -44,10 +45,10 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const zqKey = header(request, Header.zqKey) ?? textField(body, Header.zqKey)
   const zqSecret = header(request, Header.zqSecret) ?? textField(body, Header.zqSecret)
   const { db, clock } = request.server
-  const session = zqKey && zqSecret ? findLiveSession(db, zqKey, zqSecret, clock()) : undefined
+  const session = zqKey && zqSecret ? await findLiveSession(db, zqKey, zqSecret, clock()) : undefined
   if (!session) throw new Failure(ResultCode.unauthorized, authMessages.noSession)
 
-  const user = session.staffId === null ? undefined : findStaffById(db, session.staffId)
+  const user = session.staffId === null ? undefined : await findStaffById(db, session.staffId)
   if (!user || !user.active || user.tenantId !== session.tenantId) {
     throw new Failure(ResultCode.user_not_exist, authMessages.noUser)
   }
@@ -59,7 +60,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   let storeId: number | undefined
   if (storeField !== undefined) {
     const id = parseId(storeField)
-    if (id === null || !isStoreOfStaff(db, user.id, id)) throw forbidden(authMessages.otherStore)
+    if (id === null || !(await isStoreOfStaff(db, user.id, id))) throw forbidden(authMessages.otherStore)
     storeId = id
   }
   request.auth = { session, user, storeId }
@@ -69,4 +70,11 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
 export function authOf(request: FastifyRequest): AuthContext {
   if (!request.auth) throw new Failure(ResultCode.unauthorized, authMessages.noSession)
   return request.auth
+}
+
+/** The auth context of a route that works on the chosen store: the request must have named one. */
+export function requireStore(request: FastifyRequest): AuthContext & { storeId: number } {
+  const auth = authOf(request)
+  if (auth.storeId === undefined) throw badRequest(authMessages.noStore)
+  return { ...auth, storeId: auth.storeId }
 }

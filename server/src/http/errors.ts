@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '@quelmar/protocol'
-import { fail, Failure } from './envelope'
+import { fail } from './envelope'
+import { Failure } from '../domain/errors'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

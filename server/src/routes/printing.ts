@@ -3,7 +3,8 @@ import { Api, type PrinterRecord, type PrintTicketRequest } from '@quelmar/proto
 import { printMessages, submitPrintJob } from '../domain/printing/jobs'
 import { printersOfStore } from '../domain/printing/printers'
 import { authOf } from '../http/auth'
-import { badRequest, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { badRequest } from '../domain/errors'
 import { parseId } from '../http/fields'
 import { at, fieldsSchema, filledText } from '../http/schemas'
 

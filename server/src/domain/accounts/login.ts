@@ -1,6 +1,6 @@
 import { ResultCode } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { badRequest, Failure } from '../../http/envelope'
+import { badRequest, Failure } from '../../domain/errors'
 import { clearFailures, isLocked, recordFailure } from './login-limiter'
 import { decoyHash, verifyPassword } from './passwords'
 import { openSession } from './sessions'

@@ -1,7 +1,7 @@
 import { ResultCode } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { sql } from '../../db/statements'
-import { badRequest, Failure, notFound } from '../../http/envelope'
+import { badRequest, Failure, notFound } from '../../domain/errors'
 import { verifyPassword } from '../accounts/passwords'
 
 export const PAY_PASSWORD_FAILURE_LIMIT = 5

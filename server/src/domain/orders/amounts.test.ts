@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ResultCode } from '@quelmar/protocol'
-import { Failure } from '../../http/envelope'
+import { Failure } from '../../domain/errors'
 import { amountMessages, parseYuan, readOrderSums } from './amounts'
 
 describe('an amount in yuan', () => {

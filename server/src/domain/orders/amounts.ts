@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/envelope'
+import { badRequest } from '../../domain/errors'
 
 export const amountMessages = {
   empty: '请输入金额',

@@ -10,7 +10,7 @@
 import { MemberCodePrefix, type ScanReply } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { sql } from '../../db/statements'
-import { badRequest } from '../../http/envelope'
+import { badRequest } from '../../domain/errors'
 import { lookUpMemberCode, type MemberCodeKind } from '../members/codes'
 import { couponRefusal, findCoupon, findMembershipCard, membershipCardRefusal } from '../members/wallet'
 import { livePaymentOf } from '../payments/payments'

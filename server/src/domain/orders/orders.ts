@@ -1,7 +1,7 @@
 import { ResultCode, type ScanReply } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { sql } from '../../db/statements'
-import { Failure } from '../../http/envelope'
+import { Failure } from '../../domain/errors'
 import type { OrderSums } from './amounts'
 import { wireTime, yuan } from './records'
 

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection'
 import { sql } from '../../db/statements'
-import { badRequest } from '../../http/envelope'
+import { badRequest } from '../../domain/errors'
 import { codeMessages, findMemberCodeById, giveBackMemberCode, takeMemberCode } from '../members/codes'
 import { giveBackCoupon, giveBackMembershipCardUse, takeCoupon, takeMembershipCardUse, walletMessages } from '../members/wallet'
 import type { CollectionOrder } from '../orders/orders'

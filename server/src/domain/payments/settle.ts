@@ -11,7 +11,7 @@
  * gives back what it held, and the order can then be paid afresh.
  */
 import type { Db } from '../../db/connection'
-import { badRequest } from '../../http/envelope'
+import { badRequest } from '../../domain/errors'
 import { findOrderById, findStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
 import {
   addPayment,

@@ -11,7 +11,7 @@
 import { MemberCodePrefix, type CodeDetail } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { sql } from '../../db/statements'
-import { badRequest } from '../../http/envelope'
+import { badRequest } from '../../domain/errors'
 import { codeMessages, lookUpMemberCode, takeMemberCode } from '../members/codes'
 import { payPasswordMessages, takePayVerification } from '../members/pay-password'
 import { chargeStoredValueCard, storedValueCardsOf } from '../members/wallet'

@@ -1,7 +1,7 @@
 import { ResultCode, type PrinterBrand } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { sql } from '../../db/statements'
-import { Failure, forbidden } from '../../http/envelope'
+import { Failure, forbidden } from '../../domain/errors'
 import { printableRecordOf } from '../orders/records'
 import { findStorePrinter } from './printers'
 

@@ -1,0 +1,15 @@
+import type { Migration } from './columns'
+import { up as accountsStoresPlatform } from './001-accounts-stores-platform'
+import { up as invitations } from './002-invitations'
+import { up as ordersPrinting } from './003-orders-printing'
+import { up as collectionRoad } from './004-collection-road'
+import { up as serverKeys } from './005-server-keys'
+
+/** Every migration in the order it applies; names are recorded and never change. */
+export const migrations: Migration[] = [
+  { name: '001-accounts-stores-platform', up: accountsStoresPlatform },
+  { name: '002-invitations', up: invitations },
+  { name: '003-orders-printing', up: ordersPrinting },
+  { name: '004-collection-road', up: collectionRoad },
+  { name: '005-server-keys', up: serverKeys },
+]

@@ -1,0 +1,345 @@
+/**
+ * The tables as the code sees them. Columns are snake_case in the database and camelCase here
+ * (the query builder's CamelCasePlugin translates). Times are epoch milliseconds, money integer
+ * fen; both are bigint on PostgreSQL and read back as numbers on either engine.
+ */
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface TenantsTable {
+  id: Generated<number>
+  zqKey: string
+  name: string
+  createdAt: number
+}
+
+export interface PlatformConfigTable {
+  platformKey: string
+  copyrightName: string
+  copyrightIcon: string
+  contactWechat: string
+  contactWechatQrcode: string
+  siteName: string
+  siteLogo: string
+  companyName: string
+}
+
+export interface AgreementsTable {
+  platformKey: string
+  agreementType: number
+  title: string
+  content: string
+  updatedAt: number
+}
+
+export interface StaffRolesTable {
+  code: string
+  name: string
+}
+
+export interface StoresTable {
+  id: Generated<number>
+  tenantId: number
+  storeName: string
+  listShowPic: Generated<string>
+  checkConsumeStatus: Generated<number>
+  checkIssueStatus: Generated<number>
+  approverRoleCode: string
+  sortOrder: Generated<number>
+  createdAt: number
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  tenantId: number
+  loginName: string
+  passwordHash: string
+  realName: string
+  cellphone: Generated<string>
+  avatar: Generated<string>
+  status: Generated<number>
+  createdAt: number
+}
+
+export interface StoreStaffTable {
+  staffId: number
+  storeId: number
+  roleCode: string
+}
+
+export interface StoreShortcutsTable {
+  id: Generated<number>
+  storeId: number
+  sortOrder: number
+  shortcutName: string
+  shortcutIcon: string
+  componentKey: string
+  componentPath: string
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  secretHash: string
+  tenantId: number
+  staffId: number | null
+  createdAt: number
+  expiresAt: number
+  endedAt: number | null
+}
+
+export interface LoginAttemptsTable {
+  loginName: string
+  failures: number
+  windowStartedAt: number
+  lockedUntil: number | null
+}
+
+export interface MembersTable {
+  id: Generated<number>
+  tenantId: number
+  nickName: string
+  cellphone: Generated<string>
+  avatar: Generated<string>
+  points: Generated<number>
+  payPasswordHash: string
+  createdAt: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  fileName: string
+  staffId: number | null
+  purpose: Generated<string>
+  mimeType: string
+  size: number
+  createdAt: number
+}
+
+export interface InvitationsTable {
+  id: Generated<number>
+  storeId: number
+  staffId: number | null
+  nickName: string
+  avatar: Generated<string>
+  createdAt: number
+}
+
+export interface PrintersTable {
+  id: Generated<number>
+  storeId: number
+  printerName: string
+  printerBrand: 'feieyun' | 'yilianyun'
+  sn: string
+  createdAt: number
+}
+
+export interface CollectionOrdersTable {
+  id: Generated<number>
+  tradeOrderId: string
+  storeId: number
+  staffId: number | null
+  memberId: number | null
+  billStatus: number
+  payResult: Generated<number>
+  isReturn: Generated<number>
+  payTypeKey: Generated<string>
+  consumeStoreName: string
+  consumeUserName: string
+  memberNickName: Generated<string>
+  memberCellphone: Generated<string>
+  discountPayFen: number
+  noDiscountPayFen: number
+  totalPayFen: number
+  restPayFen: number
+  useStoredValueCard: Generated<number>
+  useMembershipCard: Generated<number>
+  memberMembershipCardId: Generated<string>
+  membershipCardName: Generated<string>
+  membershipCardReduceFen: Generated<number>
+  useCoupon: Generated<number>
+  memberCouponId: Generated<string>
+  couponName: Generated<string>
+  couponReduceFen: Generated<number>
+  payTime: number | null
+  createdAt: number
+  updatedAt: number
+  memberCodeId: number | null
+  offerUses: Generated<number>
+}
+
+export interface CollectionOrderCardsTable {
+  orderId: number
+  position: number
+  memberStoredValueCardId: string
+  cardName: string
+  payFen: number
+  afterBalanceFen: number
+}
+
+export interface CouponConsumeRecordsTable {
+  id: Generated<number>
+  tradeOrderId: string
+  storeId: number
+  staffId: number | null
+  memberId: number | null
+  historyStatus: Generated<number>
+  storeName: string
+  realName: string
+  nickName: Generated<string>
+  cellphone: Generated<string>
+  memberCouponId: string
+  couponName: string
+  cheapType: number
+  snapshotTimesNum: Generated<number>
+  couponTimesNum: Generated<number>
+  createdAt: number
+  reversedAt: number | null
+  updatedAt: number
+}
+
+export interface PrintJobsTable {
+  id: Generated<number>
+  storeId: number
+  printerId: number
+  staffId: number | null
+  tradeOrderId: string
+  content: string
+  createdAt: number
+}
+
+export interface MemberStoredValueCardsTable {
+  id: Generated<number>
+  tenantId: number
+  memberId: number
+  cardName: string
+  balanceFen: number
+  status: Generated<number>
+  createdAt: number
+}
+
+/** The offer columns shared by membership cards and coupons. */
+interface OfferColumns {
+  cheapType: number
+  discountRate: Generated<number>
+  minSumLimitFen: Generated<number>
+  reduceFen: Generated<number>
+  perUseFen: Generated<number>
+  timesLeft: Generated<number>
+  expiresAt: number | null
+}
+
+export interface MemberMembershipCardsTable extends OfferColumns {
+  id: Generated<number>
+  tenantId: number
+  memberId: number
+  cardName: string
+  status: Generated<number>
+  createdAt: number
+}
+
+export interface MemberCouponsTable extends OfferColumns {
+  id: Generated<number>
+  tenantId: number
+  memberId: number
+  couponName: string
+  status: Generated<number>
+  usedAt: number | null
+  createdAt: number
+}
+
+export interface MemberCodesTable {
+  id: Generated<number>
+  codeHash: string
+  tenantId: number
+  memberId: number
+  kind: 'MDSV' | 'MDMS' | 'MDCP' | 'MDXJ'
+  membershipCardId: number | null
+  couponId: number | null
+  expiresAt: number
+  usedByOrderId: number | null
+  usedAt: number | null
+  createdAt: number
+}
+
+export interface MemberPayAttemptsTable {
+  memberId: number
+  failures: number
+  windowStartedAt: number
+  lockedUntil: number | null
+}
+
+export interface MemberPayVerificationsTable {
+  id: Generated<number>
+  memberId: number
+  sessionId: number
+  verifiedAt: number
+  expiresAt: number
+  usedAt: number | null
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  orderId: number
+  staffId: number | null
+  payTypeKey: 'cashpay' | 'wxpay' | 'svccardpay'
+  amountFen: number
+  authCodeLast4: Generated<string>
+  status: 'pending' | 'paid' | 'failed'
+  providerStatus: Generated<string>
+  queryCount: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
+export interface SandboxWxChargesTable {
+  outTradeNo: string
+  amountFen: number
+  outcome: 'paid' | 'pending_paid' | 'pending_failed' | 'pending_late' | 'refused'
+  queryCount: Generated<number>
+  createdAt: number
+}
+
+/** Keys every server process must share, kept in the database when no setting names them. */
+export interface ServerKeysTable {
+  name: string
+  value: string
+  createdAt: number
+}
+
+export interface SchemaMigrationsTable {
+  name: string
+  appliedAt: number
+}
+
+export interface Schema {
+  tenants: TenantsTable
+  platformConfig: PlatformConfigTable
+  agreements: AgreementsTable
+  staffRoles: StaffRolesTable
+  stores: StoresTable
+  staff: StaffTable
+  storeStaff: StoreStaffTable
+  storeShortcuts: StoreShortcutsTable
+  sessions: SessionsTable
+  loginAttempts: LoginAttemptsTable
+  members: MembersTable
+  uploads: UploadsTable
+  invitations: InvitationsTable
+  printers: PrintersTable
+  collectionOrders: CollectionOrdersTable
+  collectionOrderCards: CollectionOrderCardsTable
+  couponConsumeRecords: CouponConsumeRecordsTable
+  printJobs: PrintJobsTable
+  memberStoredValueCards: MemberStoredValueCardsTable
+  memberMembershipCards: MemberMembershipCardsTable
+  memberCoupons: MemberCouponsTable
+  memberCodes: MemberCodesTable
+  memberPayAttempts: MemberPayAttemptsTable
+  memberPayVerifications: MemberPayVerificationsTable
+  payments: PaymentsTable
+  sandboxWxCharges: SandboxWxChargesTable
+  serverKeys: ServerKeysTable
+  schemaMigrations: SchemaMigrationsTable
+}
+
+export type Row<T extends keyof Schema> = Selectable<Schema[T]>
+export type NewRow<T extends keyof Schema> = Insertable<Schema[T]>

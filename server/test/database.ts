@@ -1,0 +1,91 @@
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { postgresStorage, sqliteStorage, type Engine, type Storage } from '../src/db/connection'
+import { prepareStorage } from '../src/db/prepare'
+
+/**
+ * The engine the server suite runs on: SQLite by default; PostgreSQL when TEST_DATABASE_URL names
+ * a server where the test user may create databases. The same tests run on both.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() ?? ''
+export const testEngine: Engine = testDatabaseUrl ? 'postgres' : 'sqlite'
+
+export const DEMO_PASSWORD = 'demo1234'
+export const seedSecrets = { demoPassword: DEMO_PASSWORD, memberPayPassword: '123456' }
+
+// one run's databases are named after it, so that runs sharing a server leave each other alone
+const run = process.env.QUELMAR_TEST_RUN ?? String(process.pid)
+export const DATABASE_PREFIX = `quelmar_test_${run}_`
+
+/** The migrated and seeded database every test copies; made once per run by the global setup. */
+export const TEMPLATE_DATABASE = `${DATABASE_PREFIX}template`
+
+export function databaseUrl(name: string): string {
+  const url = new URL(testDatabaseUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+// Hashing the seed's passwords is slow by design; seed once and hand each test a copy.
+let sqliteTemplate: Buffer | undefined
+
+async function freshSqlite(): Promise<Storage> {
+  if (!sqliteTemplate) {
+    const sqlite = new Database(':memory:')
+    sqlite.pragma('foreign_keys = ON')
+    const storage = sqliteStorage(sqlite)
+    await prepareStorage(storage, seedSecrets)
+    sqliteTemplate = sqlite.serialize()
+    await storage.close()
+  }
+  const sqlite = new Database(sqliteTemplate)
+  sqlite.pragma('foreign_keys = ON')
+  return sqliteStorage(sqlite, ':memory:')
+}
+
+let admin: pg.Client | undefined
+let counter = 0
+
+async function adminClient(): Promise<pg.Client> {
+  if (!admin) {
+    admin = new pg.Client({ connectionString: testDatabaseUrl })
+    await admin.connect()
+  }
+  return admin
+}
+
+/** A database of its own, copied from the template, dropped again when the storage closes. */
+async function freshPostgres(): Promise<Storage> {
+  const client = await adminClient()
+  const name = `${DATABASE_PREFIX}${process.pid}_${++counter}`
+  await client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`)
+  const storage = postgresStorage(databaseUrl(name), { poolSize: 20 })
+  return {
+    ...storage,
+    async close() {
+      await storage.close()
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
+
+/** A fresh database with the demo data on the suite's engine. */
+export function freshStorage(): Promise<Storage> {
+  return testEngine === 'postgres' ? freshPostgres() : freshSqlite()
+}
+
+/** A database on the suite's engine that is new and empty: no tables, no data. */
+export async function emptyStorage(): Promise<Storage> {
+  if (testEngine === 'sqlite') return sqliteStorage(new Database(':memory:'), ':memory:')
+  const client = await adminClient()
+  const name = `${DATABASE_PREFIX}${process.pid}_${++counter}`
+  await client.query(`CREATE DATABASE ${name}`)
+  const storage = postgresStorage(databaseUrl(name))
+  return {
+    ...storage,
+    async close() {
+      await storage.close()
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
