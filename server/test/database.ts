@@ -74,18 +74,24 @@ export function freshStorage(): Promise<Storage> {
   return testEngine === 'postgres' ? freshPostgres() : freshSqlite()
 }
 
-/** A database on the suite's engine that is new and empty: no tables, no data. */
-export async function emptyStorage(): Promise<Storage> {
-  if (testEngine === 'sqlite') return sqliteStorage(new Database(':memory:'), ':memory:')
+/** A new, empty PostgreSQL database of this run, and how to drop it. */
+export async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const client = await adminClient()
   const name = `${DATABASE_PREFIX}${process.pid}_${++counter}`
   await client.query(`CREATE DATABASE ${name}`)
-  const storage = postgresStorage(databaseUrl(name))
+  return { url: databaseUrl(name), drop: async () => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+}
+
+/** A database on the suite's engine that is new and empty: no tables, no data. */
+export async function emptyStorage(): Promise<Storage> {
+  if (testEngine === 'sqlite') return sqliteStorage(new Database(':memory:'), ':memory:')
+  const database = await createPostgresDatabase()
+  const storage = postgresStorage(database.url)
   return {
     ...storage,
     async close() {
       await storage.close()
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await database.drop()
     },
   }
 }

@@ -1,23 +1,14 @@
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { Api, CLIENT_KEY, type ResponseEnvelope, type StoreUser } from '@quelmar/protocol'
 import { buildApp, type BuildOptions } from '../src/app'
 import { DEMO_PASSWORD, freshStorage } from './database'
 import { loadSettings, type Settings } from '../src/settings'
+import { tempDir } from './temp'
 
 export { DEMO_PASSWORD, emptyStorage, freshStorage, testEngine } from './database'
 
-const tempDirs: string[] = []
-process.once('exit', () => tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })))
-
-/** A temp folder per call, removed when the test process ends. */
-export function tempDir(prefix = 'quelmar-test-'): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
-  tempDirs.push(dir)
-  return dir
-}
+export { tempDir } from './temp'
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dir = tempDir()

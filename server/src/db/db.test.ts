@@ -1,49 +1,120 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { tempDir } from '../../test/helpers'
-import { openDatabase } from './connection'
+import { createPostgresDatabase, emptyStorage, testEngine } from '../../test/database'
+import { tempDir } from '../../test/temp'
+import { databaseLocation, openStorage, redactUrl, type Storage } from './connection'
 import { migrate } from './migrate'
-import { prepareDatabase } from './prepare'
+import type { Migration } from './migrations/columns'
+import { migrations } from './migrations/index'
+import { openPreparedStorage, prepareStorage } from './prepare'
 import { DEMO_TENANT_KEY } from './seed'
 
 const secrets = { demoPassword: 'pw-one', memberPayPassword: '654321' }
 
-describe('database', () => {
-  it('should migrate, seed once and keep its data across restarts', () => {
-    const databasePath = path.join(tempDir(), 'nested', 'quelmar.sqlite')
-    const first = prepareDatabase({ databasePath, ...secrets })
-    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(first.pragma('synchronous', { simple: true })).toBe(1) // NORMAL
-    const migrations = first.prepare('SELECT name FROM schema_migrations').pluck().all()
-    // every migration in the folder, in name order, whoever added it
-    expect(migrations).toEqual(fs.readdirSync(fileURLToPath(new URL('./migrations', import.meta.url))).filter((n) => n.endsWith('.sql')).sort())
-    expect(migrations).toContain('002-invitations.sql')
-    first.prepare("UPDATE members SET points = 7 WHERE nick_name = '林小雨'").run()
-    first.close()
-
-    const second = prepareDatabase({ databasePath, ...secrets })
-    expect(second.prepare('SELECT zq_key FROM tenants').pluck().all()).toEqual([DEMO_TENANT_KEY])
-    expect(second.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(2)
-    expect(second.prepare("SELECT points FROM members WHERE nick_name = '林小雨'").pluck().get()).toBe(7)
-    second.close()
+describe('database location', () => {
+  it.each([
+    ['', { engine: 'sqlite', path: '/data/q.sqlite' }],
+    ['postgres://u:p@db:5432/quelmar', { engine: 'postgres', url: 'postgres://u:p@db:5432/quelmar' }],
+    ['postgresql://db/quelmar', { engine: 'postgres', url: 'postgresql://db/quelmar' }],
+    ['sqlite:/srv/shop.sqlite', { engine: 'sqlite', path: '/srv/shop.sqlite' }],
+    ['sqlite:///srv/shop.sqlite', { engine: 'sqlite', path: '/srv/shop.sqlite' }],
+    ['sqlite::memory:', { engine: 'sqlite', path: ':memory:' }],
+  ])('should read DATABASE_URL %j', (url, expected) => {
+    expect(databaseLocation(url, '/data/q.sqlite')).toEqual(expected)
   })
 
-  it('should apply new migrations in name order, each once, and roll back one that fails', () => {
-    const dir = tempDir()
-    fs.writeFileSync(path.join(dir, '002-b.sql'), 'INSERT INTO t VALUES (2);')
-    fs.writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE t (v INTEGER);')
-    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a migration')
-    const db = openDatabase(':memory:')
-    expect(migrate(db, dir)).toEqual(['001-a.sql', '002-b.sql'])
-    expect(migrate(db, dir)).toEqual([])
+  it.each(['mysql://db/q', 'sqlite:', 'db.sqlite'])('should refuse DATABASE_URL %j', (url) => {
+    expect(() => databaseLocation(url, '/data/q.sqlite')).toThrow(/DATABASE_URL/)
+  })
 
-    fs.writeFileSync(path.join(dir, '003-broken.sql'), 'INSERT INTO t VALUES (3); INSERT INTO missing VALUES (1);')
-    expect(() => migrate(db, dir)).toThrow()
-    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([2])
-    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(['001-a.sql', '002-b.sql'])
-    db.close()
+  it('should never show the password of a database URL', () => {
+    expect(redactUrl('postgres://shop:s3cret@db:5432/quelmar')).toBe('postgres://shop:***@db:5432/quelmar')
+  })
+})
+
+describe('sqlite file', () => {
+  it('should migrate, seed once and keep its data across restarts', async () => {
+    const databasePath = path.join(tempDir(), 'nested', 'quelmar.sqlite')
+    const first = await openPreparedStorage({ databaseUrl: '', databasePath, ...secrets })
+    const pragma = async (name: string) => Object.values((await sql<Record<string, unknown>>`${sql.raw(`PRAGMA ${name}`)}`.execute(first.db)).rows[0])[0]
+    expect(await pragma('journal_mode')).toBe('wal')
+    expect(await pragma('foreign_keys')).toBe(1)
+    expect(await pragma('synchronous')).toBe(1) // NORMAL
+    await first.db.updateTable('members').set({ points: 7 }).where('nickName', '=', '林小雨').execute()
+    await first.close()
+
+    const second = await openPreparedStorage({ databaseUrl: `sqlite:${databasePath}`, databasePath: '/elsewhere', ...secrets })
+    expect((await second.db.selectFrom('tenants').select('zqKey').execute()).map((t) => t.zqKey)).toEqual([DEMO_TENANT_KEY])
+    expect(await second.db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 2 })
+    expect(await second.db.selectFrom('members').select('points').where('nickName', '=', '林小雨').executeTakeFirstOrThrow()).toEqual({ points: 7 })
+    await second.close()
+  })
+})
+
+const created = (name: string): Migration => ({
+  name,
+  up: async ({ db }) => {
+    await db.schema.createTable(`t_${name.slice(0, 3)}`).addColumn('v', 'integer').execute()
+  },
+})
+
+describe(`migrations (${testEngine})`, () => {
+  const withStorage = async (work: (storage: Storage) => Promise<void>) => {
+    const storage = await emptyStorage()
+    try {
+      await work(storage)
+    } finally {
+      await storage.close()
+    }
+  }
+
+  it('should apply every migration in order, record each once, and seed once', () =>
+    withStorage(async (storage) => {
+      expect(await prepareStorage(storage, secrets)).toEqual({ applied: migrations.map((m) => m.name), seeded: true })
+      expect(await prepareStorage(storage, secrets)).toEqual({ applied: [], seeded: false })
+      const recorded = await storage.db.selectFrom('schemaMigrations').select('name').orderBy('name').execute()
+      expect(recorded.map((r) => r.name)).toEqual(migrations.map((m) => m.name))
+      // ids given by the seed do not hold back the ids made afterwards
+      const { id } = await storage.db.insertInto('tenants').values({ zqKey: 'next', name: 'n', createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
+      expect(id).toBeGreaterThan(1)
+    }))
+
+  it('should roll back a migration that fails, with its record, and keep those before it', () =>
+    withStorage(async (storage) => {
+      const broken: Migration = {
+        name: '003-broken',
+        up: async ({ db }) => {
+          await db.schema.createTable('t_003').addColumn('v', 'integer').execute()
+          await sql`INSERT INTO missing VALUES (1)`.execute(db)
+        },
+      }
+      expect(await migrate(storage.db, storage.engine, [created('001-a'), created('002-b')])).toEqual(['001-a', '002-b'])
+      await expect(migrate(storage.db, storage.engine, [created('001-a'), created('002-b'), broken])).rejects.toThrow()
+      const recorded = await storage.db.selectFrom('schemaMigrations').select('name').orderBy('name').execute()
+      expect(recorded.map((r) => r.name)).toEqual(['001-a', '002-b'])
+      await expect(sql`SELECT v FROM t_003`.execute(storage.db)).rejects.toThrow()
+    }))
+
+  it('should count a migration recorded under its old file name as applied', () =>
+    withStorage(async (storage) => {
+      await migrate(storage.db, storage.engine, [created('001-a')])
+      await storage.db.updateTable('schemaMigrations').set({ name: '001-a.sql' }).execute()
+      expect(await migrate(storage.db, storage.engine, [created('001-a'), created('002-b')])).toEqual(['002-b'])
+    }))
+
+  it.skipIf(testEngine !== 'postgres')('should let several processes started at once agree on who migrates and seeds', async () => {
+    const database = await createPostgresDatabase()
+    // four servers, each with its own connections, on one empty database
+    const servers = Array.from({ length: 4 }, () => openStorage(databaseLocation(database.url, '')))
+    try {
+      const results = await Promise.all(servers.map((s) => prepareStorage(s, secrets)))
+      expect(results.filter((r) => r.seeded)).toHaveLength(1)
+      expect(results.filter((r) => r.applied.length > 0)).toHaveLength(1)
+      expect(await servers[0].db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 1 })
+    } finally {
+      await Promise.all(servers.map((s) => s.close()))
+      await database.drop()
+    }
   })
 })

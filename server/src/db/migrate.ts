@@ -19,9 +19,9 @@ export async function migrate(db: Db, engine: Engine, migrations: Migration[] = 
   const applied = new Set(recorded.map((r) => r.name.replace(/\.sql$/, '')))
   const pending = migrations.filter((m) => !applied.has(m.name))
   for (const migration of pending) {
-    await raw.transaction().execute(async (tx) => {
-      await migration.up({ db: tx, engine })
-      await tx.insertInto('schema_migrations').values({ name: migration.name, applied_at: Date.now() }).execute()
+    await db.transaction().execute(async (tx) => {
+      await migration.up({ db: tx.withoutPlugins(), engine })
+      await tx.insertInto('schemaMigrations').values({ name: migration.name, appliedAt: Date.now() }).execute()
     })
   }
   return pending.map((m) => m.name)

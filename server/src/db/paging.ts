@@ -1,7 +1,5 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Schema } from './schema'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { inTransaction } from './transaction'
-import type { Db } from './connection'
 
 /**
  * Paging of every list, newest first by (time desc, id desc): page 1 starts from the newest
@@ -60,13 +58,13 @@ export interface PageOrder {
   id: string
 }
 
-type Filtered<TB extends keyof Schema> = SelectQueryBuilder<Schema, TB, object>
+type Filtered<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, object>
 
 /** The rows of one page of `filtered` with `columns` chosen, and the key of each row. */
-export function pageRows<TB extends keyof Schema, O>(
-  filtered: Filtered<TB>,
+export function pageRows<DB, TB extends keyof DB, O>(
+  filtered: Filtered<DB, TB>,
   order: PageOrder,
-  columns: (q: Filtered<TB>) => SelectQueryBuilder<Schema, TB, O>,
+  columns: (q: Filtered<DB, TB>) => SelectQueryBuilder<DB, TB, O>,
   paging: Pick<Paging, 'after' | 'limit'>,
 ) {
   const time = sql.ref(order.time)
@@ -77,11 +75,11 @@ export function pageRows<TB extends keyof Schema, O>(
 }
 
 /** One page of a list and the count of all its rows, read from one snapshot. */
-export async function pageQuery<TB extends keyof Schema, O>(
-  db: Db,
-  list: (db: Db) => Filtered<TB>,
+export async function pageQuery<DB, TB extends keyof DB, O>(
+  db: Kysely<DB>,
+  list: (db: Kysely<DB>) => Filtered<DB, TB>,
   order: PageOrder,
-  columns: (q: Filtered<TB>) => SelectQueryBuilder<Schema, TB, O>,
+  columns: (q: Filtered<DB, TB>) => SelectQueryBuilder<DB, TB, O>,
   paging: Paging,
 ): Promise<Page<O>> {
   return inTransaction(db, async (tx) => {

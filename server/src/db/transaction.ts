@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { Db } from './connection'
+import type { Kysely } from 'kysely'
 
 // PostgreSQL: serialization_failure and deadlock_detected; SQLite: another process holds the lock
 const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY'])
@@ -16,7 +16,7 @@ function isRetryable(err: unknown): boolean {
  * the start on fresh data, which is why `work` must do nothing but database work. On SQLite the
  * write lock is taken at the start. Called inside a transaction, it joins it.
  */
-export async function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+export async function inTransaction<DB, T>(db: Kysely<DB>, work: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db)
   for (let attempt = 1; ; attempt++) {
     try {
