@@ -8,8 +8,9 @@ import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
 import type { PaymentProvider } from './domain/payments/provider'
 import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
-import { envelopeErrorHandler, messages } from './http/errors'
+import { clientError, envelopeErrorHandler, messages } from './http/errors'
 import { loggerOptions, type LogStream } from './http/logging'
+import { securityHeaders } from './http/security'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
@@ -42,6 +43,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => {
       ;(reply as FastifyReply).code(200).send(fail(ResultCode.bad_request, messages.malformed))
     },
+    // a request the HTTP parser cannot take (a 100 KB URL or header block) is answered before
+    // any route: still the envelope
+    clientErrorHandler: clientError,
   })
 
   const { storage } = options
@@ -53,9 +57,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('clock', clock)
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => storage.close())
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-  })
+  app.register(securityHeaders)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler(notFoundHandler)
 

@@ -25,7 +25,13 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
-  app.log.info(`Quelmar门店版 已启动：http://localhost:${settings.port}/${settings.sandbox ? ` （沙箱：http://localhost:${settings.port}/sandbox/）` : ''}`)
+  app.log.info(`Quelmar门店版 已启动：http://localhost:${settings.port}/`)
+  if (settings.sandbox) {
+    // the sandbox lists every member and mints payment codes without a login
+    app.log.warn(
+      `沙箱已开启（http://localhost:${settings.port}/sandbox/）：任何人无需登录即可查看会员信息并生成付款码，仅供演示与测试，切勿暴露在互联网上；正式部署请设置 SANDBOX=off`,
+    )
+  }
 } catch (err) {
   app.log.error({ err }, 'could not start')
   await app.close().catch(() => undefined)

@@ -23,6 +23,16 @@ describe('settings', () => {
     expect(loadSettings({ SANDBOX: value }).sandbox).toBe(on)
   })
 
+  it.each([
+    [{}, true],
+    [{ DATABASE_URL: 'sqlite:/srv/q.sqlite' }, true],
+    [{ DATABASE_URL: 'postgres://db/quelmar' }, false],
+    [{ DATABASE_URL: 'postgresql://db/quelmar', SANDBOX: '' }, false],
+    [{ DATABASE_URL: 'postgres://db/quelmar', SANDBOX: 'on' }, true],
+  ])('should open the sandbox by default only on the embedded database: %j', (env, on) => {
+    expect(loadSettings(env).sandbox).toBe(on)
+  })
+
   it('should take paths, passwords and the public origin from the environment', () => {
     const s = loadSettings({ DATA_DIR: '/srv/q', DATABASE_PATH: ':memory:', DEMO_PASSWORD: 'x', PUBLIC_ORIGIN: 'https://shop.example/', PORT: '9000' })
     expect(s).toMatchObject({ dataDir: '/srv/q', databasePath: ':memory:', demoPassword: 'x', publicOrigin: 'https://shop.example', port: 9000 })

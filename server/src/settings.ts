@@ -10,7 +10,10 @@ export interface Settings {
   databasePath: string
   /** writable data: the database by default, uploaded files */
   dataDir: string
-  /** the sandbox routes and the member's phone page */
+  /**
+   * the sandbox routes and the member's phone page: open to anyone, so on by default only with the
+   * embedded demo database; with PostgreSQL only when SANDBOX=on
+   */
   sandbox: boolean
   /** password of both demo staff accounts, hashed into the database when it is seeded */
   demoPassword: string
@@ -68,7 +71,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePath,
     dataDir,
-    sandbox: flag(env.SANDBOX, true),
+    sandbox: flag(env.SANDBOX, !/^postgres(ql)?:/i.test((env.DATABASE_URL ?? '').trim())),
     demoPassword: text(env.DEMO_PASSWORD, 'demo1234'),
     memberPayPassword: text(env.MEMBER_PAY_PASSWORD, '123456'),
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '@quelmar/protocol'
 import { fail } from './envelope'
@@ -15,6 +16,7 @@ declare module 'fastify' {
 export const messages = {
   malformed: '请求格式错误',
   tooLarge: '请求内容过大',
+  timeout: '请求超时，请重试',
   notFound: '接口不存在',
   serverError: '系统繁忙，请稍后再试',
 } as const
@@ -63,4 +65,29 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
 
 export function replyNotFound(reply: FastifyReply) {
   return reply.code(200).send(fail(ResultCode.not_found, messages.notFound))
+}
+
+interface ClientError extends Error {
+  code?: string
+}
+
+const clientErrors: Record<string, [status: string, message: string]> = {
+  HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', messages.tooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', messages.timeout],
+}
+
+/**
+ * Node's own answer to a request it cannot parse (a 100 KB URL or header block, a broken request
+ * line, a client too slow to send its headers), as the envelope with the HTTP status that says why.
+ */
+export function clientError(this: { log: { warn(o: object, m: string): void } }, error: ClientError, socket: Socket) {
+  // a reset connection has nobody left to answer
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] = clientErrors[error.code ?? ''] ?? ['400 Bad Request', messages.malformed]
+  this.log.warn({ code: error.code }, 'unreadable request')
+  if (socket.writable) {
+    const body = JSON.stringify(fail(ResultCode.bad_request, message))
+    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy()
 }
