@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const PORT = Number(process.env.E2E_PORT ?? 8091)
+// with a PostgreSQL cluster at hand, the collection journey also runs on a server backed by it
+const postgres = process.env.TEST_DATABASE_URL ? { port: PORT + 1, url: process.env.TEST_DATABASE_URL } : undefined
 // every run starts from a fresh database with the demo data
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quelmar-e2e-'))
 
@@ -26,18 +28,43 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
-  webServer: {
-    command: `exec ../node_modules/.bin/tsx ../server/src/main.ts`,
-    url: `http://127.0.0.1:${PORT}/superVrx/api/v1/vrxConfig/zentaro`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
-      DATA_DIR: dataDir,
-      SANDBOX: 'on',
-      LOG_LEVEL: 'warn',
+  projects: [
+    { name: 'sqlite' },
+    ...(postgres ? [{ name: 'postgres', testMatch: /collection\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${postgres.port}` } }] : []),
+  ],
+  webServer: [
+    {
+      command: `exec ../node_modules/.bin/tsx ../server/src/main.ts`,
+      url: `http://127.0.0.1:${PORT}/superVrx/api/v1/vrxConfig/zentaro`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(PORT),
+        HOST: '127.0.0.1',
+        DATABASE_URL: '',
+        DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
+        DATA_DIR: dataDir,
+        SANDBOX: 'on',
+        LOG_LEVEL: 'warn',
+      },
     },
-  },
+    ...(postgres
+      ? [
+          {
+            command: 'exec node postgres-server.mjs',
+            url: `http://127.0.0.1:${postgres.port}/superVrx/api/v1/vrxConfig/zentaro`,
+            reuseExistingServer: false,
+            timeout: 60_000,
+            env: {
+              PORT: String(postgres.port),
+              HOST: '127.0.0.1',
+              TEST_DATABASE_URL: postgres.url,
+              DATA_DIR: mkdtempSync(join(tmpdir(), 'quelmar-e2e-pg-')),
+              SANDBOX: 'on',
+              LOG_LEVEL: 'warn',
+            },
+          },
+        ]
+      : []),
+  ],
 })
