@@ -1,17 +1,13 @@
 import type { Db } from '../db/connection'
+import type { Row } from '../db/schema'
 
-export interface MemberRow {
-  id: number
-  tenantId: number
-  nickName: string
-  cellphone: string
-  /** path under the media folder */
-  avatar: string
-  points: number
-}
+// the avatar is a path under the media folder
+const columns = ['id', 'tenantId', 'nickName', 'cellphone', 'avatar', 'points'] as const
+
+export type MemberRow = Pick<Row<'members'>, (typeof columns)[number]>
 
 function members(db: Db) {
-  return db.selectFrom('members').select(['id', 'tenantId', 'nickName', 'cellphone', 'avatar', 'points'])
+  return db.selectFrom('members').select(columns)
 }
 
 export function memberRows(db: Db): Promise<MemberRow[]> {

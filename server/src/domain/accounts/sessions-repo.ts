@@ -1,14 +1,7 @@
 import type { Db } from '../../db/connection'
+import type { NewRow } from '../../db/schema'
 
-export interface NewSession {
-  secretHash: string
-  tenantId: number
-  staffId: number
-  createdAt: number
-  expiresAt: number
-}
-
-export async function insertSession(db: Db, session: NewSession): Promise<number> {
+export async function insertSession(db: Db, session: NewRow<'sessions'>): Promise<number> {
   const row = await db.insertInto('sessions').values(session).returning('id').executeTakeFirstOrThrow()
   return row.id
 }

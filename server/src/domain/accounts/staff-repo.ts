@@ -1,17 +1,9 @@
 import type { Db } from '../../db/connection'
-
-export interface StaffRow {
-  id: number
-  tenantId: number
-  loginName: string
-  realName: string
-  cellphone: string
-  avatar: string
-  status: number
-  passwordHash: string
-}
+import type { Row } from '../../db/schema'
 
 const columns = ['id', 'tenantId', 'loginName', 'realName', 'cellphone', 'avatar', 'status', 'passwordHash'] as const
+
+export type StaffRow = Pick<Row<'staff'>, (typeof columns)[number]>
 
 export function staffById(db: Db, id: number): Promise<StaffRow | undefined> {
   return db.selectFrom('staff').select(columns).where('id', '=', id).executeTakeFirst()

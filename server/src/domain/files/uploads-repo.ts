@@ -1,14 +1,6 @@
 import type { Db } from '../../db/connection'
+import type { NewRow } from '../../db/schema'
 
-export interface NewUpload {
-  fileName: string
-  staffId: number
-  purpose: string
-  mimeType: string
-  size: number
-  createdAt: number
-}
-
-export async function insertUpload(db: Db, upload: NewUpload): Promise<void> {
+export async function insertUpload(db: Db, upload: NewRow<'uploads'>): Promise<void> {
   await db.insertInto('uploads').values(upload).execute()
 }

@@ -1,10 +1,7 @@
 import type { Db } from '../../db/connection'
+import type { Row } from '../../db/schema'
 
-export interface AgreementRow {
-  agreementType: number
-  title: string
-  content: string
-}
+export type AgreementRow = Pick<Row<'agreements'>, 'agreementType' | 'title' | 'content'>
 
 export function agreementRow(db: Db, platformKey: string, agreementType: number): Promise<AgreementRow | undefined> {
   return db
@@ -15,16 +12,8 @@ export function agreementRow(db: Db, platformKey: string, agreementType: number)
     .executeTakeFirst()
 }
 
-export interface PlatformConfigRow {
-  copyrightName: string
-  /** the picture columns are paths under the media folder */
-  copyrightIcon: string
-  contactWechat: string
-  contactWechatQrcode: string
-  siteName: string
-  siteLogo: string
-  companyName: string
-}
+/** the picture columns are paths under the media folder */
+export type PlatformConfigRow = Omit<Row<'platformConfig'>, 'platformKey'>
 
 export function platformConfigRow(db: Db, platformKey: string): Promise<PlatformConfigRow | undefined> {
   return db

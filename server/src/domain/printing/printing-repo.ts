@@ -1,5 +1,6 @@
 import type { PrinterBrand } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
+import type { NewRow } from '../../db/schema'
 
 export interface PrinterRow {
   id: number
@@ -23,29 +24,12 @@ export function storePrinterRow(db: Db, storeId: number, printerId: number): Pro
   return printers(db).where('id', '=', printerId).where('storeId', '=', storeId).executeTakeFirst()
 }
 
-export interface NewPrinterRow {
-  storeId: number
-  printerName: string
-  printerBrand: PrinterBrand
-  sn: string
-  createdAt: number
-}
-
-export async function insertPrinter(db: Db, printer: NewPrinterRow): Promise<number> {
+export async function insertPrinter(db: Db, printer: NewRow<'printers'>): Promise<number> {
   const row = await db.insertInto('printers').values(printer).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
-export interface NewPrintJob {
-  storeId: number
-  printerId: number
-  staffId: number
-  tradeOrderId: string
-  content: string
-  createdAt: number
-}
-
-export async function insertPrintJob(db: Db, job: NewPrintJob): Promise<number> {
+export async function insertPrintJob(db: Db, job: NewRow<'printJobs'>): Promise<number> {
   const row = await db.insertInto('printJobs').values(job).returning('id').executeTakeFirstOrThrow()
   return row.id
 }

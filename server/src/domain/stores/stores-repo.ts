@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import type { Row } from '../../db/schema'
 
 export async function storeStaffLinkExists(db: Db, staffId: number, storeId: number): Promise<boolean> {
   const row = await db.selectFrom('storeStaff').select('storeId').where('staffId', '=', staffId).where('storeId', '=', storeId).executeTakeFirst()
@@ -26,13 +27,7 @@ export function storeRowsOfStaff(db: Db, staffId: number): Promise<StoreOfStaffR
     .execute()
 }
 
-export interface ShortcutRow {
-  storeId: number
-  shortcutName: string
-  shortcutIcon: string
-  componentKey: string
-  componentPath: string
-}
+export type ShortcutRow = Pick<Row<'storeShortcuts'>, 'storeId' | 'shortcutName' | 'shortcutIcon' | 'componentKey' | 'componentPath'>
 
 /** The shortcuts of every store of the staff member, by store and in each store's order. */
 export function shortcutRowsOfStaff(db: Db, staffId: number): Promise<ShortcutRow[]> {
@@ -46,11 +41,7 @@ export function shortcutRowsOfStaff(db: Db, staffId: number): Promise<ShortcutRo
     .execute()
 }
 
-export interface StoreSettingsRow {
-  checkConsumeStatus: number
-  checkIssueStatus: number
-  approverRoleCode: string
-}
+export type StoreSettingsRow = Pick<Row<'stores'>, 'checkConsumeStatus' | 'checkIssueStatus' | 'approverRoleCode'>
 
 export function storeSettingsRow(db: Db, storeId: number): Promise<StoreSettingsRow | undefined> {
   return db.selectFrom('stores').select(['checkConsumeStatus', 'checkIssueStatus', 'approverRoleCode']).where('id', '=', storeId).executeTakeFirst()
