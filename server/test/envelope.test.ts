@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode } from '@quelmar/protocol'
-import { Failure } from '../src/http/envelope'
+import { Failure } from '../src/domain/errors'
 import { send, testApp } from './helpers'
 
 let app: FastifyInstance
@@ -24,14 +24,14 @@ describe('every reply is the envelope with HTTP 200', () => {
     ['a wrongly typed field', { method: 'POST', url: loginUrl, payload: { loginName: 'demo', loginPassword: 'x', viewSource: { v: 2 } } }, { rtCode: ResultCode.bad_request, rtMsg: '参数错误：viewSource' }],
     ['a URL the router cannot read', { method: 'GET', url: '/superVrx/%E0%A4%A' }, malformed],
   ] as const)('for %s', async (_case, request, expected) => {
-    app = testApp()
+    app = await testApp()
     const { status, body } = await send(app, request as never)
     expect(status).toBe(200)
     expect(body).toEqual(expected)
   })
 
   it('should hide an exception behind a message for the staff', async () => {
-    app = testApp()
+    app = await testApp()
     app.post('/superVrx/test/boom', async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret/path.sqlite')
     })
@@ -42,7 +42,7 @@ describe('every reply is the envelope with HTTP 200', () => {
   })
 
   it('should answer a failure thrown by the rules with its own code and message', async () => {
-    app = testApp()
+    app = await testApp()
     app.post('/superVrx/test/rule', async () => {
       throw new Failure(ResultCode.not_found, '订单不存在')
     })
@@ -50,8 +50,10 @@ describe('every reply is the envelope with HTTP 200', () => {
   })
 
   it('should answer the envelope when the database fails under a protected call', async () => {
-    app = testApp()
-    app.db.close()
+    app = await testApp()
+    // a database that was open and is gone: every query fails
+    await app.db.selectFrom('tenants').select('id').execute()
+    await app.db.destroy()
     const res = await send(app, { method: 'POST', url: `/${Api.stores.path}`, payload: {}, headers: { zqKey: 'k', zqSecret: 's' } })
     expect(res).toEqual({ status: 200, body: { rtCode: ResultCode.server_error, rtMsg: '系统繁忙，请稍后再试' } })
   })

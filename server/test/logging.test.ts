@@ -15,7 +15,7 @@ function capture() {
 describe('log lines', () => {
   it('should never carry a secret, whichever way it came in', async () => {
     const log = capture()
-    app = testApp({ logger: { level: 'trace', stream: log.stream } })
+    app = await testApp({ logger: { level: 'trace', stream: log.stream } })
     app.post('/superVrx/test/boom', async () => {
       throw new Error('boom')
     })
@@ -42,9 +42,9 @@ describe('log lines', () => {
     }
   })
 
-  it('should mask secret fields of anything logged on purpose', () => {
+  it('should mask secret fields of anything logged on purpose', async () => {
     const log = capture()
-    app = testApp({ logger: { level: 'info', stream: log.stream } })
+    app = await testApp({ logger: { level: 'info', stream: log.stream } })
     app.log.info({ zqSecret: 's1', user: { loginPassword: 's2' }, headers: { zqsecret: 's3' }, request: { headers: { zqsecret: 's5' } }, a: { b: { payPassword: 's4' } } }, 'explicit')
     const line = JSON.parse(log.lines.at(-1)!)
     expect(line).toMatchObject({ zqSecret: '***', user: { loginPassword: '***' }, headers: { zqsecret: '***' }, request: { headers: { zqsecret: '***' } }, a: { b: { payPassword: '***' } } })

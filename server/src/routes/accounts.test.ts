@@ -10,7 +10,7 @@ afterEach(() => app?.close())
 
 describe('login', () => {
   it('should answer the user record with a fresh secret per session', async () => {
-    app = testApp()
+    app = await testApp()
     const { body } = await post(app, Api.login.path, { loginName: 'demo', loginPassword: DEMO_PASSWORD })
     expect(body).toMatchObject({ rtCode: ResultCode.success, rtMsg: '登录成功' })
     const user = body.rtData!.dtObj
@@ -28,15 +28,15 @@ describe('login', () => {
   })
 
   it('should keep only a hash of the secret', async () => {
-    app = testApp()
+    app = await testApp()
     const user = await login(app)
-    const stored = app.db.prepare('SELECT secret_hash FROM sessions').pluck().all() as string[]
+    const stored = (await app.db.selectFrom('sessions').select('secretHash').execute()).map((r) => r.secretHash)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(user.zqSecret)
   })
 
   it('should trim the login name as the app does', async () => {
-    app = testApp()
+    app = await testApp()
     const { body } = await post(app, Api.login.path, { loginName: '  clerk ', loginPassword: DEMO_PASSWORD })
     expect(body.rtData?.dtObj).toMatchObject({ realName: '店员小李' })
   })
@@ -46,15 +46,15 @@ describe('login', () => {
     ['an unknown name', { loginName: 'nobody', loginPassword: DEMO_PASSWORD }],
     ['a name in another case', { loginName: 'DEMO', loginPassword: DEMO_PASSWORD }],
   ])('should answer %s as an ordinary failure, never as user_not_exist', async (_case, fields) => {
-    app = testApp()
+    app = await testApp()
     const { status, body } = await post(app, Api.login.path, fields)
     expect(status).toBe(200)
     expect(body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '用户名或密码错误' })
   })
 
   it('should refuse a disabled account with the same message', async () => {
-    app = testApp()
-    app.db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(SeedIds.clerk)
+    app = await testApp()
+    await app.db.updateTable('staff').set({ status: 0 }).where('id', '=', SeedIds.clerk).execute()
     const { body } = await post(app, Api.login.path, { loginName: 'clerk', loginPassword: DEMO_PASSWORD })
     expect(body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '用户名或密码错误' })
   })
@@ -69,7 +69,7 @@ describe('login', () => {
     ['a name longer than any account has', { loginName: 'd'.repeat(65), loginPassword: 'x' }, '参数错误：loginName'],
     ['viewSource that is no number', { loginName: 'demo', loginPassword: 'x', viewSource: 'android' }, '参数错误：viewSource'],
   ])('should refuse %s', async (_case, fields, rtMsg) => {
-    app = testApp()
+    app = await testApp()
     const { body } = await post(app, Api.login.path, fields)
     expect(body).toEqual({ rtCode: ResultCode.bad_request, rtMsg })
   })
@@ -82,7 +82,7 @@ describe('login attempts', () => {
 
   it('should lock the account after repeated failures, even for the right password, until the lock ends', async () => {
     const clock = testClock()
-    app = testApp({ clock })
+    app = await testApp({ clock })
     for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) expect((await fail()).body.rtMsg).toBe('用户名或密码错误')
     expect((await fail()).body).toEqual(locked)
     expect((await succeed()).body).toEqual(locked)
@@ -98,7 +98,7 @@ describe('login attempts', () => {
 
   it('should count only failures within the window', async () => {
     const clock = testClock()
-    app = testApp({ clock })
+    app = await testApp({ clock })
     for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) await fail()
     clock.advance(LOGIN_WINDOW_MS)
     expect((await fail()).body.rtMsg).toBe('用户名或密码错误')
@@ -106,14 +106,14 @@ describe('login attempts', () => {
   })
 
   it('should start counting afresh after a successful login', async () => {
-    app = testApp({ clock: testClock() })
+    app = await testApp({ clock: testClock() })
     for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) await fail()
     await succeed()
     for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) expect((await fail()).body.rtMsg).toBe('用户名或密码错误')
   })
 
   it('should lock unknown names too, so a lock does not tell which names exist', async () => {
-    app = testApp({ clock: testClock() })
+    app = await testApp({ clock: testClock() })
     let last
     for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) last = await post(app, Api.login.path, { loginName: 'ghost', loginPassword: 'x' })
     expect(last!.body).toEqual(locked)
@@ -122,7 +122,7 @@ describe('login attempts', () => {
 
 describe('logout', () => {
   it('should end the session, so later calls with it are unauthorized', async () => {
-    app = testApp()
+    app = await testApp()
     const user = await login(app)
     const other = await login(app)
     const { headers, fields } = loggedIn(user)
@@ -136,7 +136,7 @@ describe('logout', () => {
   })
 
   it('should refuse without credentials, with a wrong secret and with bad input', async () => {
-    app = testApp()
+    app = await testApp()
     const user = await login(app)
     const { headers, fields } = loggedIn(user)
     expect((await post(app, Api.logout.path, fields)).body.rtCode).toBe(ResultCode.unauthorized)
@@ -148,7 +148,7 @@ describe('logout', () => {
   })
 
   it("should refuse another user's store and account ids and keep the session", async () => {
-    app = testApp()
+    app = await testApp()
     const clerk = await login(app, 'clerk')
     const { headers, fields } = loggedIn(clerk)
     expect((await post(app, Api.logout.path, { ...fields, storeId: String(SeedIds.flagship) }, headers)).body).toEqual({
@@ -165,12 +165,12 @@ describe('logout', () => {
 
 describe('a session whose user is gone', () => {
   it.each([
-    ['disabled', (a: FastifyInstance) => a.db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(SeedIds.clerk)],
-    ['removed', (a: FastifyInstance) => a.db.prepare('DELETE FROM staff WHERE id = ?').run(SeedIds.clerk)],
+    ['disabled', (a: FastifyInstance) => a.db.updateTable('staff').set({ status: 0 }).where('id', '=', SeedIds.clerk).execute()],
+    ['removed', (a: FastifyInstance) => a.db.deleteFrom('staff').where('id', '=', SeedIds.clerk).execute()],
   ])('should answer user_not_exist when the user was %s', async (_case, change) => {
-    app = testApp()
+    app = await testApp()
     const clerk = await login(app, 'clerk')
-    change(app)
+    await change(app)
     const { headers, fields } = loggedIn(clerk)
     expect((await post(app, Api.stores.path, fields, headers)).body).toEqual({
       rtCode: ResultCode.user_not_exist,
@@ -180,7 +180,7 @@ describe('a session whose user is gone', () => {
 
   it('should expire after the session lifetime', async () => {
     const clock = testClock()
-    app = testApp({ clock })
+    app = await testApp({ clock })
     const { headers, fields } = loggedIn(await login(app))
     clock.advance(31 * 24 * 60 * 60 * 1000)
     expect((await post(app, Api.stores.path, fields, headers)).body.rtCode).toBe(ResultCode.unauthorized)

@@ -38,7 +38,7 @@ export async function sessionRoutes(app: FastifyInstance) {
     url: at(Api.logout.path),
     schema: { body: fieldsSchema() },
     handler: async (request) => {
-      endSession(app.db, authOf(request).session.id, app.clock())
+      await endSession(app.db, authOf(request).session.id, app.clock())
       return ok(undefined, '退出成功')
     },
   })

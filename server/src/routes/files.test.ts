@@ -28,7 +28,7 @@ const upload = async (file: Buffer | string | undefined, fields: Record<string, 
 const storedFiles = () => fs.readdirSync(uploadsDir(app.settings.dataDir))
 
 beforeEach(async () => {
-  app = testApp()
+  app = await testApp()
   user = await login(app, 'clerk')
 })
 afterEach(() => app.close())
@@ -49,8 +49,8 @@ describe('form upload', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(png)).toBe(true)
 
-    const row = app.db.prepare('SELECT staff_id, purpose, mime_type FROM uploads WHERE file_name = ?').get(fileName)
-    expect(row).toEqual({ staff_id: SeedIds.clerk, purpose: 'avatar', mime_type: 'image/png' })
+    const row = await app.db.selectFrom('uploads').select(['staffId', 'purpose', 'mimeType']).where('fileName', '=', fileName).executeTakeFirst()
+    expect(row).toEqual({ staffId: SeedIds.clerk, purpose: 'avatar', mimeType: 'image/png' })
   })
 
   it("should never use the client's file name", async () => {

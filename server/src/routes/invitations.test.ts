@@ -9,7 +9,7 @@ let app: FastifyInstance
 let demo: StoreUser
 let clerk: StoreUser
 beforeEach(async () => {
-  app = testApp()
+  app = await testApp()
   demo = await login(app, 'demo')
   clerk = await login(app, 'clerk')
 })
@@ -30,8 +30,17 @@ async function rowsOf(user: StoreUser, storeId: string, paging: object = {}) {
 }
 
 /** The ids of one inviter's records at one store, newest first, straight from the table. */
-const idsInTable = (staffId: number, storeId: number) =>
-  (app.db.prepare('SELECT id FROM invitations WHERE staff_id = ? AND store_id = ? ORDER BY created_at DESC, id DESC').pluck().all(staffId, storeId) as number[]).map(String)
+const idsInTable = async (staffId: number, storeId: number) =>
+  (
+    await app.db
+      .selectFrom('invitations')
+      .select('id')
+      .where('staffId', '=', staffId)
+      .where('storeId', '=', storeId)
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+  ).map((r) => String(r.id))
 
 describe('invitation records', () => {
   it("should page through demo's 28 flagship records by 10, newest first, each once", async () => {
@@ -49,7 +58,7 @@ describe('invitation records', () => {
       [0, 28, 28],
     ])
     const rows = pages.flatMap((p) => p.dts)
-    expect(rows.map((r) => r.invitationId)).toEqual(idsInTable(SeedIds.demo, SeedIds.flagship))
+    expect(rows.map((r) => r.invitationId)).toEqual(await idsInTable(SeedIds.demo, SeedIds.flagship))
     expect(new Set(rows.map((r) => r.nickName)).size).toBe(28)
     const times = rows.map((r) => r.createTime)
     expect(times).toEqual([...times].sort().reverse())
@@ -75,7 +84,7 @@ describe('invitation records', () => {
     ['the first second of a Beijing year', Date.UTC(2025, 11, 31, 16, 0, 0), '2026-01-01 00:00:00'],
     ['summer, with no daylight saving', Date.UTC(2026, 6, 1, 0, 0, 0), '2026-07-01 08:00:00'],
   ])('should show a record registered on %s in Beijing time', async (_case, at, createTime) => {
-    recordInvitation(app.db, { storeId: SeedIds.community, staffId: SeedIds.clerk, nickName: '新会员', avatar: '', at })
+    await recordInvitation(app.db, { storeId: SeedIds.community, staffId: SeedIds.clerk, nickName: '新会员', avatar: '', at })
     expect((await rowsOf(clerk, community)).dts).toEqual([{ invitationId: expect.any(String), nickName: '新会员', avatar: '', createTime }])
   })
 
@@ -86,11 +95,11 @@ describe('invitation records', () => {
   ])('should list only the records of %s', async (_case, user, storeId, count) => {
     const page = await rowsOf(user(), storeId, { limit: 10, offset: 1 })
     expect([page.dts.length, page.total, page.pTotal]).toEqual([count, count, count])
-    expect(page.dts.map((r) => r.invitationId)).toEqual(idsInTable(Number(user().storeUserId), Number(storeId)))
+    expect(page.dts.map((r) => r.invitationId)).toEqual(await idsInTable(Number(user().storeUserId), Number(storeId)))
   })
 
   it("should keep one staff member's records from another's at the same store", async () => {
-    recordInvitation(app.db, { storeId: SeedIds.community, staffId: SeedIds.clerk, nickName: '店员邀请的人', avatar: '', at: Date.now() })
+    await recordInvitation(app.db, { storeId: SeedIds.community, staffId: SeedIds.clerk, nickName: '店员邀请的人', avatar: '', at: Date.now() })
     expect((await rowsOf(clerk, community)).dts.map((r) => r.nickName)).toEqual(['店员邀请的人'])
     const demoRows = await rowsOf(demo, community)
     expect(demoRows.total).toBe(3)
@@ -99,7 +108,7 @@ describe('invitation records', () => {
 
   it("should keep another store's records out, whatever cursor comes along", async () => {
     const flagshipFirst = await rowsOf(demo, flagship, { limit: 10, offset: 1 })
-    const communityIds = idsInTable(SeedIds.demo, SeedIds.community)
+    const communityIds = await idsInTable(SeedIds.demo, SeedIds.community)
     // a stale cursor on page 1 is ignored; on a later page it only sets where to continue
     expect((await rowsOf(demo, community, { offset: 1, pTs: flagshipFirst.pTs })).dts.map((r) => r.invitationId)).toEqual(communityIds)
     const later = await rowsOf(demo, community, { offset: 2, pTs: flagshipFirst.pTs })
@@ -109,9 +118,9 @@ describe('invitation records', () => {
 
   it('should continue after the last row sent when someone registers between two pages', async () => {
     const first = await rowsOf(demo, flagship, { limit: 10, offset: 1 })
-    recordInvitation(app.db, { storeId: SeedIds.flagship, staffId: SeedIds.demo, nickName: '刚注册的', avatar: '', at: Date.now() })
+    await recordInvitation(app.db, { storeId: SeedIds.flagship, staffId: SeedIds.demo, nickName: '刚注册的', avatar: '', at: Date.now() })
     const second = await rowsOf(demo, flagship, { limit: 10, offset: 2, pTs: first.pTs })
-    expect(second.dts.map((r) => r.invitationId)).toEqual(idsInTable(SeedIds.demo, SeedIds.flagship).slice(11, 21))
+    expect(second.dts.map((r) => r.invitationId)).toEqual((await idsInTable(SeedIds.demo, SeedIds.flagship)).slice(11, 21))
     expect(second.total).toBe(29)
     expect((await rowsOf(demo, flagship, { limit: 10, offset: 1, pTs: second.pTs })).dts[0].nickName).toBe('刚注册的')
   })

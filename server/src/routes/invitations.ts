@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Api, type InvitationRecord } from '@quelmar/protocol'
-import { mapPage, readPaging } from '../db/paging'
+import { mapPage } from '../db/paging'
 import { invitationPage } from '../domain/invitations/invitations'
-import { authOf } from '../http/auth'
+import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
-import { badRequest } from '../domain/errors'
+import { readPaging } from '../http/paging'
 import { at, fieldsSchema } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
 import { wireTime } from '../http/wire-time'
@@ -16,12 +16,11 @@ export async function invitationRoutes(app: FastifyInstance) {
     url: at(Api.invitePage.path),
     schema: { body: fieldsSchema() },
     handler: async (request) => {
-      const { user, storeId } = authOf(request)
-      if (storeId === undefined) throw badRequest('请选择门店')
+      const { user, storeId } = requireStore(request)
       const paging = readPaging(request.body)
       const origin = originOf(request)
       const page = mapPage(
-        invitationPage(app.db, storeId, user.id, paging),
+        await invitationPage(app.db, storeId, user.id, paging),
         (row): InvitationRecord => ({
           invitationId: String(row.id),
           nickName: row.nickName,

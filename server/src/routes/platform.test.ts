@@ -12,7 +12,7 @@ const getConfig = (query = '?viewSource=2&clientKey=superStoreApp', headers: Rec
 
 describe('platform configuration', () => {
   it('should answer without a login, pictures as absolute URLs of the request host', async () => {
-    app = testApp()
+    app = await testApp()
     const { body } = await getConfig('?viewSource=2&clientKey=superStoreApp', { host: 'shop.example:8080' })
     expect(body).toEqual({
       rtCode: ResultCode.success,
@@ -32,24 +32,24 @@ describe('platform configuration', () => {
   })
 
   it('should build URLs from the configured public origin, and never from a host header that is not a plain host', async () => {
-    app = testApp({ settings: testSettings({ publicOrigin: 'https://store.quelmar.example' }) })
+    app = await testApp({ settings: testSettings({ publicOrigin: 'https://store.quelmar.example' }) })
     expect((await getConfig()).body.rtData!.dtObj.copyrightIcon).toBe('https://store.quelmar.example/media/platform/copyright.png')
     await app.close()
 
-    app = testApp()
+    app = await testApp()
     const { body } = await getConfig('', { host: 'evil.example/"><script>' })
     expect(body.rtData!.dtObj.copyrightIcon).toBe('http://localhost:8080/media/platform/copyright.png')
   })
 
   it('should still answer with the credentials of a logged-in user and any store id', async () => {
-    app = testApp()
+    app = await testApp()
     const { headers } = loggedIn(await login(app, 'clerk'))
     const { body } = await getConfig(`?viewSource=2&storeId=${SeedIds.flagship}`, headers)
     expect(body.rtCode).toBe(ResultCode.success)
   })
 
   it('should refuse bad input', async () => {
-    app = testApp()
+    app = await testApp()
     expect((await getConfig('?viewSource=two')).body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '参数错误：viewSource' })
   })
 })
@@ -61,7 +61,7 @@ describe('agreement', () => {
     ['1', 'Quelmar会员用户服务协议'],
     ['2', 'Quelmar会员隐私协议'],
   ])('should answer agreement type %j without a login', async (agreementType, agreementTitle) => {
-    app = testApp()
+    app = await testApp()
     const { body } = await post(app, Api.agreement.path, { zqKey: 'zentaro', agreementType })
     expect(body).toMatchObject({ rtCode: ResultCode.success, rtData: { dtObj: { agreementType: Number(agreementType), agreementTitle } } })
     const content = body.rtData!.dtObj.agreementContent as string
@@ -78,12 +78,12 @@ describe('agreement', () => {
     ['a type that is no number', { zqKey: 'zentaro', agreementType: 'privacy' }, { rtCode: ResultCode.bad_request, rtMsg: '参数错误：agreementType' }],
     ['a fractional type', { zqKey: 'zentaro', agreementType: 1.5 }, { rtCode: ResultCode.bad_request, rtMsg: '参数错误：agreementType' }],
   ])('should refuse %s', async (_case, fields, expected) => {
-    app = testApp()
+    app = await testApp()
     expect((await post(app, Api.agreement.path, fields)).body).toEqual(expected)
   })
 
   it("should ignore a logged-in user's store ids and a dead session: it is public", async () => {
-    app = testApp()
+    app = await testApp()
     const { body } = await post(app, Api.agreement.path, { zqKey: 'zentaro', agreementType: 1, storeId: '999', storeUserId: '1' }, { zqKey: 'x', zqSecret: 'y' })
     expect(body.rtCode).toBe(ResultCode.success)
   })

@@ -14,7 +14,7 @@ export async function platformRoutes(app: FastifyInstance) {
     url: at(Api.platformConfig.path),
     schema: { querystring: fieldsSchema() },
     handler: async (request) => {
-      const found = platformSettings(app.db, PLATFORM_ZQKEY)
+      const found = await platformSettings(app.db, PLATFORM_ZQKEY)
       if (!found) throw notFound('平台配置不存在')
       const origin = originOf(request)
       const config: PlatformConfig = {
@@ -37,8 +37,9 @@ export async function platformRoutes(app: FastifyInstance) {
     handler: async (request) => {
       const { zqKey, agreementType } = request.body
       if (zqKey !== PLATFORM_ZQKEY) throw badRequest('参数错误：zqKey')
-      const agreement: Agreement | undefined = findAgreement(app.db, PLATFORM_ZQKEY, agreementType)
-      if (!agreement) throw notFound('协议不存在')
+      const found = await findAgreement(app.db, PLATFORM_ZQKEY, agreementType)
+      if (!found) throw notFound('协议不存在')
+      const agreement: Agreement = { agreementType: found.agreementType, agreementTitle: found.title, agreementContent: found.content }
       return ok({ dtObj: agreement })
     },
   })

@@ -11,21 +11,14 @@ let demo: StoreUser
 let clerk: StoreUser
 beforeEach(async () => {
   clock = testClock()
-  app = testApp({ clock })
+  app = await testApp({ clock })
   demo = await login(app, 'demo')
   clerk = await login(app, 'clerk')
 })
 afterEach(() => app.close())
 
-const tradeOrderOf = (table: 'collection_orders' | 'coupon_consume_records', storeId: number) =>
-  app.db
-    .prepare(
-      table === 'collection_orders'
-        ? 'SELECT trade_order_id FROM collection_orders WHERE store_id = ? ORDER BY id LIMIT 1'
-        : 'SELECT trade_order_id FROM coupon_consume_records WHERE store_id = ? ORDER BY id LIMIT 1',
-    )
-    .pluck()
-    .get(storeId) as string
+const tradeOrderOf = async (table: 'collectionOrders' | 'couponConsumeRecords', storeId: number) =>
+  (await app.db.selectFrom(table).select('tradeOrderId').where('storeId', '=', storeId).orderBy('id').limit(1).executeTakeFirstOrThrow()).tradeOrderId
 
 const jobs = async () => ((await app.inject({ url: SandboxApi.printerJobs })).json() as { jobs: SandboxPrintJob[] }).jobs
 
@@ -70,7 +63,7 @@ describe('printer list', () => {
 
 describe('print request', () => {
   it('should keep the ticket exactly as sent and answer that the order was sent', async () => {
-    const tradeOrderId = tradeOrderOf('collection_orders', SeedIds.flagship)
+    const tradeOrderId = await tradeOrderOf('collectionOrders', SeedIds.flagship)
     const { body } = await print(demo, SeedIds.flagship, { tradeOrderId, printerId: String(SeedPrinterIds.flagshipFront), printerContent: feieyunTicket })
     expect(body).toEqual({ rtCode: ResultCode.success, rtMsg: '打印指令已发送' })
 
@@ -84,12 +77,12 @@ describe('print request', () => {
         time: '2026-01-05 10:00:00',
       },
     ])
-    const stored = app.db.prepare('SELECT content FROM print_jobs').pluck().get() as string
+    const { content: stored } = await app.db.selectFrom('printJobs').select('content').executeTakeFirstOrThrow()
     expect(Buffer.from(stored, 'utf8').equals(Buffer.from(feieyunTicket, 'utf8'))).toBe(true)
   })
 
   it('should print a verification record by its trade order number, and a printer id sent as a number', async () => {
-    const tradeOrderId = tradeOrderOf('coupon_consume_records', SeedIds.community)
+    const tradeOrderId = await tradeOrderOf('couponConsumeRecords', SeedIds.community)
     const content = '<FH><center>Quelmar社区店</center></FH>\n<audio>核销成功,5,0</audio><LR>类型：,核销</LR>'
     const { body } = await print(clerk, SeedIds.community, { tradeOrderId, printerId: SeedPrinterIds.community, printerContent: content })
     expect(body.rtCode).toBe(ResultCode.success)
@@ -97,8 +90,8 @@ describe('print request', () => {
   })
 
   it('should list the jobs newest first, and two prints of one order as two jobs', async () => {
-    const order = tradeOrderOf('collection_orders', SeedIds.flagship)
-    const verification = tradeOrderOf('coupon_consume_records', SeedIds.flagship)
+    const order = await tradeOrderOf('collectionOrders', SeedIds.flagship)
+    const verification = await tradeOrderOf('couponConsumeRecords', SeedIds.flagship)
     const send = (tradeOrderId: string, printerId: number, printerContent: string) =>
       print(demo, SeedIds.flagship, { tradeOrderId, printerId: String(printerId), printerContent })
     await send(order, SeedPrinterIds.flagshipFront, 'first<BR>')
@@ -134,9 +127,9 @@ describe('print request', () => {
     ['content far longer than a ticket', (o) => ({ tradeOrderId: o.order, printerContent: 'x'.repeat(20_001) }), { rtCode: ResultCode.bad_request, rtMsg: '参数错误：printerContent' }],
   ])('should refuse %s and keep nothing', async (_case, fields, expected) => {
     const o = {
-      order: tradeOrderOf('collection_orders', SeedIds.flagship),
-      otherOrder: tradeOrderOf('collection_orders', SeedIds.community),
-      otherVerification: tradeOrderOf('coupon_consume_records', SeedIds.community),
+      order: await tradeOrderOf('collectionOrders', SeedIds.flagship),
+      otherOrder: await tradeOrderOf('collectionOrders', SeedIds.community),
+      otherVerification: await tradeOrderOf('couponConsumeRecords', SeedIds.community),
     }
     const request = { printerId: String(SeedPrinterIds.flagshipFront), printerContent: 'x<BR>', ...fields(o) }
     expect((await print(demo, SeedIds.flagship, request)).body).toEqual(expected)
@@ -144,7 +137,7 @@ describe('print request', () => {
   })
 
   it("should refuse a store that is not the user's, and a request without a store", async () => {
-    const request = { tradeOrderId: tradeOrderOf('collection_orders', SeedIds.flagship), printerId: String(SeedPrinterIds.flagshipFront), printerContent: 'x' }
+    const request = { tradeOrderId: await tradeOrderOf('collectionOrders', SeedIds.flagship), printerId: String(SeedPrinterIds.flagshipFront), printerContent: 'x' }
     expect((await print(clerk, SeedIds.flagship, request)).body).toEqual({ rtCode: ResultCode.forbidden, rtMsg: '无权访问该门店' })
     const { headers, fields } = loggedIn(demo)
     expect((await post(app, Api.printerPrint.path, { ...fields, ...request }, headers)).body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '请选择门店' })
@@ -153,7 +146,7 @@ describe('print request', () => {
 
   it.each([Api.printerList.path, Api.printerPrint.path])('should be unauthorized without credentials at %s', async (path) => {
     const { fields } = loggedIn(demo, String(SeedIds.flagship))
-    const request = { tradeOrderId: tradeOrderOf('collection_orders', SeedIds.flagship), printerId: String(SeedPrinterIds.flagshipFront), printerContent: 'x' }
+    const request = { tradeOrderId: await tradeOrderOf('collectionOrders', SeedIds.flagship), printerId: String(SeedPrinterIds.flagshipFront), printerContent: 'x' }
     expect((await post(app, path, { ...fields, ...request })).body).toEqual({ rtCode: ResultCode.unauthorized, rtMsg: '登录已失效，请重新登录' })
     expect(await jobs()).toEqual([])
   })

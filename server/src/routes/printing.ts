@@ -2,19 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { Api, type PrinterRecord, type PrintTicketRequest } from '@quelmar/protocol'
 import { printMessages, submitPrintJob } from '../domain/printing/jobs'
 import { printersOfStore } from '../domain/printing/printers'
-import { authOf } from '../http/auth'
+import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
-import { badRequest } from '../domain/errors'
 import { parseId } from '../http/fields'
 import { at, fieldsSchema, filledText } from '../http/schemas'
 
 // a ticket is a few dozen lines; anything near this is not a ticket
 const CONTENT_MAX = 20_000
-
-function chosenStore(storeId: number | undefined): number {
-  if (storeId === undefined) throw badRequest('请选择门店')
-  return storeId
-}
 
 /** Behind the session; the auth hook has already checked storeUserId and storeId. */
 export async function printingRoutes(app: FastifyInstance) {
@@ -23,7 +17,7 @@ export async function printingRoutes(app: FastifyInstance) {
     url: at(Api.printerList.path),
     schema: { body: fieldsSchema() },
     handler: async (request) => {
-      const rows: PrinterRecord[] = printersOfStore(app.db, chosenStore(authOf(request).storeId)).map((p) => ({
+      const rows: PrinterRecord[] = (await printersOfStore(app.db, requireStore(request).storeId)).map((p) => ({
         printerId: String(p.id),
         printerName: p.name,
         printerBrand: p.brand,
@@ -49,10 +43,10 @@ export async function printingRoutes(app: FastifyInstance) {
       fieldMessages: { tradeOrderId: printMessages.noOrder, printerId: '请选择打印机', printerContent: printMessages.emptyContent },
     },
     handler: async (request) => {
-      const { user, storeId } = authOf(request)
+      const { user, storeId } = requireStore(request)
       const { tradeOrderId, printerId, printerContent } = request.body
-      submitPrintJob(app.db, {
-        storeId: chosenStore(storeId),
+      await submitPrintJob(app.db, {
+        storeId,
         staffId: user.id,
         printerId: parseId(printerId),
         tradeOrderId,

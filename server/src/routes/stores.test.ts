@@ -8,7 +8,7 @@ let app: FastifyInstance
 let demo: StoreUser
 let clerk: StoreUser
 beforeEach(async () => {
-  app = testApp()
+  app = await testApp()
   demo = await login(app, 'demo')
   clerk = await login(app, 'clerk')
 })

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Api, type StoreConfig, type StoreRow } from '@quelmar/protocol'
 import { storeSettings, storesOfStaff } from '../domain/stores/stores'
-import { authOf } from '../http/auth'
+import { authOf, requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
-import { badRequest, notFound } from '../domain/errors'
+import { notFound } from '../domain/errors'
 import { at, fieldsSchema } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
 
@@ -15,7 +15,7 @@ export async function storeRoutes(app: FastifyInstance) {
     schema: { body: fieldsSchema() },
     handler: async (request) => {
       const origin = originOf(request)
-      const rows: StoreRow[] = storesOfStaff(app.db, authOf(request).user.id).map((store) => ({
+      const rows: StoreRow[] = (await storesOfStaff(app.db, authOf(request).user.id)).map((store) => ({
         storeId: String(store.id),
         storeName: store.name,
         listShowPic: mediaUrl(origin, store.picture),
@@ -37,9 +37,8 @@ export async function storeRoutes(app: FastifyInstance) {
     url: at(Api.storeConfig.path),
     schema: { body: fieldsSchema() },
     handler: async (request) => {
-      const { storeId } = authOf(request)
-      if (storeId === undefined) throw badRequest('请选择门店')
-      const settings = storeSettings(app.db, storeId)
+      const { storeId } = requireStore(request)
+      const settings = await storeSettings(app.db, storeId)
       if (!settings) throw notFound('门店不存在')
       const config: StoreConfig = {
         checkConsumeStatus: settings.checkConsumeStatus,

@@ -20,7 +20,7 @@ function builtApp(): string {
 
 describe('the built app', () => {
   it('should serve its files, and its index.html for page paths the server does not know', async () => {
-    app = testApp({ settings: testSettings({ appDist: builtApp() }) })
+    app = await testApp({ settings: testSettings({ appDist: builtApp() }) })
     for (const url of ['/', '/pages/login/login', '/pages/tabbar/home?x=1']) {
       const res = await app.inject({ url, headers: html })
       expect(res.statusCode, url).toBe(200)
@@ -39,14 +39,14 @@ describe('the built app', () => {
     ['an uploads path', '/uploads/nothing.png', html],
     ['a missing asset, not asked for as a page', '/assets/missing.js', { accept: '*/*' }],
   ])('should answer the envelope for %s', async (_case, url, headers) => {
-    app = testApp({ settings: testSettings({ appDist: builtApp() }) })
+    app = await testApp({ settings: testSettings({ appDist: builtApp() }) })
     const res = await app.inject({ url, headers })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ rtCode: ResultCode.not_found, rtMsg: '接口不存在' })
   })
 
   it('should say how to build it when it is not built', async () => {
-    app = testApp()
+    app = await testApp()
     for (const [url, headers] of [['/', {}], ['/pages/login/login', html]] as const) {
       const res = await app.inject({ url, headers })
       expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -61,7 +61,7 @@ describe('media', () => {
     fs.mkdirSync(path.join(settings.mediaDir, 'stores'), { recursive: true })
     fs.writeFileSync(path.join(settings.mediaDir, 'stores', 'flagship.png'), 'PNG')
     fs.writeFileSync(path.join(settings.dataDir, '..', 'outside.txt'), 'secret')
-    app = testApp({ settings })
+    app = await testApp({ settings })
     const res = await app.inject({ url: '/media/stores/flagship.png' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')

@@ -7,8 +7,8 @@ import { testApp, testClock } from '../../test/helpers'
 import { outcomeOfCode } from './payment-provider'
 
 let app: FastifyInstance
-beforeEach(() => {
-  app = testApp({ clock: testClock() })
+beforeEach(async () => {
+  app = await testApp({ clock: testClock() })
 })
 afterEach(() => app.close())
 
@@ -31,19 +31,19 @@ describe("member payment codes from the member's phone", () => {
 
   it('should keep only the hash of a code, with its expiry five minutes on', async () => {
     const { code } = await codeOf({ memberId: lin, kind: 'MDXJ' })
-    const row = app.db.prepare('SELECT * FROM member_codes').get() as Record<string, unknown>
+    const row = await app.db.selectFrom('memberCodes').selectAll().executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain(code.slice(4))
-    expect(row).toMatchObject({ kind: 'MDXJ', member_id: SeedIds.firstMember, expires_at: testClock()() + 5 * 60 * 1000 })
+    expect(row).toMatchObject({ kind: 'MDXJ', memberId: SeedIds.firstMember, expiresAt: testClock()() + 5 * 60 * 1000 })
   })
 
   it.each([
-    ['MDMS', undefined, SeedWalletIds.membership.rate, 'membership_card_id'],
-    ['MDMS', String(SeedWalletIds.membership.rate), SeedWalletIds.membership.rate, 'membership_card_id'],
-    ['MDCP', undefined, SeedWalletIds.coupon.reduction, 'coupon_id'],
-    ['MDCP', String(SeedWalletIds.coupon.uses), SeedWalletIds.coupon.uses, 'coupon_id'],
-  ])('should bind a %s code to card or coupon %s (the first usable one when none is named)', async (kind, id, bound, column) => {
+    ['MDMS', undefined, SeedWalletIds.membership.rate, 'membershipCardId'],
+    ['MDMS', String(SeedWalletIds.membership.rate), SeedWalletIds.membership.rate, 'membershipCardId'],
+    ['MDCP', undefined, SeedWalletIds.coupon.reduction, 'couponId'],
+    ['MDCP', String(SeedWalletIds.coupon.uses), SeedWalletIds.coupon.uses, 'couponId'],
+  ] as const)('should bind a %s code to card or coupon %s (the first usable one when none is named)', async (kind, id, bound, column) => {
     await codeOf({ memberId: lin, kind, id })
-    expect((app.db.prepare('SELECT * FROM member_codes').get() as Record<string, unknown>)[column]).toBe(bound)
+    expect((await app.db.selectFrom('memberCodes').selectAll().executeTakeFirstOrThrow())[column]).toBe(bound)
   })
 
   it('should pass over a used-up card and used coupons for the first usable one', async () => {

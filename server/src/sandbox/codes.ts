@@ -29,7 +29,7 @@ export class MintRefusal extends Error {
 
 export interface CodeMinter {
   needsMember: boolean
-  mint(db: Db, request: MintRequest): string
+  mint(db: Db, request: MintRequest): Promise<string>
 }
 
 function memberOf(request: MintRequest): MemberRecord {
@@ -55,29 +55,29 @@ function choose<T extends { id: number }>(items: T[], refusal: (item: T) => stri
 function memberCodeMinter(kind: MemberCodeKind): CodeMinter {
   return {
     needsMember: true,
-    mint(db, request) {
+    async mint(db, request) {
       const member = memberOf(request)
       const base = { tenantId: member.tenantId, memberId: member.id, kind, now: request.now }
       switch (kind) {
         case MemberCodePrefix.storedValueCard:
-          if (storedValueCardsOf(db, member.id).length === 0) throw new MintRefusal(400, '该会员没有储值卡')
-          return mintMemberCode(db, base).code
+          if ((await storedValueCardsOf(db, member.id)).length === 0) throw new MintRefusal(400, '该会员没有储值卡')
+          return (await mintMemberCode(db, base)).code
         case MemberCodePrefix.membershipCard: {
-          const card = choose(membershipCardsOf(db, member.id), (c) => membershipCardRefusal(c, request.now), request.id, {
+          const card = choose(await membershipCardsOf(db, member.id), (c) => membershipCardRefusal(c, request.now), request.id, {
             none: '该会员没有可用的会员卡',
             missing: '会员卡不存在',
           })
-          return mintMemberCode(db, { ...base, membershipCardId: card.id }).code
+          return (await mintMemberCode(db, { ...base, membershipCardId: card.id })).code
         }
         case MemberCodePrefix.coupon: {
-          const coupon = choose(couponsOf(db, member.id), (c) => couponRefusal(c, request.now), request.id, {
+          const coupon = choose(await couponsOf(db, member.id), (c) => couponRefusal(c, request.now), request.id, {
             none: '该会员没有可用的优惠券',
             missing: '优惠券不存在',
           })
-          return mintMemberCode(db, { ...base, couponId: coupon.id }).code
+          return (await mintMemberCode(db, { ...base, couponId: coupon.id })).code
         }
         default:
-          return mintMemberCode(db, base).code
+          return (await mintMemberCode(db, base)).code
       }
     },
   }
@@ -97,7 +97,7 @@ export function wxpayCode(lastDigit: number): string {
 
 const wxpayMinter: CodeMinter = {
   needsMember: false,
-  mint(_db, request) {
+  async mint(_db, request) {
     if (request.lastDigit !== undefined && request.lastDigit !== '') {
       const last = digit(request.lastDigit)
       if (last === undefined) throw new MintRefusal(400, '付款码末位须为0-9')

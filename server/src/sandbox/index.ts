@@ -39,16 +39,17 @@ export async function sandboxRoutes(app: FastifyInstance) {
   app.get('/sandbox', async (_request, reply) => reply.redirect(PHONE_PAGE))
 
   app.get<{ Querystring: { memberId?: string } }>(PHONE_PAGE, async (request, reply) => {
-    const members = listMembers(app.db)
+    const members = await listMembers(app.db)
     const wanted = parseId(request.query.memberId)
     const selected = members.find((m) => m.id === wanted) ?? members[0]
+    const [wallet, sms, printJobs] = await Promise.all([selected && walletOf(app.db, selected.id), listSms(app.db), listPrintJobs(app.db)])
     const html = renderPhonePage({
       members,
       selected,
       kinds: CodeKinds.map((kind) => ({ kind, label: codeKindLabels[kind], open: codeMinters.has(kind) })),
-      wallet: selected && walletOf(app.db, selected.id),
-      sms: listSms(app.db),
-      printJobs: listPrintJobs(app.db),
+      wallet,
+      sms,
+      printJobs,
       codesPath: SandboxApi.codes,
       now: app.clock(),
     })
@@ -57,8 +58,10 @@ export async function sandboxRoutes(app: FastifyInstance) {
 
   app.get(SandboxApi.members, async (request) => {
     const origin = originOf(request)
-    const members: SandboxMember[] = listMembers(app.db).map((m) => {
-      const wallet = walletOf(app.db, m.id)
+    const rows = await listMembers(app.db)
+    const wallets = await Promise.all(rows.map((m) => walletOf(app.db, m.id)))
+    const members: SandboxMember[] = rows.map((m, i) => {
+      const wallet = wallets[i]
       return {
         memberId: String(m.id),
         nickName: m.nickName,
@@ -100,12 +103,12 @@ export async function sandboxRoutes(app: FastifyInstance) {
       if (!minter || minter.needsMember) {
         if (memberId === undefined) return reply.code(400).send({ error: '参数错误：memberId' })
         const memberKey = parseId(memberId)
-        member = memberKey === null ? undefined : findMember(app.db, memberKey)
+        member = memberKey === null ? undefined : await findMember(app.db, memberKey)
         if (!member) return reply.code(404).send({ error: '会员不存在' })
       }
       if (!minter) return reply.code(400).send({ error: '该类码的接口尚未开放' })
       try {
-        const code = minter.mint(app.db, { member, id, outcome, lastDigit, now: app.clock() })
+        const code = await minter.mint(app.db, { member, id, outcome, lastDigit, now: app.clock() })
         const svg = qrSvg(code)
         const minted: MintCodeReply = { code, ...(svg ? { qrImage: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` } : {}) }
         return minted
@@ -116,6 +119,6 @@ export async function sandboxRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get(SandboxApi.printerJobs, async () => ({ jobs: sandboxPrintJobs(app.db) }))
-  app.get(SandboxApi.sms, async () => ({ sms: listSms(app.db) }))
+  app.get(SandboxApi.printerJobs, async () => ({ jobs: await sandboxPrintJobs(app.db) }))
+  app.get(SandboxApi.sms, async () => ({ sms: await listSms(app.db) }))
 }

@@ -8,6 +8,6 @@ export interface SmsRecord {
 }
 
 // Nothing sends SMS yet; the area that does will keep its records in the database.
-export function listSms(_db: Db): SmsRecord[] {
+export async function listSms(_db: Db): Promise<SmsRecord[]> {
   return []
 }

@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db/connection'
-import { freshDb, testClock } from '../../test/helpers'
+import type { Db, Storage } from '../db/connection'
+import { freshStorage, testClock } from '../../test/helpers'
 import type { PaymentProvider, QueryAnswer } from '../domain/payments/provider'
 import { wxpayCode } from './codes'
 import { outcomeOfCode, sandboxPaymentProvider } from './payment-provider'
 
+let storage: Storage
 let db: Db
 let provider: PaymentProvider
-beforeEach(() => {
-  db = freshDb()
+beforeEach(async () => {
+  storage = await freshStorage()
+  db = storage.db
   provider = sandboxPaymentProvider(db, testClock())
 })
-afterEach(() => db.close())
+afterEach(() => storage.close())
+
+const charges = () => db.selectFrom('sandboxWxCharges').selectAll().execute()
 
 describe('the outcome of a payment code', () => {
   it.each([
@@ -48,13 +52,24 @@ describe('charging and asking', () => {
   it('should charge a trade number once, whatever code comes with it the second time', async () => {
     expect(await provider.charge({ outTradeNo: 'QM2', authCode: wxpayCode(6), amountFen: 100 })).toBe('pending')
     expect(await provider.charge({ outTradeNo: 'QM2', authCode: wxpayCode(0), amountFen: 100 })).toBe('pending')
-    expect(db.prepare('SELECT COUNT(*) FROM sandbox_wx_charges').pluck().get()).toBe(1)
+    expect(await charges()).toHaveLength(1)
   })
 
   it('should keep the outcome, never the code', async () => {
     const code = wxpayCode(8)
     await provider.charge({ outTradeNo: 'QM3', authCode: code, amountFen: 100 })
-    expect(JSON.stringify(db.prepare('SELECT * FROM sandbox_wx_charges').all())).not.toContain(code)
+    expect(JSON.stringify(await charges())).not.toContain(code)
+  })
+
+  it('should charge a trade number once and count every query when they arrive at once', async () => {
+    // on PostgreSQL each call runs on its own connection, as calls from several server processes do
+    const answers = await Promise.all([6, 0, 7, 8, 6, 0].map((last) => provider.charge({ outTradeNo: 'QM5', authCode: wxpayCode(last), amountFen: 100 })))
+    const booked = await charges()
+    expect(booked).toHaveLength(1)
+    expect(new Set(answers)).toEqual(new Set([booked[0].outcome === 'paid' ? 'paid' : 'pending']))
+
+    await Promise.all(Array.from({ length: 5 }, () => provider.query('QM5')))
+    expect((await charges())[0].queryCount).toBe(5)
   })
 
   it('should answer a trade number it never took as failed', async () => {

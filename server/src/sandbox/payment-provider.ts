@@ -15,11 +15,11 @@
  */
 import type { WxpayOutcome } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
-import { sql } from '../db/statements'
 import type { Clock } from '../context'
 import { isWechatPaymentCode, type ChargeAnswer, type ChargeRequest, type PaymentProvider, type QueryAnswer } from '../domain/payments/provider'
+import { bookCharge, chargeOutcomeOf, countQuery, type ChargeOutcome } from './payment-provider-repo'
 
-export type ChargeOutcome = 'paid' | 'pending_paid' | 'pending_failed' | 'pending_late' | 'refused'
+export type { ChargeOutcome }
 
 export function outcomeOfCode(authCode: string): ChargeOutcome {
   if (!isWechatPaymentCode(authCode)) return 'refused'
@@ -50,36 +50,22 @@ function queryAnswer(outcome: ChargeOutcome, queries: number): QueryAnswer {
   }
 }
 
+/**
+ * Every answer comes from the sandbox's table, and each step is one atomic statement: several
+ * server processes sharing the database charge a trade number once and count each query.
+ */
 export function sandboxPaymentProvider(db: Db, clock: Clock): PaymentProvider {
-  const charge = (request: ChargeRequest): ChargeAnswer =>
-    db.transaction((): ChargeAnswer => {
-      const known = sql(db, 'SELECT outcome FROM sandbox_wx_charges WHERE out_trade_no = ?').pluck().get(request.outTradeNo) as ChargeOutcome | undefined
+  return {
+    async charge(request: ChargeRequest): Promise<ChargeAnswer> {
+      const known = await chargeOutcomeOf(db, request.outTradeNo)
       if (known) return chargeAnswer(known)
       const outcome = outcomeOfCode(request.authCode)
       if (outcome === 'refused') return 'refused'
-      sql(db, 'INSERT INTO sandbox_wx_charges (out_trade_no, amount_fen, outcome, created_at) VALUES (?, ?, ?, ?)').run(
-        request.outTradeNo,
-        request.amountFen,
-        outcome,
-        clock(),
-      )
-      return chargeAnswer(outcome)
-    }).immediate()
-
-  const query = (outTradeNo: string): QueryAnswer =>
-    db.transaction((): QueryAnswer => {
-      const row = sql(db, 'SELECT outcome, query_count FROM sandbox_wx_charges WHERE out_trade_no = ?').get(outTradeNo) as
-        | { outcome: ChargeOutcome; query_count: number }
-        | undefined
-      if (!row) return 'failed'
-      const queries = row.query_count + 1
-      sql(db, 'UPDATE sandbox_wx_charges SET query_count = ? WHERE out_trade_no = ?').run(queries, outTradeNo)
-      return queryAnswer(row.outcome, queries)
-    }).immediate()
-
-  // a network provider answers later; so does this one, which keeps callers honest about awaiting
-  return {
-    charge: async (request) => charge(request),
-    query: async (outTradeNo) => query(outTradeNo),
+      return chargeAnswer(await bookCharge(db, { outTradeNo: request.outTradeNo, amountFen: request.amountFen, outcome, createdAt: clock() }))
+    },
+    async query(outTradeNo: string): Promise<QueryAnswer> {
+      const row = await countQuery(db, outTradeNo)
+      return row ? queryAnswer(row.outcome, row.queryCount) : 'failed'
+    },
   }
 }

@@ -7,15 +7,15 @@ import { loggedIn, login, post, testApp } from '../../test/helpers'
 import { qrSvg } from './receipts'
 
 let app: FastifyInstance
-beforeEach(() => {
-  app = testApp()
+beforeEach(async () => {
+  app = await testApp()
 })
 afterEach(() => app.close())
 
 async function printAtFlagship(printerId: number, printerContent: string) {
   const demo = await login(app, 'demo')
   const { headers, fields } = loggedIn(demo, String(SeedIds.flagship))
-  const tradeOrderId = app.db.prepare('SELECT trade_order_id FROM collection_orders WHERE store_id = ? LIMIT 1').pluck().get(SeedIds.flagship)
+  const { tradeOrderId } = await app.db.selectFrom('collectionOrders').select('tradeOrderId').where('storeId', '=', SeedIds.flagship).limit(1).executeTakeFirstOrThrow()
   const { body } = await post(app, Api.printerPrint.path, { ...fields, tradeOrderId, printerId: String(printerId), printerContent }, headers)
   expect(body.rtCode).toBe(ResultCode.success)
 }
@@ -57,7 +57,7 @@ describe('receipts on the phone page', () => {
   })
 
   it('should escape the printer name and the trade order number too', async () => {
-    app.db.prepare('UPDATE printers SET printer_name = ? WHERE id = ?').run('<i>前台</i>', SeedPrinterIds.flagshipFront)
+    await app.db.updateTable('printers').set({ printerName: '<i>前台</i>' }).where('id', '=', SeedPrinterIds.flagshipFront).execute()
     await printAtFlagship(SeedPrinterIds.flagshipFront, 'x')
     const section = receipts(await phonePage())
     expect(section).toContain('<b>&lt;i&gt;前台&lt;/i&gt;</b>')

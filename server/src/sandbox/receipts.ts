@@ -1,14 +1,14 @@
 import QRCode from 'qrcode'
 import type { SandboxPrintJob } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
-import { wireTime } from '../domain/orders/records'
 import { listPrintJobs, type PrintJob } from '../domain/printing/jobs'
+import { wireTime } from '../http/wire-time'
 import { escapeHtml as e } from './html'
 import { renderReceipt, type ReceiptLine } from './receipt-render'
 
 /** The tickets the sandbox's cloud printers received, newest first, as the JSON interface gives them. */
-export function sandboxPrintJobs(db: Db): SandboxPrintJob[] {
-  return listPrintJobs(db).map((job) => ({
+export async function sandboxPrintJobs(db: Db): Promise<SandboxPrintJob[]> {
+  return (await listPrintJobs(db)).map((job) => ({
     printerId: String(job.printerId),
     printerName: job.printerName,
     printerBrand: job.printerBrand,

@@ -12,7 +12,7 @@ const mint = (payload: object) => app.inject({ method: 'POST', url: SandboxApi.c
 
 describe('sandbox members', () => {
   it('should list the six members, one without a phone, with their cards and coupons', async () => {
-    app = testApp()
+    app = await testApp()
     const res = await app.inject({ url: SandboxApi.members })
     const { members } = res.json() as { members: SandboxMember[] }
     expect(members).toHaveLength(6)
@@ -36,15 +36,16 @@ describe('sandbox members', () => {
     })
     expect(members.filter((m) => m.cellphone === '')).toHaveLength(1)
     // between them: a membership card of each kind and coupons of every kind
-    const cheapTypes = (table: string) => app.db.prepare(`SELECT DISTINCT cheap_type FROM ${table} ORDER BY 1`).pluck().all()
-    expect(cheapTypes('member_membership_cards')).toEqual([1, 2, 4])
-    expect(cheapTypes('member_coupons')).toEqual([1, 2, 3, 4])
+    const cheapTypes = async (table: 'memberMembershipCards' | 'memberCoupons') =>
+      (await app.db.selectFrom(table).select('cheapType').distinct().orderBy('cheapType').execute()).map((r) => r.cheapType)
+    expect(await cheapTypes('memberMembershipCards')).toEqual([1, 2, 4])
+    expect(await cheapTypes('memberCoupons')).toEqual([1, 2, 3, 4])
     expect(new Set(members.flatMap((m) => m.coupons.map((c) => c.status)))).toEqual(new Set([1, 2, 3]))
   })
 
   it('should keep the pay passwords hashed', async () => {
-    app = testApp()
-    const hashes = app.db.prepare('SELECT pay_password_hash FROM members').pluck().all() as string[]
+    app = await testApp()
+    const hashes = (await app.db.selectFrom('members').select('payPasswordHash').execute()).map((r) => r.payPasswordHash)
     expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('123456'))).toBe(true)
     expect(new Set(hashes).size).toBe(hashes.length)
   })
@@ -52,7 +53,7 @@ describe('sandbox members', () => {
 
 describe('sandbox codes', () => {
   it.each(['HXCP', 'MQHM', 'member'])('should say that kind %s is not open yet', async (kind) => {
-    app = testApp()
+    app = await testApp()
     const res = await mint({ memberId: String(SeedIds.firstMember), kind })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ error: '该类码的接口尚未开放' })
@@ -65,14 +66,14 @@ describe('sandbox codes', () => {
     ['no member id', { kind: 'MDSV' }, 400, '参数错误：memberId'],
     ['no kind', { memberId: String(SeedIds.firstMember) }, 400, '参数错误：kind'],
   ])('should refuse %s', async (_case, payload, status, error) => {
-    app = testApp()
+    app = await testApp()
     const res = await mint(payload)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ error })
   })
 
   it('should answer malformed JSON in its own shape', async () => {
-    app = testApp()
+    app = await testApp()
     const res = await app.inject({ method: 'POST', url: SandboxApi.codes, payload: '{', headers: { 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ error: '请求格式错误' })
@@ -81,7 +82,7 @@ describe('sandbox codes', () => {
 
 describe('sandbox outbox', () => {
   it('should have no print jobs and no SMS yet', async () => {
-    app = testApp()
+    app = await testApp()
     expect((await app.inject({ url: SandboxApi.printerJobs })).json()).toEqual({ jobs: [] })
     expect((await app.inject({ url: SandboxApi.sms })).json()).toEqual({ sms: [] })
   })
@@ -89,7 +90,7 @@ describe('sandbox outbox', () => {
 
 describe("the member's phone page", () => {
   it('should show the chosen member, the kinds not open yet as coming soon and the empty outbox', async () => {
-    app = testApp()
+    app = await testApp()
     const res = await app.inject({ url: `/sandbox/?memberId=${SeedIds.firstMember + 5}` })
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     const page = res.body
@@ -101,15 +102,15 @@ describe("the member's phone page", () => {
   })
 
   it('should redirect /sandbox to the page', async () => {
-    app = testApp()
+    app = await testApp()
     const res = await app.inject({ url: '/sandbox' })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe('/sandbox/')
   })
 
   it('should escape every value it shows', async () => {
-    app = testApp()
-    app.db.prepare('UPDATE members SET nick_name = ?, cellphone = ? WHERE id = ?').run('<img src=x onerror=alert(1)>"', '"><script>x</script>', SeedIds.firstMember)
+    app = await testApp()
+    await app.db.updateTable('members').set({ nickName: '<img src=x onerror=alert(1)>"', cellphone: '"><script>x</script>' }).where('id', '=', SeedIds.firstMember).execute()
     const page = (await app.inject({ url: `/sandbox/?memberId=${SeedIds.firstMember}` })).body
     expect(page).not.toContain('<img src=x')
     expect(page).not.toContain('<script>x')
@@ -134,7 +135,7 @@ describe('with the sandbox off', () => {
     ['GET', SandboxApi.printerJobs],
     ['GET', SandboxApi.sms],
   ] as const)('should not know %s %s', async (method, url) => {
-    app = testApp({ settings: testSettings({ sandbox: false }) })
+    app = await testApp({ settings: testSettings({ sandbox: false }) })
     const res = await app.inject({ method, url, headers: { accept: 'text/html' }, ...(method === 'POST' ? { payload: { memberId: '3001', kind: 'MDSV' } } : {}) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ rtCode: ResultCode.not_found, rtMsg: '接口不存在' })

@@ -25,15 +25,15 @@ const lockedOut = () => new Failure(ResultCode.too_many_attempts, loginMessages.
  * which would only send the app back to this login page.
  */
 export async function login(db: Db, loginName: string, password: string, now: () => number): Promise<LoginResult> {
-  if (isLocked(db, loginName, now())) throw lockedOut()
-  const found = findStaffForLogin(db, loginName)
+  if (await isLocked(db, loginName, now())) throw lockedOut()
+  const found = await findStaffForLogin(db, loginName)
   const matches = await verifyPassword(password, found?.passwordHash ?? decoyHash())
-  const zqKey = found && tenantKey(db, found.user.tenantId)
+  const zqKey = found && (await tenantKey(db, found.user.tenantId))
   if (!found || !matches || !found.user.active || !zqKey) {
-    if (recordFailure(db, loginName, now())) throw lockedOut()
+    if (await recordFailure(db, loginName, now())) throw lockedOut()
     throw badRequest(loginMessages.wrongCredentials)
   }
-  clearFailures(db, loginName)
-  const { secret } = openSession(db, found.user.tenantId, found.user.id, now())
+  await clearFailures(db, loginName)
+  const { secret } = await openSession(db, found.user.tenantId, found.user.id, now())
   return { user: found.user, zqKey, secret }
 }

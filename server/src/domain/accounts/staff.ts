@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection'
-import { sql } from '../../db/statements'
+import { staffById, staffByLoginName, tenantZqKey, type StaffRow } from './staff-repo'
 
 export interface StaffUser {
   id: number
@@ -12,41 +12,28 @@ export interface StaffUser {
   active: boolean
 }
 
-interface StaffRow {
-  id: number
-  tenant_id: number
-  login_name: string
-  real_name: string
-  cellphone: string
-  avatar: string
-  status: number
-  password_hash: string
-}
-
-const columns = 'id, tenant_id, login_name, real_name, cellphone, avatar, status, password_hash'
-
 function toUser(row: StaffRow): StaffUser {
   return {
     id: row.id,
-    tenantId: row.tenant_id,
-    loginName: row.login_name,
-    realName: row.real_name,
+    tenantId: row.tenantId,
+    loginName: row.loginName,
+    realName: row.realName,
     cellphone: row.cellphone,
     avatar: row.avatar,
     active: row.status === 1,
   }
 }
 
-export function findStaffById(db: Db, id: number): StaffUser | undefined {
-  const row = sql(db, `SELECT ${columns} FROM staff WHERE id = ?`).get(id) as StaffRow | undefined
+export async function findStaffById(db: Db, id: number): Promise<StaffUser | undefined> {
+  const row = await staffById(db, id)
   return row && toUser(row)
 }
 
-export function findStaffForLogin(db: Db, loginName: string): { user: StaffUser; passwordHash: string } | undefined {
-  const row = sql(db, `SELECT ${columns} FROM staff WHERE login_name = ?`).get(loginName) as StaffRow | undefined
-  return row && { user: toUser(row), passwordHash: row.password_hash }
+export async function findStaffForLogin(db: Db, loginName: string): Promise<{ user: StaffUser; passwordHash: string } | undefined> {
+  const row = await staffByLoginName(db, loginName)
+  return row && { user: toUser(row), passwordHash: row.passwordHash }
 }
 
-export function tenantKey(db: Db, tenantId: number): string | undefined {
-  return sql(db, 'SELECT zq_key FROM tenants WHERE id = ?').pluck().get(tenantId) as string | undefined
+export function tenantKey(db: Db, tenantId: number): Promise<string | undefined> {
+  return tenantZqKey(db, tenantId)
 }

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../../db/connection'
-import { sql } from '../../db/statements'
 import { sniffImage } from './images'
+import { insertUpload } from './uploads-repo'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -32,13 +32,13 @@ export async function saveUpload(
   const dir = uploadsDir(dataDir)
   await fs.mkdir(dir, { recursive: true })
   await fs.writeFile(path.join(dir, fileName), upload.content, { flag: 'wx' })
-  sql(db, 'INSERT INTO uploads (file_name, staff_id, purpose, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await insertUpload(db, {
     fileName,
-    upload.staffId,
-    upload.purpose,
-    kind.mimeType,
-    upload.content.length,
-    upload.now,
-  )
+    staffId: upload.staffId,
+    purpose: upload.purpose,
+    mimeType: kind.mimeType,
+    size: upload.content.length,
+    createdAt: upload.now,
+  })
   return { fileName, size: upload.content.length }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection'
-import { pageQuery, type Page, type Paging } from '../../db/paging'
+import { pageQuery, pageRows, type Page, type Paging } from '../../db/paging'
 
 export interface Invitation {
   id: number
@@ -9,15 +9,19 @@ export interface Invitation {
   createdAt: number
 }
 
+const invitationsOf = (db: Db, storeId: number, staffId: number) =>
+  db.selectFrom('invitations').where('staffId', '=', staffId).where('storeId', '=', storeId)
+const order = { time: 'createdAt', id: 'id' }
+const columns = (q: ReturnType<typeof invitationsOf>) => q.select(['id', 'nickName', 'avatar', 'createdAt'])
+
 /** The invitations one staff member registered at one store, newest first. */
 export function invitationPage(db: Db, storeId: number, staffId: number, paging: Paging): Promise<Page<Invitation>> {
-  return pageQuery(
-    db,
-    (q) => q.selectFrom('invitations').where('staffId', '=', staffId).where('storeId', '=', storeId),
-    { time: 'createdAt', id: 'id' },
-    (q) => q.select(['id', 'nickName', 'avatar', 'createdAt']),
-    paging,
-  )
+  return pageQuery(db, (q) => invitationsOf(q, storeId, staffId), order, columns, paging)
+}
+
+/** The rows query of one such page, without the count. */
+export function invitationPageRows(db: Db, storeId: number, staffId: number, paging: Pick<Paging, 'after' | 'limit'>) {
+  return pageRows(invitationsOf(db, storeId, staffId), order, columns, paging)
 }
 
 export interface NewInvitation {

@@ -1,9 +1,9 @@
-import { ResultCode, type PrinterBrand } from '@quelmar/protocol'
+import { ResultCode } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { sql } from '../../db/statements'
 import { Failure, forbidden } from '../../domain/errors'
 import { printableRecordOf } from '../orders/records'
 import { findStorePrinter } from './printers'
+import { insertPrintJob, printJobRows, type PrintJobRow } from './printing-repo'
 
 export const printMessages = {
   notOwnPrinter: '打印机不属于当前门店',
@@ -27,36 +27,23 @@ export interface PrintRequest {
  * An unknown printer and another store's printer are refused alike, so ids cannot be probed.
  * The content is stored as it came: the printer, not the server, interprets the markup.
  */
-export function submitPrintJob(db: Db, request: PrintRequest): number {
-  const printer = request.printerId === null ? undefined : findStorePrinter(db, request.storeId, request.printerId)
+export async function submitPrintJob(db: Db, request: PrintRequest): Promise<number> {
+  const printer = request.printerId === null ? undefined : await findStorePrinter(db, request.storeId, request.printerId)
   if (!printer) throw forbidden(printMessages.notOwnPrinter)
-  if (!printableRecordOf(db, request.storeId, request.tradeOrderId)) throw new Failure(ResultCode.not_found, printMessages.noOrder)
-  const { lastInsertRowid } = sql(
-    db,
-    'INSERT INTO print_jobs (store_id, printer_id, staff_id, trade_order_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(request.storeId, printer.id, request.staffId, request.tradeOrderId, request.content, request.at)
-  return Number(lastInsertRowid)
+  if (!(await printableRecordOf(db, request.storeId, request.tradeOrderId))) throw new Failure(ResultCode.not_found, printMessages.noOrder)
+  return insertPrintJob(db, {
+    storeId: request.storeId,
+    printerId: printer.id,
+    staffId: request.staffId,
+    tradeOrderId: request.tradeOrderId,
+    content: request.content,
+    createdAt: request.at,
+  })
 }
 
-export interface PrintJob {
-  id: number
-  storeId: number
-  printerId: number
-  printerName: string
-  printerBrand: PrinterBrand
-  tradeOrderId: string
-  content: string
-  createdAt: number
-}
+export type PrintJob = PrintJobRow
 
 /** Every ticket received, newest first: what the sandbox's printers print. */
-export function listPrintJobs(db: Db, limit = 200): PrintJob[] {
-  return sql(
-    db,
-    `SELECT j.id, j.store_id AS storeId, j.printer_id AS printerId, p.printer_name AS printerName,
-            p.printer_brand AS printerBrand, j.trade_order_id AS tradeOrderId, j.content, j.created_at AS createdAt
-       FROM print_jobs j JOIN printers p ON p.id = j.printer_id
-      ORDER BY j.created_at DESC, j.id DESC
-      LIMIT ?`,
-  ).all(limit) as PrintJob[]
+export function listPrintJobs(db: Db, limit = 200): Promise<PrintJob[]> {
+  return printJobRows(db, limit)
 }

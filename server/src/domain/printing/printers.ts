@@ -1,25 +1,17 @@
 import type { PrinterBrand } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { sql } from '../../db/statements'
+import { insertPrinter, printerRowsOfStore, storePrinterRow, type PrinterRow } from './printing-repo'
 
-export interface Printer {
-  id: number
-  storeId: number
-  name: string
-  brand: PrinterBrand
-  sn: string
-}
-
-const columns = 'id, store_id AS storeId, printer_name AS name, printer_brand AS brand, sn'
+export type Printer = PrinterRow
 
 /** A store's cloud printers in the order they were registered. */
-export function printersOfStore(db: Db, storeId: number): Printer[] {
-  return sql(db, `SELECT ${columns} FROM printers WHERE store_id = ? ORDER BY id`).all(storeId) as Printer[]
+export function printersOfStore(db: Db, storeId: number): Promise<Printer[]> {
+  return printerRowsOfStore(db, storeId)
 }
 
 /** The printer when it is one of the store's own. */
-export function findStorePrinter(db: Db, storeId: number, printerId: number): Printer | undefined {
-  return sql(db, `SELECT ${columns} FROM printers WHERE id = ? AND store_id = ?`).get(printerId, storeId) as Printer | undefined
+export function findStorePrinter(db: Db, storeId: number, printerId: number): Promise<Printer | undefined> {
+  return storePrinterRow(db, storeId, printerId)
 }
 
 export interface NewPrinter {
@@ -30,13 +22,6 @@ export interface NewPrinter {
   at: number
 }
 
-export function addPrinter(db: Db, printer: NewPrinter): number {
-  const { lastInsertRowid } = sql(db, 'INSERT INTO printers (store_id, printer_name, printer_brand, sn, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    printer.storeId,
-    printer.name,
-    printer.brand,
-    printer.sn,
-    printer.at,
-  )
-  return Number(lastInsertRowid)
+export function addPrinter(db: Db, printer: NewPrinter): Promise<number> {
+  return insertPrinter(db, { storeId: printer.storeId, printerName: printer.name, printerBrand: printer.brand, sn: printer.sn, createdAt: printer.at })
 }
