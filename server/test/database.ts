@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { postgresStorage, sqliteStorage, type Engine, type Storage } from '../src/db/connection'
+import { openSqlite, postgresStorage, sqliteStorage, type Engine, type Storage } from '../src/db/connection'
 import { prepareStorage } from '../src/db/prepare'
 
 /**
@@ -29,7 +32,7 @@ export function databaseUrl(name: string): string {
 // Hashing the seed's passwords is slow by design; seed once and hand each test a copy.
 let sqliteTemplate: Buffer | undefined
 
-async function freshSqlite(): Promise<Storage> {
+async function sqliteTemplateBytes(): Promise<Buffer> {
   if (!sqliteTemplate) {
     const sqlite = new Database(':memory:')
     sqlite.pragma('foreign_keys = ON')
@@ -38,7 +41,11 @@ async function freshSqlite(): Promise<Storage> {
     sqliteTemplate = sqlite.serialize()
     await storage.close()
   }
-  const sqlite = new Database(sqliteTemplate)
+  return sqliteTemplate
+}
+
+async function freshSqlite(): Promise<Storage> {
+  const sqlite = new Database(await sqliteTemplateBytes())
   sqlite.pragma('foreign_keys = ON')
   return sqliteStorage(sqlite, ':memory:')
 }
@@ -54,11 +61,17 @@ async function adminClient(): Promise<pg.Client> {
   return admin
 }
 
-/** A database of its own, copied from the template, dropped again when the storage closes. */
-async function freshPostgres(): Promise<Storage> {
+async function copyOfTemplate(): Promise<string> {
   const client = await adminClient()
   const name = `${DATABASE_PREFIX}${process.pid}_${++counter}`
   await client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`)
+  return name
+}
+
+/** A database of its own, copied from the template, dropped again when the storage closes. */
+async function freshPostgres(): Promise<Storage> {
+  const client = await adminClient()
+  const name = await copyOfTemplate()
   const storage = postgresStorage(databaseUrl(name), { poolSize: 20 })
   return {
     ...storage,
@@ -86,6 +99,40 @@ export async function emptyStorage(): Promise<Storage> {
     async close() {
       await storage.close()
       await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
+
+/** Several storages on one database, as several server processes would open it. */
+export interface SharedStorages {
+  storages: Storage[]
+  /** closes every storage and drops the database */
+  close(): Promise<void>
+}
+
+/**
+ * `n` storages on one fresh database with the demo data: on PostgreSQL each with its own pool of
+ * connections, on SQLite each with its own handle on one temp file.
+ */
+export async function sharedStorages(n: number): Promise<SharedStorages> {
+  let storages: Storage[]
+  let drop: () => Promise<void>
+  if (testEngine === 'postgres') {
+    const name = await copyOfTemplate()
+    storages = Array.from({ length: n }, () => postgresStorage(databaseUrl(name), { poolSize: 10 }))
+    drop = async () => void (await (await adminClient()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmar-shared-'))
+    const file = path.join(dir, 'quelmar.db')
+    fs.writeFileSync(file, await sqliteTemplateBytes())
+    storages = Array.from({ length: n }, () => sqliteStorage(openSqlite(file), file))
+    drop = async () => fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return {
+    storages,
+    async close() {
+      await Promise.all(storages.map((storage) => storage.close()))
+      await drop()
     },
   }
 }
