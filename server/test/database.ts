@@ -1,9 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { openSqlite, postgresStorage, sqliteStorage, type Engine, type Storage } from '../src/db/connection'
+import { postgresStorage, sqliteStorage, type Engine, type Storage } from '../src/db/connection'
 import { prepareStorage } from '../src/db/prepare'
 
 /**
@@ -111,28 +108,19 @@ export interface SharedStorages {
 }
 
 /**
- * `n` storages on one fresh database with the demo data: on PostgreSQL each with its own pool of
- * connections, on SQLite each with its own handle on one temp file.
+ * `n` storages on one fresh PostgreSQL database with the demo data, each with its own pool of
+ * connections. SQLite serves one process: two handles on one file in the same process block
+ * each other (a waiting handle holds the event loop the holding one needs to commit).
  */
 export async function sharedStorages(n: number): Promise<SharedStorages> {
-  let storages: Storage[]
-  let drop: () => Promise<void>
-  if (testEngine === 'postgres') {
-    const name = await copyOfTemplate()
-    storages = Array.from({ length: n }, () => postgresStorage(databaseUrl(name), { poolSize: 10 }))
-    drop = async () => void (await (await adminClient()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
-  } else {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmar-shared-'))
-    const file = path.join(dir, 'quelmar.db')
-    fs.writeFileSync(file, await sqliteTemplateBytes())
-    storages = Array.from({ length: n }, () => sqliteStorage(openSqlite(file), file))
-    drop = async () => fs.rmSync(dir, { recursive: true, force: true })
-  }
+  if (testEngine !== 'postgres') throw new Error('storages sharing a database need TEST_DATABASE_URL (PostgreSQL)')
+  const name = await copyOfTemplate()
+  const storages = Array.from({ length: n }, () => postgresStorage(databaseUrl(name), { poolSize: 10 }))
   return {
     storages,
     async close() {
       await Promise.all(storages.map((storage) => storage.close()))
-      await drop()
+      await (await adminClient()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     },
   }
 }
