@@ -3,6 +3,7 @@ import type { Db, Storage } from '../../db/connection'
 import { SeedIds } from '../../db/seed'
 import { SeedWalletIds } from '../../db/seed-members'
 import { freshStorage } from '../../../test/database'
+import { FAILED_INSERT_MESSAGE, failInserts } from '../../../test/failing-inserts'
 import { addPayVerifications, openTestSession, outcomesOf, payingProvider } from '../../../test/domain'
 import { mintMemberCode } from '../members/codes'
 import { attachMemberCode } from '../orders/member-codes'
@@ -77,5 +78,31 @@ describe('the payment functions called from several paths at once', () => {
     expect(provider.charges).toHaveLength(1)
     const payments = await db.selectFrom('payments').select('status').where('orderId', '=', orderId).execute()
     expect(payments.map((p) => p.status)).toEqual(['paid'])
+  })
+})
+
+describe('the database failing half way through a payment', () => {
+  it('should keep every balance, the code and the check when the second card cannot be written', async () => {
+    const orderId = await newOrder(12000)
+    const sessionId = await openTestSession(db, SeedIds.tenant, staffId, now)
+    const { code } = await mintMemberCode(db, { tenantId: SeedIds.tenant, memberId: SeedIds.firstMember, kind: 'MDSV', now })
+    await addPayVerifications(db, SeedIds.firstMember, sessionId, 1, now)
+    const request = { tenantId: SeedIds.tenant, storeId: store, staffId, sessionId, orderId, code, now }
+    const repair = await failInserts(storage, { table: 'collection_order_cards', when: { column: 'position', equals: 2 } })
+    await expect(payWithStoredValue(db, request)).rejects.toThrow(FAILED_INSERT_MESSAGE)
+    const balances = async () => (await db.selectFrom('memberStoredValueCards').select('balanceFen').where('memberId', '=', SeedIds.firstMember).orderBy('id').execute()).map((b) => b.balanceFen)
+    expect(await balances()).toEqual([5000, 20000])
+    await repair()
+    expect(await payWithStoredValue(db, request)).toHaveLength(2)
+    expect(await balances()).toEqual([0, 13000])
+  })
+
+  it('should keep nothing of a cash payment whose payment row cannot be written', async () => {
+    const orderId = await newOrder(1000)
+    const repair = await failInserts(storage, { table: 'payments' })
+    const settle = () => settleOrder(db, payingProvider(), { storeId: store, staffId, orderId, payTypeKey: 'cashpay', now: clock })
+    await expect(settle()).rejects.toThrow(FAILED_INSERT_MESSAGE)
+    await repair()
+    expect(await settle()).toBe('paid')
   })
 })
