@@ -29,7 +29,7 @@ export function databaseUrl(name: string): string {
 // Hashing the seed's passwords is slow by design; seed once and hand each test a copy.
 let sqliteTemplate: Buffer | undefined
 
-async function freshSqlite(): Promise<Storage> {
+async function sqliteTemplateBytes(): Promise<Buffer> {
   if (!sqliteTemplate) {
     const sqlite = new Database(':memory:')
     sqlite.pragma('foreign_keys = ON')
@@ -38,7 +38,11 @@ async function freshSqlite(): Promise<Storage> {
     sqliteTemplate = sqlite.serialize()
     await storage.close()
   }
-  const sqlite = new Database(sqliteTemplate)
+  return sqliteTemplate
+}
+
+async function freshSqlite(): Promise<Storage> {
+  const sqlite = new Database(await sqliteTemplateBytes())
   sqlite.pragma('foreign_keys = ON')
   return sqliteStorage(sqlite, ':memory:')
 }
@@ -54,11 +58,17 @@ async function adminClient(): Promise<pg.Client> {
   return admin
 }
 
-/** A database of its own, copied from the template, dropped again when the storage closes. */
-async function freshPostgres(): Promise<Storage> {
+async function copyOfTemplate(): Promise<string> {
   const client = await adminClient()
   const name = `${DATABASE_PREFIX}${process.pid}_${++counter}`
   await client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`)
+  return name
+}
+
+/** A database of its own, copied from the template, dropped again when the storage closes. */
+async function freshPostgres(): Promise<Storage> {
+  const client = await adminClient()
+  const name = await copyOfTemplate()
   const storage = postgresStorage(databaseUrl(name), { poolSize: 20 })
   return {
     ...storage,
@@ -92,6 +102,31 @@ export async function emptyStorage(): Promise<Storage> {
     async close() {
       await storage.close()
       await database.drop()
+    },
+  }
+}
+
+/** Several storages on one database, as several server processes would open it. */
+export interface SharedStorages {
+  storages: Storage[]
+  /** closes every storage and drops the database */
+  close(): Promise<void>
+}
+
+/**
+ * `n` storages on one fresh PostgreSQL database with the demo data, each with its own pool of
+ * connections. SQLite serves one process: two handles on one file in the same process block
+ * each other (a waiting handle holds the event loop the holding one needs to commit).
+ */
+export async function sharedStorages(n: number): Promise<SharedStorages> {
+  if (testEngine !== 'postgres') throw new Error('storages sharing a database need TEST_DATABASE_URL (PostgreSQL)')
+  const name = await copyOfTemplate()
+  const storages = Array.from({ length: n }, () => postgresStorage(databaseUrl(name), { poolSize: 10 }))
+  return {
+    storages,
+    async close() {
+      await Promise.all(storages.map((storage) => storage.close()))
+      await (await adminClient()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     },
   }
 }

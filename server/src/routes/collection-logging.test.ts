@@ -12,7 +12,7 @@ afterEach(() => app?.close())
 describe('log lines of the collection road', () => {
   it('should carry no payment code, member code or pay password', async () => {
     const lines: string[] = []
-    app = testApp({ clock: testClock(), logger: { level: 'trace', stream: { write: (line) => void lines.push(line) } } })
+    app = await testApp({ clock: testClock(), logger: { level: 'trace', stream: { write: (line) => void lines.push(line) } } })
     const staff = counter(app, await login(app, 'clerk'), SeedIds.community)
     const lin = String(SeedIds.firstMember)
 

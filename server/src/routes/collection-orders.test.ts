@@ -14,7 +14,7 @@ let demo: StoreUser
 let community: Counter
 beforeEach(async () => {
   clock = testClock()
-  app = testApp({ clock })
+  app = await testApp({ clock })
   clerk = await login(app, 'clerk')
   demo = await login(app, 'demo')
   community = counter(app, clerk, SeedIds.community)
@@ -22,7 +22,7 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const member = (n: number) => String(SeedIds.firstMember + n)
-const orderCount = () => app.db.prepare('SELECT COUNT(*) FROM collection_orders').pluck().get() as number
+const orderCount = async () => (await app.db.selectFrom('collectionOrders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 const ok = (dtObj: object) => ({ rtCode: ResultCode.success, rtMsg: '扫码成功', rtData: { dtObj } })
 const refused = (rtMsg: string) => ({ rtCode: ResultCode.bad_request, rtMsg })
 
@@ -102,9 +102,9 @@ describe('creating an order', () => {
     ['a negative sum', '-1', '10', '金额不能为负数'],
     ['a total above 1,000,000.00', '999999.99', '0.02', '金额超出上限'],
   ])('should refuse %s and keep nothing', async (_case, discountPaySum, noDiscountPaySum, message) => {
-    const before = orderCount()
+    const before = await orderCount()
     expect(await community.call(CollectionApi.create.path, { discountPaySum, noDiscountPaySum })).toEqual(refused(message))
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 
   it('should accept the upper bound itself', async () => {
@@ -248,9 +248,9 @@ describe('refusing a code', () => {
   })
 
   it("should refuse another tenant's code", async () => {
-    app.db.prepare("INSERT INTO tenants (id, zq_key, name, created_at) VALUES (2, 'other', '其他商户', 0)").run()
-    app.db.prepare("INSERT INTO members (id, tenant_id, nick_name, pay_password_hash, created_at) VALUES (9001, 2, '外人', 'x', 0)").run()
-    const { code } = mintMemberCode(app.db, { tenantId: 2, memberId: 9001, kind: 'MDXJ', now: clock() })
+    await app.db.insertInto('tenants').values({ id: 2, zqKey: 'other', name: '其他商户', createdAt: 0 }).execute()
+    await app.db.insertInto('members').values({ id: 9001, tenantId: 2, nickName: '外人', payPasswordHash: 'x', createdAt: 0 }).execute()
+    const { code } = await mintMemberCode(app.db, { tenantId: 2, memberId: 9001, kind: 'MDXJ', now: clock() })
     expect(await attach('MDXJ', await community.create('10'), code)).toEqual(invalid)
   })
 
@@ -292,7 +292,7 @@ describe('refusing a code', () => {
     ["another member's coupon", 'MDCP', 1, { couponId: SeedWalletIds.coupon.reduction }, '优惠券不存在'],
   ] as const)('should refuse %s', async (_case, kind, n, target, message) => {
     // the sandbox would not mint these; the codes are made as a bug or an old phone might
-    const { code } = mintMemberCode(app.db, { tenantId: SeedIds.tenant, memberId: SeedIds.firstMember + n, kind, ...target, now: clock() })
+    const { code } = await mintMemberCode(app.db, { tenantId: SeedIds.tenant, memberId: SeedIds.firstMember + n, kind, ...target, now: clock() })
     expect(await attach(kind, await community.create('100'), code)).toEqual(refused(message))
   })
 

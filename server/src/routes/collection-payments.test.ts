@@ -6,6 +6,7 @@ import { SeedWalletIds } from '../db/seed-members'
 import type { PaymentProvider } from '../domain/payments/provider'
 import { wxpayCode } from '../sandbox/codes'
 import { sandboxPaymentProvider } from '../sandbox/payment-provider'
+import { failInserts } from '../../test/failing-inserts'
 import { login, testApp, testClock, type TestClock } from '../../test/helpers'
 import { cardUsesOf, counter, couponOf, mint, paymentsOf, type Counter } from '../../test/collection'
 
@@ -16,7 +17,7 @@ let community: Counter
 
 beforeEach(async () => {
   clock = testClock()
-  app = testApp({ clock })
+  app = await testApp({ clock })
   clerk = await login(app, 'clerk')
   community = counter(app, clerk, SeedIds.community)
 })
@@ -32,7 +33,7 @@ const codeRefused = refused('付款码无效或已过期，请让顾客刷新付
 const pay = (cardConsumeId: string, payTypeKey: string, authCode?: string, at = community) =>
   at.call(CollectionApi.paySuccess.path, { cardConsumeId, payTypeKey, ...(authCode === undefined ? {} : { authCode }) })
 const status = (cardConsumeId: string, at = community) => at.call(CollectionApi.payStatus.path, { cardConsumeId })
-const charges = () => app.db.prepare('SELECT COUNT(*) FROM sandbox_wx_charges').pluck().get() as number
+const charges = async () => (await app.db.selectFrom('sandboxWxCharges').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 describe('settling in cash', () => {
   it('should pay the order at once, with the time of payment', async () => {
@@ -40,7 +41,7 @@ describe('settling in cash', () => {
     clock.advance(90_000)
     expect(await pay(id, 'cashpay')).toEqual(paid)
     expect(await community.order(id)).toMatchObject({ payResult: 1, payTypeKey: 'cashpay', payTime: '2026-01-05 10:01:30', restPaySum: '100.00' })
-    expect(paymentsOf(app, id)).toEqual([{ payTypeKey: 'cashpay', amountFen: 10000, status: 'paid' }])
+    expect(await paymentsOf(app, id)).toEqual([{ payTypeKey: 'cashpay', amountFen: 10000, status: 'paid' }])
     expect(await status(id)).toEqual(paid)
   })
 
@@ -51,16 +52,16 @@ describe('settling in cash', () => {
     const card = SeedWalletIds.membership.uses
     const cardOrder = await community.create('30')
     await community.call(CollectionApi.scanMembershipCard.path, { cardConsumeId: cardOrder, consumeTempQrcodeId: await mint(app, { memberId: '3003', kind: 'MDMS' }) })
-    expect([couponOf(app, coupon), cardUsesOf(app, card)]).toEqual([{ status: 1, timesLeft: 10 }, 5])
+    expect([await couponOf(app, coupon), await cardUsesOf(app, card)]).toEqual([{ status: 1, timesLeft: 10 }, 5])
     await pay(couponOrder, 'cashpay')
     await pay(cardOrder, 'cashpay')
-    expect([couponOf(app, coupon), cardUsesOf(app, card)]).toEqual([{ status: 1, timesLeft: 9 }, 4])
+    expect([await couponOf(app, coupon), await cardUsesOf(app, card)]).toEqual([{ status: 1, timesLeft: 9 }, 4])
 
     const once = SeedWalletIds.coupon.exchange
     const onceOrder = await community.create('30')
     await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: onceOrder, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(once) }) })
     await pay(onceOrder, 'cashpay')
-    expect(couponOf(app, once).status).toBe(2)
+    expect((await couponOf(app, once)).status).toBe(2)
   })
 })
 
@@ -82,7 +83,7 @@ describe('settling with a WeChat payment code', () => {
     expect((await community.order(id)).payResult).toBe(0)
     for (const answer of answers) expect(await status(id)).toEqual(answer)
     expect((await community.order(id)).payResult).toBe(payResult)
-    expect(charges()).toBe(1)
+    expect(await charges()).toBe(1)
   })
 
   it.each([
@@ -103,15 +104,15 @@ describe('settling with a WeChat payment code', () => {
     const id = await community.create('100')
     await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }) })
     expect(await pay(id, 'wxpay', wxpayCode(7))).toEqual(pending)
-    expect(couponOf(app, coupon).status).toBe(2)
+    expect((await couponOf(app, coupon)).status).toBe(2)
     await status(id)
     expect(await status(id)).toEqual(failed)
-    expect(couponOf(app, coupon).status).toBe(1)
+    expect((await couponOf(app, coupon)).status).toBe(1)
     expect(await community.order(id)).toMatchObject({ payResult: 2 })
     expect(await pay(id, 'cashpay')).toEqual(paid)
-    expect(couponOf(app, coupon).status).toBe(2)
+    expect((await couponOf(app, coupon)).status).toBe(2)
     expect(await community.order(id)).toMatchObject({ payResult: 1, payTypeKey: 'cashpay', restPaySum: '80.00' })
-    expect(paymentsOf(app, id)).toEqual([
+    expect(await paymentsOf(app, id)).toEqual([
       { payTypeKey: 'wxpay', amountFen: 8000, status: 'failed' },
       { payTypeKey: 'cashpay', amountFen: 8000, status: 'paid' },
     ])
@@ -122,7 +123,7 @@ describe('settling with a WeChat payment code', () => {
     const id = await community.create('100')
     await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }) })
     expect(await pay(id, 'wxpay', wxpayCode(9))).toEqual(codeRefused)
-    expect(couponOf(app, coupon).status).toBe(1)
+    expect((await couponOf(app, coupon)).status).toBe(1)
   })
 
   it('should refuse to charge nothing', async () => {
@@ -142,7 +143,7 @@ describe('paying twice', () => {
     const id = await community.create('10')
     expect(await pay(id, 'cashpay')).toEqual(paid)
     expect(await pay(id, second, code)).toEqual(refused('订单已支付'))
-    expect(paymentsOf(app, id)).toHaveLength(1)
+    expect(await paymentsOf(app, id)).toHaveLength(1)
   })
 
   it.each([
@@ -153,8 +154,8 @@ describe('paying twice', () => {
     const id = await community.create('10')
     expect(await pay(id, 'wxpay', wxpayCode(6))).toEqual(pending)
     expect(await pay(id, code ? 'wxpay' : 'cashpay', code?.())).toEqual(pending)
-    expect(charges()).toBe(1)
-    expect(paymentsOf(app, id)).toEqual([{ payTypeKey: 'wxpay', amountFen: 1000, status: 'pending' }])
+    expect(await charges()).toBe(1)
+    expect(await paymentsOf(app, id)).toEqual([{ payTypeKey: 'wxpay', amountFen: 1000, status: 'pending' }])
   })
 
   it('should pay once when twenty cash payments arrive at once', async () => {
@@ -162,7 +163,7 @@ describe('paying twice', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => pay(id, 'cashpay')))
     expect(replies.filter((r) => r.rtCode === ResultCode.success)).toHaveLength(1)
     expect(replies.filter((r) => r.rtMsg === '订单已支付')).toHaveLength(19)
-    expect(paymentsOf(app, id)).toHaveLength(1)
+    expect(await paymentsOf(app, id)).toHaveLength(1)
   })
 
   it('should charge once when twenty WeChat payments arrive at once', async () => {
@@ -171,8 +172,8 @@ describe('paying twice', () => {
     // one is paid; the others arrived while it was with the provider, or after it was paid
     expect(replies.filter((r) => r.rtCode === ResultCode.success)).toHaveLength(1)
     expect(replies.every((r) => r.rtCode === ResultCode.success || r.rtCode === PayCode.pending || r.rtMsg === '订单已支付')).toBe(true)
-    expect(charges()).toBe(1)
-    expect(paymentsOf(app, id)).toEqual([{ payTypeKey: 'wxpay', amountFen: 1000, status: 'paid' }])
+    expect(await charges()).toBe(1)
+    expect(await paymentsOf(app, id)).toEqual([{ payTypeKey: 'wxpay', amountFen: 1000, status: 'paid' }])
     expect(await status(id)).toEqual(paid)
   })
 
@@ -185,8 +186,8 @@ describe('paying twice', () => {
     expect(replies.filter((r) => r.rtCode === PayCode.failed).length).toBeGreaterThan(0)
     expect(replies.every((r) => r.rtCode === PayCode.failed || r.rtCode === PayCode.pending)).toBe(true)
     // given back once, not twenty times
-    expect(couponOf(app, coupon)).toEqual({ status: 1, timesLeft: 10 })
-    expect(paymentsOf(app, id)).toEqual([{ payTypeKey: 'wxpay', amountFen: 500, status: 'failed' }])
+    expect(await couponOf(app, coupon)).toEqual({ status: 1, timesLeft: 10 })
+    expect(await paymentsOf(app, id)).toEqual([{ payTypeKey: 'wxpay', amountFen: 500, status: 'failed' }])
   })
 
   it('should let one of twenty orders sharing a coupon code take it', async () => {
@@ -201,7 +202,7 @@ describe('paying twice', () => {
     const replies = await Promise.all(ids.map((id) => pay(id, 'cashpay')))
     expect(replies.filter((r) => r.rtCode === ResultCode.success)).toHaveLength(1)
     expect(replies.filter((r) => r.rtMsg === '二维码已使用')).toHaveLength(19)
-    expect(couponOf(app, coupon)).toEqual({ status: 1, timesLeft: 9 })
+    expect(await couponOf(app, coupon)).toEqual({ status: 1, timesLeft: 9 })
   })
 })
 
@@ -216,7 +217,7 @@ describe('refusing a settle call', () => {
   ])('should refuse %s', async (_case, fields, expected) => {
     const id = await community.create('10')
     expect(await community.call(CollectionApi.paySuccess.path, { cardConsumeId: id, ...fields })).toEqual(expected)
-    expect(paymentsOf(app, id)).toEqual([])
+    expect(await paymentsOf(app, id)).toEqual([])
   })
 
   it("should not let another store's staff pay or query the order", async () => {
@@ -233,15 +234,15 @@ describe('refusing a settle call', () => {
 })
 
 describe('a payment provider that fails', () => {
-  function withProvider(provider: PaymentProvider) {
-    app = testApp({ clock, paymentProvider: provider })
+  async function withProvider(provider: PaymentProvider) {
+    app = await testApp({ clock, paymentProvider: provider })
   }
 
   it('should keep a charge it could not confirm pending, and decide it by the status query', async () => {
     await app.close()
     let sandbox: PaymentProvider | undefined
     let reachable = false
-    withProvider({
+    await withProvider({
       charge: async (request) => {
         await sandbox!.charge(request) // the charge got through; its answer was lost
         throw new Error('connection reset')
@@ -258,12 +259,12 @@ describe('a payment provider that fails', () => {
     expect(await status(id)).toEqual(pending)
     reachable = true
     expect(await status(id)).toEqual(paid)
-    expect(charges()).toBe(1)
+    expect(await charges()).toBe(1)
   })
 
   it('should count a charge the provider never took as failed, so the order can be paid again', async () => {
     await app.close()
-    withProvider({
+    await withProvider({
       charge: async () => {
         throw new Error('connection refused')
       },
@@ -282,12 +283,12 @@ describe('the database failing during a payment', () => {
     const coupon = SeedWalletIds.coupon.reduction
     const id = await community.create('100')
     await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }) })
-    app.db.exec("CREATE TEMP TRIGGER fail_payments BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    const repair = await failInserts(app, { table: 'payments' })
     expect(await pay(id, 'cashpay')).toEqual({ rtCode: ResultCode.server_error, rtMsg: '系统繁忙，请稍后再试' })
-    expect(couponOf(app, coupon).status).toBe(1)
+    expect((await couponOf(app, coupon)).status).toBe(1)
     expect((await community.order(id)).payResult).toBe(0)
-    app.db.exec('DROP TRIGGER fail_payments')
+    await repair()
     expect(await pay(id, 'cashpay')).toEqual(paid)
-    expect(couponOf(app, coupon).status).toBe(2)
+    expect((await couponOf(app, coupon)).status).toBe(2)
   })
 })

@@ -4,6 +4,7 @@ import { CollectionApi, ResultCode, type StoreUser } from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
 import { SeedWalletIds } from '../db/seed-members'
 import { mintMemberCode } from '../domain/members/codes'
+import { failInserts } from '../../test/failing-inserts'
 import { login, testApp, testClock, type TestClock } from '../../test/helpers'
 import { balanceOf, counter, couponOf, mint, paymentsOf, type Counter } from '../../test/collection'
 
@@ -13,7 +14,7 @@ let clerk: StoreUser
 let community: Counter
 beforeEach(async () => {
   clock = testClock()
-  app = testApp({ clock })
+  app = await testApp({ clock })
   clerk = await login(app, 'clerk')
   community = counter(app, clerk, SeedIds.community)
 })
@@ -70,7 +71,7 @@ describe('paying from stored-value cards', () => {
   it('should split 120.00 across the 50.00 and the 200.00 card, smallest first, and read each card back', async () => {
     const id = await community.create('100', '20')
     expect(await payFromCards(id)).toEqual({ rtCode: ResultCode.success, rtMsg: '支付成功' })
-    expect([balanceOf(app, sv.small), balanceOf(app, sv.large)]).toEqual([0, 13000])
+    expect([await balanceOf(app, sv.small), await balanceOf(app, sv.large)]).toEqual([0, 13000])
     expect(await community.order(id)).toMatchObject({
       payResult: 1,
       payTypeKey: 'svccardpay',
@@ -83,7 +84,7 @@ describe('paying from stored-value cards', () => {
         { memberStoredValueCardId: String(sv.large), cardName: '储值卡200元', payTotalBalance: '70.00', afterBalance: '130.00' },
       ],
     })
-    expect(paymentsOf(app, id)).toEqual([{ payTypeKey: 'svccardpay', amountFen: 12000, status: 'paid' }])
+    expect(await paymentsOf(app, id)).toEqual([{ payTypeKey: 'svccardpay', amountFen: 12000, status: 'paid' }])
   })
 
   it.each([
@@ -94,14 +95,14 @@ describe('paying from stored-value cards', () => {
   ])('should charge %s', async (_case, sum, balances, cards) => {
     const id = await community.create(sum)
     expect((await payFromCards(id)).rtCode).toBe(ResultCode.success)
-    expect([balanceOf(app, sv.small), balanceOf(app, sv.large)]).toEqual(balances)
+    expect([await balanceOf(app, sv.small), await balanceOf(app, sv.large)]).toEqual(balances)
     expect((await community.order(id)).memberStoredValueCards).toHaveLength(cards)
   })
 
   it('should charge nothing when all cards together are one fen short', async () => {
     const id = await community.create('250.01')
     expect(await payFromCards(id)).toEqual(refused('储值卡余额不足'))
-    expect([balanceOf(app, sv.small), balanceOf(app, sv.large)]).toEqual([5000, 20000])
+    expect([await balanceOf(app, sv.small), await balanceOf(app, sv.large)]).toEqual([5000, 20000])
     expect(await community.order(id)).toMatchObject({ payResult: 0, useStoredValueCard: 0, memberStoredValueCards: [] })
     // the check is kept for another try with less
     const smaller = await community.create('250')
@@ -118,8 +119,8 @@ describe('paying from stored-value cards', () => {
     await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: lin, kind: 'MDCP', id: String(coupon) }) })
     expect(await payFromCards(id, String(SeedIds.firstMember + 1))).toEqual(refused('付款码与订单会员不一致'))
     expect((await payFromCards(id)).rtCode).toBe(ResultCode.success)
-    expect(couponOf(app, coupon).status).toBe(2)
-    expect(balanceOf(app, sv.small) + balanceOf(app, sv.large)).toBe(25000 - 8000)
+    expect((await couponOf(app, coupon)).status).toBe(2)
+    expect((await balanceOf(app, sv.small)) + (await balanceOf(app, sv.large))).toBe(25000 - 8000)
   })
 })
 
@@ -159,10 +160,11 @@ describe('the pay-password check', () => {
   })
 
   it("should not know another tenant's member", async () => {
-    app.db.prepare("INSERT INTO tenants (id, zq_key, name, created_at) VALUES (2, 'other', '其他商户', 0)").run()
-    app.db.prepare("INSERT INTO members (id, tenant_id, nick_name, pay_password_hash, created_at) VALUES (9001, 2, '外人', (SELECT pay_password_hash FROM members WHERE id = 3001), 0)").run()
+    const { payPasswordHash } = await app.db.selectFrom('members').select('payPasswordHash').where('id', '=', 3001).executeTakeFirstOrThrow()
+    await app.db.insertInto('tenants').values({ id: 2, zqKey: 'other', name: '其他商户', createdAt: 0 }).execute()
+    await app.db.insertInto('members').values({ id: 9001, tenantId: 2, nickName: '外人', payPasswordHash, createdAt: 0 }).execute()
     expect(await verify('9001', '123456')).toEqual({ rtCode: ResultCode.not_found, rtMsg: '会员不存在' })
-    const { code } = mintMemberCode(app.db, { tenantId: 2, memberId: 9001, kind: 'MDSV', now: clock() })
+    const { code } = await mintMemberCode(app.db, { tenantId: 2, memberId: 9001, kind: 'MDSV', now: clock() })
     expect(await detail(code)).toEqual(refused('二维码无效或已过期'))
   })
 })
@@ -173,7 +175,7 @@ describe('a stored-value payment without its own check', () => {
   it('should refuse the payment call alone', async () => {
     const id = await community.create('10')
     expect(await payWith(id, await mint(app, { memberId: lin, kind: 'MDSV' }))).toEqual(notVerified)
-    expect(balanceOf(app, sv.small)).toBe(5000)
+    expect(await balanceOf(app, sv.small)).toBe(5000)
   })
 
   it("should refuse a check of another member, of another session, or one that is too old", async () => {
@@ -188,14 +190,14 @@ describe('a stored-value payment without its own check', () => {
     await verify(lin, '123456')
     clock.advance(5 * 60 * 1000)
     expect(await payWith(await community.create('10'), await mint(app, { memberId: lin, kind: 'MDSV' }))).toEqual(notVerified)
-    expect(balanceOf(app, sv.small)).toBe(5000)
+    expect(await balanceOf(app, sv.small)).toBe(5000)
   })
 
   it('should let one check pay once', async () => {
     await verify(lin, '123456')
     expect((await payWith(await community.create('10'), await mint(app, { memberId: lin, kind: 'MDSV' }))).rtCode).toBe(ResultCode.success)
     expect(await payWith(await community.create('10'), await mint(app, { memberId: lin, kind: 'MDSV' }))).toEqual(notVerified)
-    expect(balanceOf(app, sv.small)).toBe(4000)
+    expect(await balanceOf(app, sv.small)).toBe(4000)
   })
 })
 
@@ -205,14 +207,14 @@ describe('paying from stored-value cards twice', () => {
     expect((await payFromCards(id)).rtCode).toBe(ResultCode.success)
     expect(await payFromCards(id)).toEqual(refused('订单已支付'))
     expect(await community.call(CollectionApi.paySuccess.path, { cardConsumeId: id, payTypeKey: 'cashpay' })).toEqual(refused('订单已支付'))
-    expect(balanceOf(app, sv.small)).toBe(4000)
+    expect(await balanceOf(app, sv.small)).toBe(4000)
   })
 
   it('should refuse a stored-value payment while a WeChat payment is pending', async () => {
     const id = await community.create('10')
     await community.call(CollectionApi.paySuccess.path, { cardConsumeId: id, payTypeKey: 'wxpay', authCode: '134567890123456786' })
     expect(await payFromCards(id)).toEqual(refused('订单正在支付中，请稍候查询结果'))
-    expect(balanceOf(app, sv.small)).toBe(5000)
+    expect(await balanceOf(app, sv.small)).toBe(5000)
   })
 
   it('should charge once when twenty payments of one order arrive at once', async () => {
@@ -222,7 +224,7 @@ describe('paying from stored-value cards twice', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => payWith(id, code)))
     expect(replies.filter((r) => r.rtCode === ResultCode.success)).toHaveLength(1)
     expect(replies.filter((r) => r.rtMsg === '订单已支付')).toHaveLength(19)
-    expect([balanceOf(app, sv.small), balanceOf(app, sv.large)]).toEqual([0, 13000])
+    expect([await balanceOf(app, sv.small), await balanceOf(app, sv.large)]).toEqual([0, 13000])
     expect((await community.order(id)).memberStoredValueCards).toHaveLength(2)
   })
 
@@ -234,7 +236,7 @@ describe('paying from stored-value cards twice', () => {
     const replies = await Promise.all(ids.map((id) => payWith(id, code)))
     expect(replies.filter((r) => r.rtCode === ResultCode.success)).toHaveLength(1)
     expect(replies.filter((r) => r.rtMsg === '二维码已使用')).toHaveLength(19)
-    expect(balanceOf(app, sv.small) + balanceOf(app, sv.large)).toBe(25000 - 1000)
+    expect((await balanceOf(app, sv.small)) + (await balanceOf(app, sv.large))).toBe(25000 - 1000)
   })
 })
 
@@ -243,12 +245,12 @@ describe('the database failing during a stored-value payment', () => {
     const id = await community.create('120')
     const code = await mint(app, { memberId: lin, kind: 'MDSV' })
     await verify(lin, '123456')
-    app.db.exec("CREATE TEMP TRIGGER fail_second_card BEFORE INSERT ON collection_order_cards WHEN NEW.position = 2 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    const repair = await failInserts(app, { table: 'collection_order_cards', when: { column: 'position', equals: 2 } })
     expect(await payWith(id, code)).toEqual({ rtCode: ResultCode.server_error, rtMsg: '系统繁忙，请稍后再试' })
-    expect([balanceOf(app, sv.small), balanceOf(app, sv.large)]).toEqual([5000, 20000])
-    expect(paymentsOf(app, id)).toEqual([])
-    app.db.exec('DROP TRIGGER fail_second_card')
+    expect([await balanceOf(app, sv.small), await balanceOf(app, sv.large)]).toEqual([5000, 20000])
+    expect(await paymentsOf(app, id)).toEqual([])
+    await repair()
     expect((await payWith(id, code)).rtCode).toBe(ResultCode.success)
-    expect([balanceOf(app, sv.small), balanceOf(app, sv.large)]).toEqual([0, 13000])
+    expect([await balanceOf(app, sv.small), await balanceOf(app, sv.large)]).toEqual([0, 13000])
   })
 })

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import {
   CollectionApi,
   PayCode,
@@ -20,7 +20,7 @@ import type { PaymentProvider } from '../domain/payments/provider'
 import { paymentStatus, settleMessages, settleOrder, type PayState } from '../domain/payments/settle'
 import { payWithStoredValue, storedValueCodeDetail, storedValueMessages } from '../domain/payments/stored-value'
 import { signStoreToken, storePayLink, storeQrKey, STORE_QR_LIFETIMES_MS } from '../domain/payments/store-qrcode'
-import { authOf } from '../http/auth'
+import { authOf, requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { badRequest } from '../domain/errors'
 import { parseId } from '../http/fields'
@@ -32,12 +32,6 @@ export interface CollectionRouteOptions {
 }
 
 const noCodeMessage = '请扫描会员付款码'
-
-function storeOf(request: FastifyRequest): number {
-  const { storeId } = authOf(request)
-  if (storeId === undefined) throw badRequest('请选择门店')
-  return storeId
-}
 
 // both sums arrive as the typed text or as numbers; the domain reads them
 const sumField = { maxLength: 64 }
@@ -61,16 +55,16 @@ function payReply(state: PayState): ResponseEnvelope<never> {
 /** Behind the session; the auth hook has already checked storeUserId and storeId. */
 export async function collectionRoutes(app: FastifyInstance, options: CollectionRouteOptions) {
   const { provider } = options
-  const storeQrSecret = storeQrKey(app.settings)
+  const storeQrSecret = await storeQrKey(app.db, app.settings)
 
   app.route<{ Body: CreateOrderRequest }>({
     method: CollectionApi.create.method,
     url: at(CollectionApi.create.path),
     schema: { body: fieldsSchema({ discountPaySum: sumField, noDiscountPaySum: sumField }) },
     handler: async (request) => {
-      const storeId = storeOf(request)
+      const { user, storeId } = requireStore(request)
       const sums = readOrderSums(request.body.discountPaySum, request.body.noDiscountPaySum)
-      const id = createOrder(app.db, { storeId, staffId: authOf(request).user.id, sums, now: app.clock() })
+      const id = await createOrder(app.db, { storeId, staffId: user.id, sums, now: app.clock() })
       request.log.info({ cardConsumeId: id, totalFen: sums.discountFen + sums.noDiscountFen }, 'collection order created')
       return ok({ dtStr: String(id) }, '下单成功')
     },
@@ -88,10 +82,10 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       schema: { body: fieldsSchema({ cardConsumeId: orderField, consumeTempQrcodeId: codeField }, ['cardConsumeId', 'consumeTempQrcodeId']) },
       config: { fieldMessages: { cardConsumeId: noOrder().message, consumeTempQrcodeId: noCodeMessage } },
       handler: async (request) => {
-        const { user } = authOf(request)
-        const reply = attachMemberCode(app.db, {
+        const { user, storeId } = requireStore(request)
+        const reply = await attachMemberCode(app.db, {
           tenantId: user.tenantId,
-          storeId: storeOf(request),
+          storeId,
           orderId: parseId(request.body.cardConsumeId),
           code: request.body.consumeTempQrcodeId,
           kind,
@@ -109,8 +103,8 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     schema: { body: fieldsSchema({ consumeTempQrcodeId: codeField }, ['consumeTempQrcodeId']) },
     config: { fieldMessages: { consumeTempQrcodeId: noCodeMessage } },
     handler: async (request) => {
-      storeOf(request)
-      const detail = storedValueCodeDetail(app.db, authOf(request).user.tenantId, request.body.consumeTempQrcodeId, app.clock())
+      const { user } = requireStore(request)
+      const detail = await storedValueCodeDetail(app.db, user.tenantId, request.body.consumeTempQrcodeId, app.clock())
       return ok({ dtObj: detail })
     },
   })
@@ -142,10 +136,10 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     schema: { body: fieldsSchema({ cardConsumeId: orderField, consumeTempQrcodeId: codeField }, ['cardConsumeId', 'consumeTempQrcodeId']) },
     config: { fieldMessages: { cardConsumeId: noOrder().message, consumeTempQrcodeId: noCodeMessage } },
     handler: async (request) => {
-      const { user, session } = authOf(request)
-      const charges = payWithStoredValue(app.db, {
+      const { user, session, storeId } = requireStore(request)
+      const charges = await payWithStoredValue(app.db, {
         tenantId: user.tenantId,
-        storeId: storeOf(request),
+        storeId,
         staffId: user.id,
         sessionId: session.id,
         orderId: parseId(request.body.cardConsumeId),
@@ -168,10 +162,10 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     },
     config: { fieldMessages: { cardConsumeId: noOrder().message, payTypeKey: '请选择收款方式' } },
     handler: async (request) => {
-      const { user } = authOf(request)
+      const { user, storeId } = requireStore(request)
       const { cardConsumeId, payTypeKey, authCode } = request.body
       const state = await settleOrder(app.db, provider, {
-        storeId: storeOf(request),
+        storeId,
         staffId: user.id,
         orderId: parseId(cardConsumeId),
         payTypeKey,
@@ -189,7 +183,8 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     schema: { body: fieldsSchema({ cardConsumeId: orderField }, ['cardConsumeId']) },
     config: { fieldMessages: { cardConsumeId: noOrder().message } },
     handler: async (request) => {
-      const state = await paymentStatus(app.db, provider, { storeId: storeOf(request), orderId: parseId(request.body.cardConsumeId), now: app.clock })
+      const { storeId } = requireStore(request)
+      const state = await paymentStatus(app.db, provider, { storeId, orderId: parseId(request.body.cardConsumeId), now: app.clock })
       return payReply(state)
     },
   })
@@ -200,7 +195,7 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     schema: { querystring: fieldsSchema(), params: { type: 'object', properties: { cardConsumeId: { type: 'string', maxLength: 20 } } } },
     handler: async (request) => {
       const id = parseId(request.params.cardConsumeId)
-      const order = id === null ? undefined : findCollectionOrder(app.db, storeOf(request), id)
+      const order = id === null ? undefined : await findCollectionOrder(app.db, requireStore(request).storeId, id)
       if (!order) throw noOrder()
       return ok({ dtObj: order })
     },
@@ -211,7 +206,7 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     url: at(CollectionApi.storeQrcode.path),
     schema: { body: fieldsSchema({ qrcodeType: { type: 'integer' }, timeLimit: { type: 'integer' } }, ['qrcodeType', 'timeLimit']) },
     handler: async (request) => {
-      const storeId = storeOf(request)
+      const { storeId } = requireStore(request)
       // 1 = the collection code, the only kind a store has
       if (request.body.qrcodeType !== 1) throw badRequest('不支持的二维码类型')
       const lifetime = STORE_QR_LIFETIMES_MS[request.body.timeLimit]

@@ -15,7 +15,7 @@ const DAY = 24 * 60 * 60 * 1000
 
 async function storeCode(settings = testSettings(), fields: Record<string, unknown> = { qrcodeType: 1, timeLimit: 1 }) {
   const clock = testClock()
-  app = testApp({ settings, clock })
+  app = await testApp({ settings, clock })
   const staff = counter(app, await login(app, 'clerk'), SeedIds.community)
   return { settings, clock, reply: await staff.call(CollectionApi.storeQrcode.path, fields) }
 }
@@ -32,7 +32,7 @@ describe("the store's collection QR code", () => {
     expect(reply.rtCode).toBe(ResultCode.success)
     const { origin, store, token } = linkParts(reply.rtData!.dtStr!)
     expect([origin, store]).toEqual(['http://localhost:80', SeedIds.community])
-    const key = storeQrKey(settings)
+    const key = await storeQrKey(app.db, settings)
     expect(verifyStoreToken(key, SeedIds.community, token, clock())).toBe(true)
     expect(verifyStoreToken(key, SeedIds.flagship, token, clock())).toBe(false)
     expect(verifyStoreToken(key, SeedIds.community, token, clock() + DAY - 1000)).toBe(true)
@@ -51,23 +51,20 @@ describe("the store's collection QR code", () => {
     expect(fs.existsSync(path.join(settings.dataDir, STORE_QR_SECRET_FILE))).toBe(false)
   })
 
-  it('should generate its key on first start, keep it to its owner, and keep using it', async () => {
+  it('should generate its key on first start, and keep it in the database rather than the data folder', async () => {
     const settings = testSettings()
-    const { reply } = await storeCode(settings)
-    const file = path.join(settings.dataDir, STORE_QR_SECRET_FILE)
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
-    const first = storeQrKey(settings)
+    const { clock, reply } = await storeCode(settings)
+    expect(fs.existsSync(path.join(settings.dataDir, STORE_QR_SECRET_FILE))).toBe(false)
+    const first = await storeQrKey(app.db, settings)
     expect(first.length).toBeGreaterThanOrEqual(32)
-    await app.close()
-    const again = await storeCode(settings)
-    expect(storeQrKey(settings).equals(first)).toBe(true)
-    // two different data folders never share a key
-    expect(storeQrKey(testSettings()).equals(first)).toBe(false)
-    expect(linkParts(again.reply.rtData!.dtStr!).token).toBe(linkParts(reply.rtData!.dtStr!).token)
+    expect(verifyStoreToken(first, SeedIds.community, linkParts(reply.rtData!.dtStr!).token, clock())).toBe(true)
+    // another server's data folder, the same database: the same key
+    expect((await storeQrKey(app.db, testSettings())).equals(first)).toBe(true)
   })
 
-  it('should refuse a configured secret too short to sign with', () => {
-    expect(() => storeQrKey(testSettings({ storeQrSecret: 'short' }))).toThrow(/STORE_QR_SECRET/)
+  it('should refuse a configured secret too short to sign with', async () => {
+    app = await testApp()
+    await expect(storeQrKey(app.db, testSettings({ storeQrSecret: 'short' }))).rejects.toThrow(/STORE_QR_SECRET/)
   })
 
   it.each<[string, Record<string, unknown>, string]>([

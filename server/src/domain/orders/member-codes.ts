@@ -9,12 +9,13 @@
  */
 import { MemberCodePrefix, type ScanReply } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { sql } from '../../db/statements'
+import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
 import { lookUpMemberCode, type MemberCodeKind } from '../members/codes'
-import { couponRefusal, findCoupon, findMembershipCard, membershipCardRefusal } from '../members/wallet'
-import { livePaymentOf } from '../payments/payments'
-import { findOrderById, findStoreOrder, noOrder, orderMessages, scanReplyOf } from './orders'
+import { couponRefusal, findCoupon, findMembershipCard, memberNames, membershipCardRefusal } from '../members/wallet'
+import { livePaymentOf } from '../payments/payments-repo'
+import { findStoreOrder, noOrder, orderMessages, scanReplyOf } from './orders'
+import { findOrderById, setOrderOffer } from './orders-repo'
 import { priceOffer } from './pricing'
 import { yuan } from './records'
 
@@ -67,23 +68,23 @@ const noOffer: OfferColumns = {
   offerUses: 0,
 }
 
-export function attachMemberCode(db: Db, request: AttachRequest): ScanReply {
-  return db.transaction((): ScanReply => {
-    const order = findStoreOrder(db, request.storeId, request.orderId)
+export function attachMemberCode(db: Db, request: AttachRequest): Promise<ScanReply> {
+  return inTransaction(db, async (tx): Promise<ScanReply> => {
+    const order = await findStoreOrder(tx, request.storeId, request.orderId)
     if (!order) throw noOrder()
-    const live = livePaymentOf(db, order.id)
+    const live = await livePaymentOf(tx, order.id)
     if (order.payResult === 1 || live?.status === 'paid') throw badRequest(orderMessages.paid)
     if (live) throw badRequest(orderMessages.paying)
     if (order.memberCodeId !== null) throw badRequest(attachMessages.offerTaken)
 
-    const found = lookUpMemberCode(db, request.tenantId, request.code, request.now)
+    const found = await lookUpMemberCode(tx, request.tenantId, request.code, request.now)
     if ('refusal' in found) throw badRequest(found.refusal)
     const code = found.code
     if (code.kind !== request.kind) throw badRequest(attachMessages.wrongKind[code.kind])
 
     let offer = noOffer
     if (code.kind === MemberCodePrefix.membershipCard) {
-      const card = code.membershipCardId === null ? undefined : findMembershipCard(db, code.membershipCardId)
+      const card = code.membershipCardId === null ? undefined : await findMembershipCard(tx, code.membershipCardId)
       if (!card || card.memberId !== code.memberId) throw badRequest(attachMessages.cardNotFound)
       const refusal = membershipCardRefusal(card, request.now)
       if (refusal) throw badRequest(refusal)
@@ -91,7 +92,7 @@ export function attachMemberCode(db: Db, request: AttachRequest): ScanReply {
       const price = priceOffer(card, order.discountFen)
       offer = { ...noOffer, useMembershipCard: 1, membershipCardId: String(card.id), membershipCardName: card.cardName, membershipCardReduceFen: price.reduceFen, offerUses: price.uses }
     } else if (code.kind === MemberCodePrefix.coupon) {
-      const coupon = code.couponId === null ? undefined : findCoupon(db, code.couponId)
+      const coupon = code.couponId === null ? undefined : await findCoupon(tx, code.couponId)
       if (!coupon || coupon.memberId !== code.memberId) throw badRequest(attachMessages.couponNotFound)
       const refusal = couponRefusal(coupon, request.now)
       if (refusal) throw badRequest(refusal)
@@ -102,23 +103,26 @@ export function attachMemberCode(db: Db, request: AttachRequest): ScanReply {
       offer = { ...noOffer, useCoupon: 1, couponId: String(coupon.id), couponName: coupon.couponName, couponReduceFen: price.reduceFen, offerUses: price.uses }
     }
 
-    const member = sql(db, 'SELECT nick_name AS nickName, cellphone FROM members WHERE id = ?').get(code.memberId) as { nickName: string; cellphone: string }
-    const restFen = order.totalFen - offer.membershipCardReduceFen - offer.couponReduceFen
-    sql(
-      db,
-      `UPDATE collection_orders
-          SET member_id = ?, member_nick_name = ?, member_cellphone = ?, member_code_id = ?,
-              use_membership_card = ?, member_membership_card_id = ?, membership_card_name = ?, membership_card_reduce_fen = ?,
-              use_coupon = ?, member_coupon_id = ?, coupon_name = ?, coupon_reduce_fen = ?,
-              offer_uses = ?, rest_pay_fen = ?, updated_at = ?
-        WHERE id = ?`,
-    ).run(
-      code.memberId, member.nickName, member.cellphone, code.id,
-      offer.useMembershipCard, offer.membershipCardId, offer.membershipCardName, offer.membershipCardReduceFen,
-      offer.useCoupon, offer.couponId, offer.couponName, offer.couponReduceFen,
-      offer.offerUses, restFen, request.now,
-      order.id,
-    )
-    return scanReplyOf(findOrderById(db, order.id)!)
-  }).immediate()
+    const member = await memberNames(tx, code.memberId)
+    const attached = await setOrderOffer(tx, order.id, {
+      memberId: code.memberId,
+      memberNickName: member.nickName,
+      memberCellphone: member.cellphone,
+      memberCodeId: code.id,
+      useMembershipCard: offer.useMembershipCard,
+      memberMembershipCardId: offer.membershipCardId,
+      membershipCardName: offer.membershipCardName,
+      membershipCardReduceFen: offer.membershipCardReduceFen,
+      useCoupon: offer.useCoupon,
+      memberCouponId: offer.couponId,
+      couponName: offer.couponName,
+      couponReduceFen: offer.couponReduceFen,
+      offerUses: offer.offerUses,
+      restPayFen: order.totalFen - offer.membershipCardReduceFen - offer.couponReduceFen,
+      updatedAt: request.now,
+    })
+    if (!attached) throw badRequest(attachMessages.offerTaken)
+    const priced = await findOrderById(tx, order.id)
+    return scanReplyOf(priced!)
+  })
 }

@@ -1,9 +1,12 @@
 import { ResultCode, type ScanReply } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { sql } from '../../db/statements'
+import { inTransaction } from '../../db/transaction'
 import { Failure } from '../../domain/errors'
 import type { OrderSums } from './amounts'
+import { findStoreOrderRow, insertOrder, lastOrderIdBetween, orderNamesOf, type CollectionOrder } from './orders-repo'
 import { wireTime, yuan } from './records'
+
+export { findOrderById, type CollectionOrder } from './orders-repo'
 
 export const orderMessages = {
   noOrder: '订单不存在',
@@ -13,37 +16,9 @@ export const orderMessages = {
 
 export const noOrder = () => new Failure(ResultCode.not_found, orderMessages.noOrder)
 
-/** What the collection road reads and changes of an order. */
-export interface CollectionOrder {
-  id: number
-  storeId: number
-  memberId: number | null
-  memberCodeId: number | null
-  payResult: number
-  discountFen: number
-  noDiscountFen: number
-  totalFen: number
-  restFen: number
-  membershipCardReduceFen: number
-  couponReduceFen: number
-  offerUses: number
-  useMembershipCard: number
-  useCoupon: number
-}
-
-const columns = `id, store_id AS storeId, member_id AS memberId, member_code_id AS memberCodeId, pay_result AS payResult,
-  discount_pay_fen AS discountFen, no_discount_pay_fen AS noDiscountFen, total_pay_fen AS totalFen, rest_pay_fen AS restFen,
-  membership_card_reduce_fen AS membershipCardReduceFen, coupon_reduce_fen AS couponReduceFen, offer_uses AS offerUses,
-  use_membership_card AS useMembershipCard, use_coupon AS useCoupon`
-
 /** An order of one store; another store's order is not found, whatever its id. */
-export function findStoreOrder(db: Db, storeId: number, orderId: number | null): CollectionOrder | undefined {
-  if (orderId === null) return undefined
-  return sql(db, `SELECT ${columns} FROM collection_orders WHERE id = ? AND store_id = ?`).get(orderId, storeId) as CollectionOrder | undefined
-}
-
-export function findOrderById(db: Db, orderId: number): CollectionOrder | undefined {
-  return sql(db, `SELECT ${columns} FROM collection_orders WHERE id = ?`).get(orderId) as CollectionOrder | undefined
+export async function findStoreOrder(db: Db, storeId: number, orderId: number | null): Promise<CollectionOrder | undefined> {
+  return orderId === null ? undefined : findStoreOrderRow(db, storeId, orderId)
 }
 
 export interface NewOrder {
@@ -53,38 +28,45 @@ export interface NewOrder {
   now: number
 }
 
+/** Orders a store group can open in one day; the id's last six digits count them. */
+const ORDERS_PER_DAY = 1_000_000
+
 /**
  * Opens an unpaid in-store checkout order. Its trade order number is "SK", the Beijing time to
  * the second and the day's count in six digits, which no seeded number (four) can equal.
  */
-/** Orders a store group can open in one day; the id's last six digits count them. */
-const ORDERS_PER_DAY = 1_000_000
-
-export function createOrder(db: Db, order: NewOrder): number {
-  return db.transaction(() => {
-    const names = sql(
-      db,
-      'SELECT s.store_name AS storeName, f.real_name AS realName FROM stores s, staff f WHERE s.id = ? AND f.id = ?',
-    ).get(order.storeId, order.staffId) as { storeName: string; realName: string } | undefined
+export function createOrder(db: Db, order: NewOrder): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    const names = await orderNamesOf(tx, order.storeId, order.staffId)
     if (!names) throw new Failure(ResultCode.not_found, '门店不存在')
     const { discountFen, noDiscountFen } = order.sums
     const total = discountFen + noDiscountFen
     // the order number staff read off the screen and the ticket: the Beijing date (yymmdd) and the
-    // day's running count; the write lock is held from here on, so no one else can take it
+    // day's running count. Two creates that read the same count conflict: SQLite holds the write
+    // lock from the start, PostgreSQL runs the loser again.
     const day = Number(wireTime(order.now).slice(2, 10).replace(/\D/g, '')) * ORDERS_PER_DAY
-    const id = sql(db, 'SELECT COALESCE(MAX(id), ?) + 1 FROM collection_orders WHERE id BETWEEN ? AND ?')
-      .pluck()
-      .get(day, day, day + ORDERS_PER_DAY - 1) as number
+    const id = ((await lastOrderIdBetween(tx, day, day + ORDERS_PER_DAY - 1)) ?? day) + 1
     if (id >= day + ORDERS_PER_DAY) throw new Failure(ResultCode.server_error, '今日订单已达上限')
     const number = `SK${wireTime(order.now).replace(/\D/g, '')}${String(id % ORDERS_PER_DAY).padStart(6, '0')}`
-    sql(
-      db,
-      `INSERT INTO collection_orders (id, trade_order_id, store_id, staff_id, bill_status, pay_result, is_return, consume_store_name, consume_user_name,
-         discount_pay_fen, no_discount_pay_fen, total_pay_fen, rest_pay_fen, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 1, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, number, order.storeId, order.staffId, names.storeName, names.realName, discountFen, noDiscountFen, total, total, order.now, order.now)
+    await insertOrder(tx, {
+      id,
+      tradeOrderId: number,
+      storeId: order.storeId,
+      staffId: order.staffId,
+      billStatus: 1,
+      payResult: 0,
+      isReturn: 0,
+      consumeStoreName: names.storeName,
+      consumeUserName: names.realName,
+      discountPayFen: discountFen,
+      noDiscountPayFen: noDiscountFen,
+      totalPayFen: total,
+      restPayFen: total,
+      createdAt: order.now,
+      updatedAt: order.now,
+    })
     return id
-  }).immediate()
+  })
 }
 
 export function scanReplyOf(order: CollectionOrder): ScanReply {

@@ -1,16 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../db/connection'
+import type { Db, Storage } from '../../db/connection'
 import { SeedIds } from '../../db/seed'
-import { freshDb } from '../../../test/helpers'
+import { freshStorage } from '../../../test/database'
 import { findCollectionOrder, findConsumeRecord, printableRecordOf, wireTime, yuan } from './records'
 
+let storage: Storage
 let db: Db
-beforeEach(() => {
-  db = freshDb()
+beforeEach(async () => {
+  storage = await freshStorage()
+  db = storage.db
 })
-afterEach(() => db.close())
+afterEach(() => storage.close())
 
-const idOf = (sqlText: string, ...params: unknown[]) => db.prepare(sqlText).pluck().get(...params) as number
+const orders = () => db.selectFrom('collectionOrders')
+const verifications = () => db.selectFrom('couponConsumeRecords')
+type Query = ReturnType<typeof orders> | ReturnType<typeof verifications>
+// each query's own rows, counted and picked the same way on both tables
+const count = async (query: Query) => Number((await (query as ReturnType<typeof orders>).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const firstId = async (query: Query) => (await (query as ReturnType<typeof orders>).select('id').orderBy('id').executeTakeFirstOrThrow()).id
 
 describe('money and time on the wire', () => {
   it.each([
@@ -34,14 +41,14 @@ describe('seeded records', () => {
     [SeedIds.flagship, 5, 3],
     [SeedIds.community, 3, 2],
     [SeedIds.popup, 1, 1],
-  ])('should give store %i its paid orders and its verifications', (storeId, orders, verifications) => {
-    expect(idOf('SELECT COUNT(*) FROM collection_orders WHERE store_id = ? AND pay_result = 1 AND pay_time IS NOT NULL', storeId)).toBe(orders)
-    expect(idOf('SELECT COUNT(*) FROM coupon_consume_records WHERE store_id = ?', storeId)).toBe(verifications)
+  ])('should give store %i its paid orders and its verifications', async (storeId, paidOrders, storeVerifications) => {
+    expect(await count(orders().where('storeId', '=', storeId).where('payResult', '=', 1).where('payTime', 'is not', null))).toBe(paidOrders)
+    expect(await count(verifications().where('storeId', '=', storeId))).toBe(storeVerifications)
   })
 
-  it('should read a stored-value card order with every field a reader names', () => {
-    const id = idOf("SELECT id FROM collection_orders WHERE store_id = ? AND pay_type_key = 'svccardpay'", SeedIds.community)
-    const order = findCollectionOrder(db, SeedIds.community, id)!
+  it('should read a stored-value card order with every field a reader names', async () => {
+    const id = await firstId(orders().where('storeId', '=', SeedIds.community).where('payTypeKey', '=', 'svccardpay'))
+    const order = (await findCollectionOrder(db, SeedIds.community, id))!
     expect(order).toMatchObject({
       cardConsumeId: String(id),
       billStatus: 1,
@@ -63,17 +70,17 @@ describe('seeded records', () => {
     expect(order.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
-  it('should fill the card and coupon names under each name their readers use', () => {
-    const card = findCollectionOrder(db, SeedIds.flagship, idOf('SELECT id FROM collection_orders WHERE use_membership_card = 1 AND store_id = ?', SeedIds.flagship))!
+  it('should fill the card and coupon names under each name their readers use', async () => {
+    const card = (await findCollectionOrder(db, SeedIds.flagship, await firstId(orders().where('useMembershipCard', '=', 1).where('storeId', '=', SeedIds.flagship))))!
     expect([card.membershipCardName, card.memberMembershipCardName, card.membershipCard?.cardName, card.membershipCardReduceSum, card.restPaySum]).toEqual(['金卡会员', '金卡会员', '金卡会员', '12.80', '127.20'])
-    const coupon = findCollectionOrder(db, SeedIds.flagship, idOf('SELECT id FROM collection_orders WHERE use_coupon = 1 AND store_id = ?', SeedIds.flagship))!
+    const coupon = (await findCollectionOrder(db, SeedIds.flagship, await firstId(orders().where('useCoupon', '=', 1).where('storeId', '=', SeedIds.flagship))))!
     expect([coupon.couponName, coupon.memberCouponName, coupon.coupon?.couponName, coupon.couponReduceSum, coupon.restPaySum]).toEqual(['满100减20券', '满100减20券', '满100减20券', '20.00', '148.00'])
-    const refunded = findCollectionOrder(db, SeedIds.flagship, idOf('SELECT id FROM collection_orders WHERE bill_status = 5'))!
+    const refunded = (await findCollectionOrder(db, SeedIds.flagship, await firstId(orders().where('billStatus', '=', 5))))!
     expect([refunded.billStatus, refunded.isReturn]).toEqual([5, 2])
   })
 
-  it('should read the uses of a verification counted in uses, and give them back on a reversal', () => {
-    const counted = findConsumeRecord(db, SeedIds.flagship, idOf('SELECT id FROM coupon_consume_records WHERE cheap_type = 4 AND store_id = ?', SeedIds.flagship))!
+  it('should read the uses of a verification counted in uses, and give them back on a reversal', async () => {
+    const counted = (await findConsumeRecord(db, SeedIds.flagship, await firstId(verifications().where('cheapType', '=', 4).where('storeId', '=', SeedIds.flagship))))!
     expect(counted).toMatchObject({
       historyStatus: 1,
       storeName: 'Quelmar旗舰店',
@@ -85,22 +92,23 @@ describe('seeded records', () => {
       memberCouponTimesNum: 7,
     })
     expect(counted.tradeOrderId).toMatch(/^HX\d{18}$/)
-    const reversed = findConsumeRecord(db, SeedIds.flagship, idOf('SELECT id FROM coupon_consume_records WHERE history_status = 2'))!
+    const reversed = (await findConsumeRecord(db, SeedIds.flagship, await firstId(verifications().where('historyStatus', '=', 2))))!
     expect(reversed.historyStatus).toBe(2)
   })
 
-  it("should never find another store's records", () => {
-    const order = idOf('SELECT id FROM collection_orders WHERE store_id = ?', SeedIds.community)
-    const verification = idOf('SELECT id FROM coupon_consume_records WHERE store_id = ?', SeedIds.community)
-    expect(findCollectionOrder(db, SeedIds.flagship, order)).toBeUndefined()
-    expect(findConsumeRecord(db, SeedIds.flagship, verification)).toBeUndefined()
-    const tradeOrderId = db.prepare('SELECT trade_order_id FROM collection_orders WHERE id = ?').pluck().get(order) as string
-    expect(printableRecordOf(db, SeedIds.flagship, tradeOrderId)).toBeUndefined()
-    expect(printableRecordOf(db, SeedIds.community, tradeOrderId)).toBe('collection')
+  it("should never find another store's records", async () => {
+    const order = await firstId(orders().where('storeId', '=', SeedIds.community))
+    const verification = await firstId(verifications().where('storeId', '=', SeedIds.community))
+    expect(await findCollectionOrder(db, SeedIds.flagship, order)).toBeUndefined()
+    expect(await findConsumeRecord(db, SeedIds.flagship, verification)).toBeUndefined()
+    const { tradeOrderId } = await orders().select('tradeOrderId').where('id', '=', order).executeTakeFirstOrThrow()
+    expect(await printableRecordOf(db, SeedIds.flagship, tradeOrderId)).toBeUndefined()
+    expect(await printableRecordOf(db, SeedIds.community, tradeOrderId)).toBe('collection')
   })
 
-  it('should keep trade order numbers unique across both kinds of record', () => {
-    const numbers = db.prepare('SELECT trade_order_id FROM collection_orders UNION ALL SELECT trade_order_id FROM coupon_consume_records').pluck().all()
+  it('should keep trade order numbers unique across both kinds of record', async () => {
+    const rows = await orders().select('tradeOrderId').unionAll(verifications().select('tradeOrderId')).execute()
+    const numbers = rows.map((r) => r.tradeOrderId)
     expect(new Set(numbers).size).toBe(numbers.length)
   })
 })

@@ -1,7 +1,6 @@
 import type { CouponConsumeRecord, MemberStoredValueCard, TradeOrder } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { sql } from '../../db/statements'
-
+import { collectionOrderRow, consumeRecordRow, hasCollectionOrder, hasConsumeRecord, orderCardsOf } from './orders-repo'
 import { wireTime } from '../../http/wire-time'
 
 export { wireTime }
@@ -16,130 +15,75 @@ export function yuan(fen: number): string {
 export type PrintableKind = 'collection' | 'verification'
 
 /** What a trade order number names at one store; another store's records are never found. */
-export function printableRecordOf(db: Db, storeId: number, tradeOrderId: string): PrintableKind | undefined {
-  if (sql(db, 'SELECT 1 FROM collection_orders WHERE trade_order_id = ? AND store_id = ?').get(tradeOrderId, storeId)) return 'collection'
-  if (sql(db, 'SELECT 1 FROM coupon_consume_records WHERE trade_order_id = ? AND store_id = ?').get(tradeOrderId, storeId)) return 'verification'
+export async function printableRecordOf(db: Db, storeId: number, tradeOrderId: string): Promise<PrintableKind | undefined> {
+  if (await hasCollectionOrder(db, storeId, tradeOrderId)) return 'collection'
+  if (await hasConsumeRecord(db, storeId, tradeOrderId)) return 'verification'
   return undefined
 }
 
-interface CollectionOrderRow {
-  id: number
-  trade_order_id: string
-  bill_status: number
-  pay_result: number
-  is_return: number
-  pay_type_key: string
-  consume_store_name: string
-  consume_user_name: string
-  member_nick_name: string
-  member_cellphone: string
-  discount_pay_fen: number
-  no_discount_pay_fen: number
-  total_pay_fen: number
-  rest_pay_fen: number
-  use_stored_value_card: number
-  use_membership_card: number
-  member_membership_card_id: string
-  membership_card_name: string
-  membership_card_reduce_fen: number
-  use_coupon: number
-  member_coupon_id: string
-  coupon_name: string
-  coupon_reduce_fen: number
-  pay_time: number | null
-}
-
-interface OrderCardRow {
-  member_stored_value_card_id: string
-  card_name: string
-  pay_fen: number
-  after_balance_fen: number
-}
-
 /** A collection order of one store as the app reads it, every differently named name field filled. */
-export function findCollectionOrder(db: Db, storeId: number, cardConsumeId: number): TradeOrder | undefined {
-  const row = sql(db, 'SELECT * FROM collection_orders WHERE id = ? AND store_id = ?').get(cardConsumeId, storeId) as CollectionOrderRow | undefined
+export async function findCollectionOrder(db: Db, storeId: number, cardConsumeId: number): Promise<TradeOrder | undefined> {
+  const row = await collectionOrderRow(db, storeId, cardConsumeId)
   if (!row) return undefined
-  const cards = sql(
-    db,
-    `SELECT member_stored_value_card_id, card_name, pay_fen, after_balance_fen
-       FROM collection_order_cards WHERE order_id = ? ORDER BY position`,
-  ).all(row.id) as OrderCardRow[]
-  const storedValueCards: MemberStoredValueCard[] = cards.map((c) => ({
-    memberStoredValueCardId: c.member_stored_value_card_id,
-    cardName: c.card_name,
-    payTotalBalance: yuan(c.pay_fen),
-    afterBalance: yuan(c.after_balance_fen),
+  const storedValueCards: MemberStoredValueCard[] = (await orderCardsOf(db, row.id)).map((c) => ({
+    memberStoredValueCardId: c.memberStoredValueCardId,
+    cardName: c.cardName,
+    payTotalBalance: yuan(c.payFen),
+    afterBalance: yuan(c.afterBalanceFen),
   }))
   return {
     cardConsumeId: String(row.id),
-    tradeOrderId: row.trade_order_id,
-    payTime: wireTime(row.pay_time),
-    billStatus: row.bill_status,
-    payResult: row.pay_result,
-    isReturn: row.is_return,
-    payTypeKey: row.pay_type_key,
-    consumeStoreName: row.consume_store_name,
-    consumeUserName: row.consume_user_name,
-    memberNickName: row.member_nick_name,
-    memberCellphone: row.member_cellphone,
-    useStoredValueCard: row.use_stored_value_card,
+    tradeOrderId: row.tradeOrderId,
+    payTime: wireTime(row.payTime),
+    billStatus: row.billStatus,
+    payResult: row.payResult,
+    isReturn: row.isReturn,
+    payTypeKey: row.payTypeKey,
+    consumeStoreName: row.consumeStoreName,
+    consumeUserName: row.consumeUserName,
+    memberNickName: row.memberNickName,
+    memberCellphone: row.memberCellphone,
+    useStoredValueCard: row.useStoredValueCard,
     memberStoredValueCards: storedValueCards,
-    useMembershipCard: row.use_membership_card,
-    memberMembershipCardId: row.member_membership_card_id,
-    membershipCardReduceSum: yuan(row.membership_card_reduce_fen),
-    membershipCardName: row.membership_card_name,
-    memberMembershipCardName: row.membership_card_name,
-    membershipCard: { cardName: row.membership_card_name },
-    useCoupon: row.use_coupon,
-    memberCouponId: row.member_coupon_id,
-    couponReduceSum: yuan(row.coupon_reduce_fen),
-    couponName: row.coupon_name,
-    memberCouponName: row.coupon_name,
-    coupon: { couponName: row.coupon_name },
-    totalPaySum: yuan(row.total_pay_fen),
-    discountPaySum: yuan(row.discount_pay_fen),
-    noDiscountPaySum: yuan(row.no_discount_pay_fen),
-    restPaySum: yuan(row.rest_pay_fen),
+    useMembershipCard: row.useMembershipCard,
+    memberMembershipCardId: row.memberMembershipCardId,
+    membershipCardReduceSum: yuan(row.membershipCardReduceFen),
+    membershipCardName: row.membershipCardName,
+    memberMembershipCardName: row.membershipCardName,
+    membershipCard: { cardName: row.membershipCardName },
+    useCoupon: row.useCoupon,
+    memberCouponId: row.memberCouponId,
+    couponReduceSum: yuan(row.couponReduceFen),
+    couponName: row.couponName,
+    memberCouponName: row.couponName,
+    coupon: { couponName: row.couponName },
+    totalPaySum: yuan(row.totalPayFen),
+    discountPaySum: yuan(row.discountPayFen),
+    noDiscountPaySum: yuan(row.noDiscountPayFen),
+    restPaySum: yuan(row.restPayFen),
   }
 }
 
-interface ConsumeRecordRow {
-  id: number
-  trade_order_id: string
-  history_status: number
-  store_name: string
-  real_name: string
-  nick_name: string
-  cellphone: string
-  member_coupon_id: string
-  coupon_name: string
-  cheap_type: number
-  snapshot_times_num: number
-  coupon_times_num: number
-  created_at: number
-}
-
 /** A verification record of one store as the app reads it. */
-export function findConsumeRecord(db: Db, storeId: number, couponConsumeId: number): CouponConsumeRecord | undefined {
-  const row = sql(db, 'SELECT * FROM coupon_consume_records WHERE id = ? AND store_id = ?').get(couponConsumeId, storeId) as ConsumeRecordRow | undefined
+export async function findConsumeRecord(db: Db, storeId: number, couponConsumeId: number): Promise<CouponConsumeRecord | undefined> {
+  const row = await consumeRecordRow(db, storeId, couponConsumeId)
   if (!row) return undefined
   // a reversal gives the uses back; later verifications of the same coupon are not counted here
-  const left = row.history_status === 2 ? row.snapshot_times_num : Math.max(0, row.snapshot_times_num - row.coupon_times_num)
+  const left = row.historyStatus === 2 ? row.snapshotTimesNum : Math.max(0, row.snapshotTimesNum - row.couponTimesNum)
   return {
     couponConsumeId: String(row.id),
-    tradeOrderId: row.trade_order_id,
-    historyStatus: row.history_status,
-    createTime: wireTime(row.created_at),
-    storeName: row.store_name,
-    realName: row.real_name,
-    nickName: row.nick_name,
+    tradeOrderId: row.tradeOrderId,
+    historyStatus: row.historyStatus,
+    createTime: wireTime(row.createdAt),
+    storeName: row.storeName,
+    realName: row.realName,
+    nickName: row.nickName,
     cellphone: row.cellphone,
-    memberCouponId: row.member_coupon_id,
-    couponName: row.coupon_name,
-    couponSnapshot: { couponName: row.coupon_name, cheapType: row.cheap_type, couponTimesNum: row.snapshot_times_num },
-    coupon: { couponName: row.coupon_name, cheapType: row.cheap_type },
-    couponTimesNum: row.coupon_times_num,
+    memberCouponId: row.memberCouponId,
+    couponName: row.couponName,
+    couponSnapshot: { couponName: row.couponName, cheapType: row.cheapType, couponTimesNum: row.snapshotTimesNum },
+    coupon: { couponName: row.couponName, cheapType: row.cheapType },
+    couponTimesNum: row.couponTimesNum,
     memberCouponTimesNum: left,
   }
 }

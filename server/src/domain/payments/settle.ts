@@ -2,31 +2,23 @@
  * Settling an order in cash or with the customer's WeChat payment code, and asking after a
  * pending WeChat payment.
  *
- * An order is paid at most once. Every decision is taken in an IMMEDIATE transaction that
+ * An order is paid at most once, also by several server processes at once. Every decision is
+ * taken in one transaction (SERIALIZABLE on PostgreSQL, run again when it loses a race) that
  * first reads the order's live payment: a paid order refuses, a pending one answers "pending"
- * without charging again, and the unique index on live payments backs this up. A WeChat
+ * without charging again, and the unique index on live payments backs this up. The provider is
+ * never called inside a transaction, which may run twice. A WeChat
  * payment is written as pending (holding the order's code, coupon and card use) before the
  * provider is asked, and decided in a second transaction once it answers; a provider that
  * cannot be reached leaves it pending, and the status query asks again. A failed payment
  * gives back what it held, and the order can then be paid afresh.
  */
 import type { Db } from '../../db/connection'
+import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
-import { findOrderById, findStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
-import {
-  addPayment,
-  decidePayment,
-  findPayment,
-  giveBackOrderOffers,
-  latestPaymentOf,
-  livePaymentOf,
-  markOrderFailed,
-  markOrderCharging,
-  markOrderPaid,
-  notePaymentAnswer,
-  takeOrderOffers,
-  type Payment,
-} from './payments'
+import { findStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
+import { findOrderById, markOrderCharging, markOrderFailed, markOrderPaid } from '../orders/orders-repo'
+import { giveBackOrderOffers, takeOrderOffers } from './payments'
+import { decidePayment, findPayment, insertPayment, latestPaymentOf, livePaymentOf, notePaymentAnswer, type Payment } from './payments-repo'
 import { isWechatPaymentCode, outTradeNo, type ChargeAnswer, type PaymentProvider, type QueryAnswer } from './provider'
 
 export const settleMessages = {
@@ -60,12 +52,12 @@ function refuseSettled(live: Payment | undefined, order: CollectionOrder): 'pend
   return live?.status === 'pending' ? 'pending' : undefined
 }
 
-function startPayment(db: Db, request: SettleRequest): Start {
-  return db.transaction((): Start => {
+function startPayment(db: Db, request: SettleRequest): Promise<Start> {
+  return inTransaction(db, async (tx): Promise<Start> => {
     const now = request.now()
-    const order = findStoreOrder(db, request.storeId, request.orderId)
+    const order = await findStoreOrder(tx, request.storeId, request.orderId)
     if (!order) throw noOrder()
-    if (refuseSettled(livePaymentOf(db, order.id), order) === 'pending') return { state: 'pending' }
+    if (refuseSettled(await livePaymentOf(tx, order.id), order) === 'pending') return { state: 'pending' }
     const payTypeKey = request.payTypeKey
     if (payTypeKey !== 'cashpay' && payTypeKey !== 'wxpay') throw badRequest(settleMessages.payType)
     if (payTypeKey === 'wxpay') {
@@ -73,48 +65,48 @@ function startPayment(db: Db, request: SettleRequest): Start {
       if (!isWechatPaymentCode(request.authCode)) throw badRequest(settleMessages.refused)
       if (order.restFen <= 0) throw badRequest(settleMessages.nothingToCharge)
     }
-    takeOrderOffers(db, order, now)
+    await takeOrderOffers(tx, order, now)
     const base = { orderId: order.id, staffId: request.staffId, payTypeKey, amountFen: order.restFen, now } as const
     if (payTypeKey === 'cashpay') {
-      addPayment(db, { ...base, status: 'paid' })
-      markOrderPaid(db, order.id, 'cashpay', now)
+      await insertPayment(tx, { ...base, status: 'paid' })
+      await markOrderPaid(tx, order.id, 'cashpay', now)
       return { state: 'paid' }
     }
-    const paymentId = addPayment(db, { ...base, status: 'pending', authCode: request.authCode })
-    markOrderCharging(db, order.id, 'wxpay', now)
+    const paymentId = await insertPayment(tx, { ...base, status: 'pending', authCode: request.authCode })
+    await markOrderCharging(tx, order.id, 'wxpay', now)
     return { state: 'charge', paymentId, amountFen: order.restFen, authCode: request.authCode! }
-  }).immediate()
+  })
 }
 
 /** Applies the provider's word to a payment that is still pending, in one transaction. */
-function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 'unknown', queried: boolean, now: number): PayState {
-  return db.transaction((): PayState => {
-    const payment = findPayment(db, paymentId)!
-    const order = findOrderById(db, payment.orderId)!
+function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 'unknown', queried: boolean, now: number): Promise<PayState> {
+  return inTransaction(db, async (tx): Promise<PayState> => {
+    const payment = (await findPayment(tx, paymentId))!
+    const order = (await findOrderById(tx, payment.orderId))!
     // another call decided it meanwhile: count the query and tell what was decided
     if (payment.status !== 'pending') {
-      if (queried) notePaymentAnswer(db, paymentId, payment.providerStatus, true, now)
+      if (queried) await notePaymentAnswer(tx, paymentId, payment.providerStatus, true, now)
       return payment.status === 'paid' ? 'paid' : 'failed'
     }
-    notePaymentAnswer(db, paymentId, answer, queried, now)
+    await notePaymentAnswer(tx, paymentId, answer, queried, now)
     if (answer === 'paid' || answer === 'paid_late') {
-      decidePayment(db, paymentId, 'paid', answer, now)
-      markOrderPaid(db, order.id, 'wxpay', now)
+      if (!(await decidePayment(tx, paymentId, 'paid', answer, now))) throw new Error(`payment ${paymentId} was decided meanwhile`)
+      await markOrderPaid(tx, order.id, 'wxpay', now)
       return answer
     }
     if (answer === 'refused' || answer === 'failed') {
-      decidePayment(db, paymentId, 'failed', answer, now)
-      markOrderFailed(db, order.id, now)
-      giveBackOrderOffers(db, order)
+      if (!(await decidePayment(tx, paymentId, 'failed', answer, now))) throw new Error(`payment ${paymentId} was decided meanwhile`)
+      await markOrderFailed(tx, order.id, now)
+      await giveBackOrderOffers(tx, order)
       return 'failed'
     }
     return 'pending'
-  }).immediate()
+  })
 }
 
 /** The settle call: cash is paid at once; a WeChat code is charged through the provider. */
 export async function settleOrder(db: Db, provider: PaymentProvider, request: SettleRequest): Promise<PayState> {
-  const start = startPayment(db, request)
+  const start = await startPayment(db, request)
   if (start.state !== 'charge') return start.state
   let answer: ChargeAnswer | 'unknown'
   try {
@@ -122,7 +114,7 @@ export async function settleOrder(db: Db, provider: PaymentProvider, request: Se
   } catch {
     answer = 'unknown'
   }
-  const state = decide(db, start.paymentId, answer, false, request.now())
+  const state = await decide(db, start.paymentId, answer, false, request.now())
   if (state === 'failed' && answer === 'refused') throw badRequest(settleMessages.refused)
   return state === 'failed' ? 'failed' : state
 }
@@ -135,10 +127,10 @@ export interface StatusRequest {
 
 /** The status query: a pending payment is asked after at the provider, which moves on with each query. */
 export async function paymentStatus(db: Db, provider: PaymentProvider, request: StatusRequest): Promise<PayState> {
-  const order = findStoreOrder(db, request.storeId, request.orderId)
+  const order = await findStoreOrder(db, request.storeId, request.orderId)
   if (!order) throw noOrder()
   if (order.payResult === 1) return 'paid'
-  const payment = latestPaymentOf(db, order.id)
+  const payment = await latestPaymentOf(db, order.id)
   if (!payment) throw badRequest(settleMessages.notStarted)
   if (payment.status !== 'pending') return payment.status === 'paid' ? 'paid' : 'failed'
   let answer: QueryAnswer | 'unknown'

@@ -6,8 +6,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Db } from '../../db/connection'
 import type { Settings } from '../../settings'
+import { keepServerKeyOnce, serverKeyOf } from './server-keys-repo'
 
+/** Where an earlier version kept the key, in the data folder. */
 export const STORE_QR_SECRET_FILE = 'store-qr-secret'
 const MIN_SECRET_LENGTH = 16
 
@@ -17,26 +20,44 @@ export const STORE_QR_LIFETIMES_MS: Record<number, number> = {
   0: 365 * 24 * 60 * 60 * 1000,
 }
 
+/** The key's name in the server_keys table. */
+export const STORE_QR_KEY_NAME = 'store-qr-secret'
+
+function usableKey(text: string, where: string): Buffer {
+  if (text.length < MIN_SECRET_LENGTH) throw new Error(`${where} holds no usable key`)
+  return Buffer.from(text, 'utf8')
+}
+
+/** The key an earlier version kept in the data folder, if it is there. */
+function keyFileOf(dataDir: string): string | undefined {
+  try {
+    return fs.readFileSync(path.join(dataDir, STORE_QR_SECRET_FILE), 'utf8').trim()
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw err
+  }
+}
+
 /**
- * The signing key: STORE_QR_SECRET when set, otherwise a random key generated on first start
- * and kept in the data folder (readable by its owner only), so links survive a restart.
+ * The signing key: STORE_QR_SECRET when set, otherwise a random key kept in the database, so
+ * that every server process signs and checks with the same key and links survive a restart.
+ * Processes starting at once each offer a key and all take the one written first. A key file
+ * of an earlier version in the data folder is taken over when the database has none yet, so
+ * the QR codes already printed keep working.
  */
-export function storeQrKey(settings: Pick<Settings, 'storeQrSecret' | 'dataDir'>): Buffer {
+export async function storeQrKey(db: Db, settings: Pick<Settings, 'storeQrSecret' | 'dataDir'>, now = Date.now()): Promise<Buffer> {
   if (settings.storeQrSecret !== '') {
     if (settings.storeQrSecret.length < MIN_SECRET_LENGTH) throw new Error(`STORE_QR_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
     return Buffer.from(settings.storeQrSecret, 'utf8')
   }
-  const file = path.join(settings.dataDir, STORE_QR_SECRET_FILE)
-  fs.mkdirSync(settings.dataDir, { recursive: true })
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    // already there: another start made it first
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  let kept = await serverKeyOf(db, STORE_QR_KEY_NAME)
+  if (kept === undefined) {
+    const fromFile = keyFileOf(settings.dataDir)
+    if (fromFile !== undefined) usableKey(fromFile, path.join(settings.dataDir, STORE_QR_SECRET_FILE))
+    await keepServerKeyOnce(db, STORE_QR_KEY_NAME, fromFile ?? randomBytes(32).toString('hex'), now)
+    kept = await serverKeyOf(db, STORE_QR_KEY_NAME)
   }
-  const key = fs.readFileSync(file, 'utf8').trim()
-  if (key.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable key`)
-  return Buffer.from(key, 'utf8')
+  return usableKey(kept ?? '', `server_keys.${STORE_QR_KEY_NAME}`)
 }
 
 function signature(key: Buffer, storeId: number, expiresAtSeconds: number): string {

@@ -1,0 +1,128 @@
+import type { Db } from '../../db/connection'
+import type { Row } from '../../db/schema'
+
+/** Coupon states (`status`). */
+export const CouponStatus = { usable: 1, used: 2, expired: 3 } as const
+
+/** The cheap type of cards and coupons counted in uses. */
+export const COUNTED_IN_USES = 4
+
+/** A member of a tenant, as an order names them. */
+export type Member = Pick<Row<'members'>, 'id' | 'tenantId' | 'nickName' | 'cellphone'>
+
+export function findMemberOfTenant(db: Db, tenantId: number, memberId: number): Promise<Member | undefined> {
+  return db
+    .selectFrom('members')
+    .select(['id', 'tenantId', 'nickName', 'cellphone'])
+    .where('id', '=', memberId)
+    .where('tenantId', '=', tenantId)
+    .executeTakeFirst()
+}
+
+/** The names an order copies from its member; the member is known to exist. */
+export function memberNames(db: Db, memberId: number): Promise<Pick<Row<'members'>, 'nickName' | 'cellphone'>> {
+  return db.selectFrom('members').select(['nickName', 'cellphone']).where('id', '=', memberId).executeTakeFirstOrThrow()
+}
+
+export type StoredValueCard = Pick<Row<'memberStoredValueCards'>, 'id' | 'memberId' | 'cardName' | 'balanceFen' | 'status'>
+
+/** The member's stored-value cards in the order a payment charges them: smallest balance first, then oldest. */
+export function storedValueCardsOf(db: Db, memberId: number): Promise<StoredValueCard[]> {
+  return db
+    .selectFrom('memberStoredValueCards')
+    .select(['id', 'memberId', 'cardName', 'balanceFen', 'status'])
+    .where('memberId', '=', memberId)
+    .orderBy('balanceFen')
+    .orderBy('id')
+    .execute()
+}
+
+const offerColumns = ['cheapType', 'discountRate', 'minSumLimitFen', 'reduceFen', 'perUseFen', 'timesLeft', 'status', 'expiresAt'] as const
+
+export type MembershipCard = Pick<Row<'memberMembershipCards'>, 'id' | 'memberId' | 'cardName' | (typeof offerColumns)[number]>
+export type MemberCoupon = Pick<Row<'memberCoupons'>, 'id' | 'memberId' | 'couponName' | (typeof offerColumns)[number]>
+
+export function membershipCardsOf(db: Db, memberId: number): Promise<MembershipCard[]> {
+  return db.selectFrom('memberMembershipCards').select(['id', 'memberId', 'cardName', ...offerColumns]).where('memberId', '=', memberId).orderBy('id').execute()
+}
+
+export function findMembershipCard(db: Db, id: number): Promise<MembershipCard | undefined> {
+  return db.selectFrom('memberMembershipCards').select(['id', 'memberId', 'cardName', ...offerColumns]).where('id', '=', id).executeTakeFirst()
+}
+
+export function couponsOf(db: Db, memberId: number): Promise<MemberCoupon[]> {
+  return db.selectFrom('memberCoupons').select(['id', 'memberId', 'couponName', ...offerColumns]).where('memberId', '=', memberId).orderBy('id').execute()
+}
+
+export function findCoupon(db: Db, id: number): Promise<MemberCoupon | undefined> {
+  return db.selectFrom('memberCoupons').select(['id', 'memberId', 'couponName', ...offerColumns]).where('id', '=', id).executeTakeFirst()
+}
+
+/*
+ * Each update below states the condition it relies on and reports whether it held, so that a
+ * caller inside a transaction can refuse instead of overdrawing.
+ */
+
+export async function takeMembershipCardUse(db: Db, cardId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('memberMembershipCards')
+    .set((eb) => ({ timesLeft: eb('timesLeft', '-', 1) }))
+    .where('id', '=', cardId)
+    .where('status', '=', 1)
+    .where('timesLeft', '>=', 1)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export async function giveBackMembershipCardUse(db: Db, cardId: number): Promise<void> {
+  await db
+    .updateTable('memberMembershipCards')
+    .set((eb) => ({ timesLeft: eb('timesLeft', '+', 1) }))
+    .where('id', '=', cardId)
+    .execute()
+}
+
+/** One use of a coupon counted in uses (its last use uses it up), or the whole of any other coupon. */
+export async function takeCoupon(db: Db, couponId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('memberCoupons')
+    .set((eb) => ({
+      timesLeft: eb.case().when('cheapType', '=', COUNTED_IN_USES).then(eb('timesLeft', '-', 1)).else(eb.ref('timesLeft')).end(),
+      status: eb
+        .case()
+        .when(eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '=', 1)]))
+        .then(CouponStatus.used)
+        .else(eb.ref('status'))
+        .end(),
+      usedAt: now,
+    }))
+    .where('id', '=', couponId)
+    .where('status', '=', CouponStatus.usable)
+    .where((eb) => eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '>=', 1)]))
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export async function giveBackCoupon(db: Db, couponId: number): Promise<void> {
+  await db
+    .updateTable('memberCoupons')
+    .set((eb) => ({
+      timesLeft: eb.case().when('cheapType', '=', COUNTED_IN_USES).then(eb('timesLeft', '+', 1)).else(eb.ref('timesLeft')).end(),
+      status: CouponStatus.usable,
+      usedAt: null,
+    }))
+    .where('id', '=', couponId)
+    .execute()
+}
+
+/** Takes `fen` from one card when its balance covers it. */
+export async function chargeStoredValueCard(db: Db, cardId: number, fen: number): Promise<boolean> {
+  const result = await db
+    .updateTable('memberStoredValueCards')
+    .set((eb) => ({ balanceFen: eb('balanceFen', '-', fen) }))
+    .where('id', '=', cardId)
+    .where('status', '=', 1)
+    .where('balanceFen', '>=', fen)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
