@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
+import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 import { readQr } from './qr'
 
 interface SandboxMember {
@@ -8,6 +8,15 @@ interface SandboxMember {
   cards: { memberCardId: string; cardName: string; kind: string; balance?: string }[]
   coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
 }
+
+// the whole road runs under the server's content security policy, and no violation is reported
+let consoleWatch: ReturnType<typeof watchConsole>
+test.beforeEach(({ page }) => {
+  consoleWatch = watchConsole(page)
+})
+test.afterEach(() => {
+  expect(consoleWatch.violations).toEqual([])
+})
 
 async function members(request: APIRequestContext): Promise<SandboxMember[]> {
   return (await (await request.get('/sandbox/api/members')).json()).members
