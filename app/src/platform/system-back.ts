@@ -2,7 +2,7 @@
  * The system back action (browser back, Android back): closes the top page, or leaves the app on a
  * root page. A guard entry in the browser history turns the browser's back into this action.
  */
-import { back, topPage } from './page-stack'
+import { back, currentPages, topPage } from './page-stack'
 import { cancelScan } from './scanner'
 import { cancelActionSheet } from './action-sheet'
 
@@ -13,7 +13,8 @@ export function systemBack(): 'closed' | 'quit' {
   // an open scanner sheet closes first, as a sheet over the page
   if (cancelScan() || cancelActionSheet()) return 'closed'
   const top = topPage()
-  if (!top || top.entry.isQuit) return 'quit'
+  // the bottom page has nothing to go back to: a login page that replaced the stack leaves too
+  if (!top || top.entry.isQuit || currentPages().length <= 1) return 'quit'
   back(1)
   return 'closed'
 }
