@@ -5,6 +5,7 @@
 import { back, currentPages, topPage } from './page-stack'
 import { cancelScan } from './scanner'
 import { cancelActionSheet } from './action-sheet'
+import { swipePairing } from './swipe-back'
 
 let leaving = false
 let installed = false
@@ -22,10 +23,18 @@ export function systemBack(): 'closed' | 'quit' {
 export function installSystemBack(): void {
   if (installed || typeof window === 'undefined') return
   installed = true
-  history.replaceState({ quelmar: 'root' }, '')
-  history.pushState({ quelmar: 'guard' }, '')
+  // a reload keeps the entries of the last run: the guard on top of its root, so leaving still leaves
+  if (history.state?.quelmar !== 'guard') {
+    history.replaceState({ quelmar: 'root' }, '')
+    history.pushState({ quelmar: 'guard' }, '')
+  }
   window.addEventListener('popstate', () => {
     if (leaving) return
+    // the browser's own edge swipe, for a swipe whose page our gesture has already closed
+    if (swipePairing.takeHistoryBack(performance.now())) {
+      history.pushState({ quelmar: 'guard' }, '')
+      return
+    }
     if (systemBack() === 'quit') {
       leaving = true
       history.back()
