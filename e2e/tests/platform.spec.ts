@@ -14,6 +14,29 @@ async function swipe(page: Page, x0: number, x1: number, y = 420, ms = 240) {
   await cdp.detach()
 }
 
+/** Stands in for the phone's keyboard: the visual viewport shrinks above it, as a browser reports it. */
+async function fakeKeyboard(page: Page) {
+  await page.addInitScript(() => {
+    const visual = new EventTarget()
+    let covered = 0
+    Object.defineProperties(visual, {
+      height: { get: () => innerHeight - covered },
+      width: { get: () => innerWidth },
+      scale: { value: 1 },
+      offsetTop: { value: 0 },
+      offsetLeft: { value: 0 },
+    })
+    Object.defineProperty(window, 'visualViewport', { value: visual })
+    ;(window as unknown as { keyboard: (h: number) => void }).keyboard = (h) => {
+      covered = h
+      visual.dispatchEvent(new Event('resize'))
+    }
+  })
+}
+
+const keyboard = (page: Page, height: number) => page.evaluate((h) => (window as unknown as { keyboard: (h: number) => void }).keyboard(h), height)
+const heightOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).evaluate((el) => el.getBoundingClientRect().height)
+
 async function demoOnMine(page: Page) {
   await guidePassed(page)
   await page.goto('/')
@@ -94,4 +117,29 @@ test('a stale remembered login at launch ends on the login form, and back from i
 
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
+})
+
+test('the keyboard shortens adjustResize pages and leaves adjustPan pages as they are', async ({ page }) => {
+  await fakeKeyboard(page)
+  await guidePassed(page)
+  await page.goto('/')
+  const name = page.getByPlaceholder('请输入用户名')
+  await name.focus()
+  await keyboard(page, 320)
+  await page.waitForTimeout(200)
+  // the login page is adjustPan
+  expect(await heightOf(page, 'pages/login/login')).toBe(844)
+  await keyboard(page, 0)
+
+  await logIn(page, 'demo', 'demo1234')
+  await page.locator('.store-choice__row').filter({ hasText: 'Quelmar旗舰店' }).click()
+  await expectHome(page, 'Quelmar旗舰店')
+  await page.locator('.tab-bar__item').filter({ hasText: '我' }).click()
+  await page.locator('.mine__row').filter({ hasText: '关于我们' }).click()
+  await expect(titleBar(page)).toHaveText('关于我们')
+  // every other page takes the window default, adjustResize
+  await keyboard(page, 320)
+  await expect.poll(() => heightOf(page, 'pages/mine/aboutus')).toBe(844 - 320)
+  await keyboard(page, 0)
+  await expect.poll(() => heightOf(page, 'pages/mine/aboutus')).toBe(844)
 })
