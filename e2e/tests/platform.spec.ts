@@ -143,3 +143,22 @@ test('the keyboard shortens adjustResize pages and leaves adjustPan pages as the
   await keyboard(page, 0)
   await expect.poll(() => heightOf(page, 'pages/mine/aboutus')).toBe(844)
 })
+
+test('the launch picture stays until the entry page is drawn', async ({ page }) => {
+  // the page's own code arrives late, long after the app itself has started
+  const html = await (await page.request.get('/')).text()
+  const startup = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]))
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => {
+    if (!startup.has(new URL(route.request().url()).pathname)) await held
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator('.stack__entry')).toHaveCount(1)
+  await page.waitForTimeout(300)
+  await expect(page.locator('#launch-screen')).toBeVisible()
+  release()
+  await expect(page.locator('.guide')).toBeVisible()
+  await expect(page.locator('#launch-screen')).toHaveCount(0)
+})
