@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 
 import * as stack from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { resetState, setField, StateStore } from '@/store'
 import { enterApp, launchWork, watchRejectedCredentials } from './launch'
-import { fakeServer, flush } from '@/test/fake-server'
+import { fakeServer, flush } from '@test/fake-server'
 
 const routes = () => stack.currentPages().map((p) => p.route)
 const config = { rtCode: '0', rtMsg: '', rtData: { dtObj: { vrxH5SiteName: 'Quelmar会员' } } }

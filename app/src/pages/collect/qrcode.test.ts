@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 const qr = vi.hoisted(() => ({ drawQr: vi.fn(async () => undefined) }))
 vi.mock('@/platform/qr', () => qr)
 const picture = vi.hoisted(() => ({ snapshotPng: vi.fn(), savePicture: vi.fn() }))

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({
-  TOAST_DURATION: 1500,
-  toast: vi.fn(),
-  successToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
 vi.mock('@/platform/action-sheet', () => ({ showActionSheet: vi.fn() }))
 
 import { Api, type PrinterRecord } from '@quelmar/protocol'
@@ -14,11 +7,11 @@ import * as toast from '@/platform/toast'
 import { showActionSheet } from '@/platform/action-sheet'
 import { Config } from '@/config'
 import { resetState, setField } from '@/store'
-import { fakeServer } from '@/test/fake-server'
+import { fakeServer } from '@test/fake-server'
 import { SptNavigation } from '../spt-navigation'
 import { CloudPrinter } from './cloud-printer'
 import { getBillContent, getConsumeContent, type MarkupContext } from './markup'
-import { consumeRecord, printer, tradeOrder } from './test-records'
+import { consumeRecord, printer, tradeOrder } from '@test/records'
 
 const NOW = new Date(2025, 0, 5, 9, 3, 7)
 const list = (...printers: PrinterRecord[]) => ({ rtCode: '0', rtMsg: '', rtData: { dts: printers } })

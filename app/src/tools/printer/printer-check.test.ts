@@ -1,18 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({
-  TOAST_DURATION: 1500,
-  toast: vi.fn(),
-  successToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
 
 import { Api } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
-import { fakeServer, flush } from '@/test/fake-server'
+import { fakeServer, flush } from '@test/fake-server'
 import { checkPrinters } from './printer-check'
-import { printer } from './test-records'
+import { printer } from '@test/records'
 
 let server: ReturnType<typeof fakeServer>
 

@@ -1,19 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({
-  TOAST_DURATION: 1500,
-  toast: vi.fn(),
-  successToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
 
 import * as toast from '@/platform/toast'
 import * as bus from '@/platform/event-bus'
 import { resetState, setField } from '@/store'
 import { SptNavigation } from '../spt-navigation'
 import { CREDENTIALS_REJECTED, SptRequest } from '.'
-import { fakeServer, flush } from '@/test/fake-server'
+import { fakeServer, flush } from '@test/fake-server'
 
 const ROOT = 'https://api.test/'
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'

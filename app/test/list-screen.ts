@@ -9,8 +9,8 @@ import { PAGE_KEY } from '@/platform/page-hooks'
 import type { PageContext, PageHooks } from '@/platform/page-stack'
 import SptList from '@/components/spt-list'
 import SptNativeList from '@/components/spt-native-list'
-import { usePagedCursor, type PageCursor, type PageRequestFields } from './cursor'
-import type { PagedList } from './machine'
+import { usePagedCursor, type PageCursor, type PageRequestFields } from '@/components/paged-list/cursor'
+import type { PagedList } from '@/components/paged-list/machine'
 
 export type ListKind = 'spt-list' | 'spt-native-list'
 const components: Record<ListKind, Component> = { 'spt-list': SptList, 'spt-native-list': SptNativeList }
