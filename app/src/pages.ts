@@ -70,7 +70,7 @@ const std = { titleBar: 'standard', titleBarLine: true } as const
 const inviteColours = { titleBarColor: '#fe7a23', background: '#fe7a23', titleTextColor: '#ffffff', titleBarLine: false } as const
 
 /** Every page, in registry order. */
-export const pages: readonly PageEntry[] = [
+export const pages = [
   { route: 'pages/index/index', title: '', isQuit: true, titleBar: 'none' },
   { route: 'pages/login/login', title: '', titleBar: 'none', keyboard: 'adjustPan' },
   { route: 'pages/tabbar/home', title: 'Quelmar门店版', isQuit: true, isTabBar: true, titleBar: 'transparent', scrollIndicator: false },
@@ -113,9 +113,12 @@ export const pages: readonly PageEntry[] = [
   { route: 'pages/stock/count/create', title: '', ...std },
   { route: 'pages/stock/count/sku', title: '选择商品', titleBar: 'none' },
   { route: 'pages/stock/count/details', title: '', titleBar: 'none' },
-]
+] as const satisfies readonly PageEntry[]
 
-const byRoute = new Map(pages.map((p) => [p.route, p]))
+/** Every route of the registry. */
+export type RouteName = (typeof pages)[number]['route']
+
+const byRoute = new Map<string, PageEntry>(pages.map((p) => [p.route, p]))
 
 /** The registry entry of a route given with or without its leading "/" and query. */
 export function findPage(route: string): PageEntry | undefined {
