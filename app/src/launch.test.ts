@@ -47,7 +47,8 @@ describe('launch flow', () => {
     ['no store chosen', { logined: false }],
   ])('should open the login page with %s', async (_n, fields) => {
     remembered()
-    for (const [k, v] of Object.entries(fields)) setField(k, v)
+    if ('autoLogin' in fields) setField('autoLogin', fields.autoLogin)
+    if ('logined' in fields) setField('logined', fields.logined)
     server.answer(config)
     await enterApp()
     expect(routes()).toEqual(['pages/login/login'])

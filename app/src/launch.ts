@@ -3,12 +3,12 @@
  * Stored credentials that the server refuses during the launch end the remembered login, so the
  * launch still finishes and is never retried with them.
  */
-import { Api, type PlatformConfig, type StoreConfig } from '@quelmar/protocol'
+import { Api } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
 import { Application } from '@/tools/application'
-import { CREDENTIALS_REJECTED, SptRequest } from '@/tools/spt-request'
+import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
-import { setField, StateStore } from '@/store'
+import { setField, setMembers, StateStore } from '@/store'
 
 export const HOME_ROUTE = '/pages/tabbar/home'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -31,12 +31,13 @@ export function watchRejectedCredentials(): void {
   })
 }
 
-function fetchPlatformConfig() {
-  return SptRequest.getInstance().getWithPromise<PlatformConfig>(Api.platformConfig.path)
+async function fetchPlatformConfig() {
+  return payloadOrTell(await SptRequest.getInstance().call(Api.platformConfig))
 }
 
 function fetchStoreConfig() {
-  return Promise.race([SptRequest.getInstance().postWithPromise<StoreConfig>(Api.storeConfig.path), rejection()])
+  const config = SptRequest.getInstance().call(Api.storeConfig).then(payloadOrTell)
+  return Promise.race([config, rejection()])
 }
 
 /** The entry page, once the guide has been passed. */
@@ -47,7 +48,7 @@ export async function enterApp(): Promise<void> {
   if (autoLoginHolds()) {
     const config = await fetchStoreConfig()
     if (!autoLoginHolds()) return // refused: the login page is already on its way
-    if (config) for (const [k, v] of Object.entries(config)) setField(`storeConfig.${k}`, v)
+    if (config) setMembers('storeConfig', config)
     nav.reLaunch({ url: HOME_ROUTE })
     return
   }

@@ -22,6 +22,14 @@ interface Held {
 }
 
 export const OK = { rtCode: '0', rtMsg: 'ok' }
+/** An answer that ends the request as unreachable ("request:fail abort"). */
+export const UNREACHABLE = Symbol('unreachable')
+
+/** A request's body without the two fields the client always adds (`viewSource`, `clientKey`). */
+export function ownFields(req: SeenRequest): Record<string, unknown> {
+  const { viewSource: _v, clientKey: _c, ...own } = req.body ?? {}
+  return own
+}
 
 function pathOf(url: string): string {
   const bare = url.split('?')[0]
@@ -68,6 +76,7 @@ export function fakeServer() {
     }
     const own = byPath.get(req.path)
     const next = own?.length ? own.shift() : answers.length ? answers.shift() : OK
+    if (next === UNREACHABLE) throw new TypeError('Failed to fetch')
     return respond(next, req)
   })
   vi.stubGlobal('fetch', fetchMock)

@@ -24,6 +24,8 @@ export interface ScreenOptions {
   /** an existing fake server (scripted before the screen opens) */
   server?: FakeServer
   attach?: boolean
+  /** how the test lets pending work run (a test on fake timers passes its own) */
+  settle?: () => Promise<unknown>
 }
 
 let open: VueWrapper[] = []
@@ -43,12 +45,13 @@ export async function openScreen(component: Component, route: string, opts: Scre
   const page = stack.topPage()!
   const wrapper = mount(component, { attachTo: opts.attach ? document.body : undefined, global: { provide: { [PAGE_KEY as symbol]: page } } })
   open.push(wrapper)
+  const settle = opts.settle ?? flushPromises
   stack.pageReady(page)
-  await flushPromises()
+  await settle()
   const hooks = page.hooks
   const run = async (fns: ((...a: never[]) => void)[], ...args: unknown[]) => {
     ;(fns as ((...a: unknown[]) => void)[]).forEach((f) => f(...args))
-    await flushPromises()
+    await settle()
   }
   return {
     wrapper,

@@ -49,7 +49,7 @@ function page<Req extends PageRequest, Row>(path: string, total: TotalField): En
 type NoFields = Record<string, never>
 
 export interface LoginRequest { loginName: string; loginPassword: string }
-export interface StoresRequest { zqKey: string; storeUserId: string; zqSecret?: string }
+export interface StoresRequest { zqKey?: string; storeUserId?: string; zqSecret?: string }
 export interface StoreConfigRequest { zqKey?: string; storeId?: string; zqSecret?: string }
 export interface AgreementRequest { zqKey: string; agreementType: number }
 

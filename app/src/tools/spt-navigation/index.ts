@@ -18,6 +18,9 @@ export type StackLookup = { action: 'current' } | { action: 'back'; count: numbe
 export type QueryOf<R extends RouteName> = QueryIn<QueryShape<R>>
 type QueryArg<R extends RouteName> = keyof QueryShape<R> extends never ? [] : [query?: QueryOf<R>]
 
+/** A route with its query, as a value (a scanned code's destination, say). */
+export type Destination = { [R in RouteName]: { route: R; query?: QueryOf<R> } }[RouteName]
+
 /** Shown for a route of the registry whose screen is not built yet. */
 export const COMING_SOON = '功能即将开放'
 
@@ -41,6 +44,12 @@ export class SptNavigation {
   /** Closes every page and opens a route as the only one. */
   startAt<R extends RouteName>(route: R, ...[query]: QueryArg<R>): void {
     if (this.ready(route)) this.reLaunch(this.target(route, query))
+  }
+
+  /** Opens a destination on top of the stack. */
+  go(destination: Destination): void {
+    const { route, query } = destination
+    if (this.ready(route)) this.push(this.target(route, query))
   }
 
   /** Opens a route text that came from the server (a shortcut's path): known routes only. */

@@ -37,7 +37,6 @@ export interface UploadCallOptions extends Omit<CallOptions, 'params' | 'baseUrl
 
 /** Raised when the server no longer accepts the stored credentials. */
 export const CREDENTIALS_REJECTED = 'sptCredentialsRejected'
-export const LOGIN_ROUTE = 'pages/login/login'
 
 /** The request fields of an endpoint: optional when it has none of its own. */
 export type ParamsOf<E extends Endpoint> = Record<string, never> extends ReqOf<E> ? [params?: ReqOf<E>] : [params: ReqOf<E>]
@@ -257,8 +256,8 @@ export class SptRequest {
     SptAlert.getInstance().hideLoading()
     bus.emit(CREDENTIALS_REJECTED)
     const nav = SptNavigation.getInstance()
-    const where = nav.pushOrBack(LOGIN_ROUTE)
-    if (where.action === 'push') nav.push({ url: `/${LOGIN_ROUTE}` })
+    const where = nav.pushOrBack('pages/login/login')
+    if (where.action === 'push') nav.open('pages/login/login')
     else if (where.action === 'back') nav.back(where.count)
   }
 }
