@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api, CollectionApi } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import { resetState, setField } from '@/store'
-import { SptNavigation } from '../spt-navigation'
 import { payloadOrTell, SptRequest, withLoading } from '.'
 import { fakeServer, flush } from '@test/fake-server'
+import { recordPushes } from '@test/navigation'
 import { toasts } from '@test/screen'
 
 const ROOT = 'https://api.test/'
@@ -18,10 +18,7 @@ describe('call', () => {
     resetState()
     server = fakeServer()
     client = new SptRequest(ROOT)
-    pushed = []
-    const nav = SptNavigation.getInstance()
-    vi.spyOn(nav, 'pushOrBack').mockImplementation((route) => (pushed.includes(route) ? { action: 'current' } : { action: 'push' }))
-    vi.spyOn(nav, 'push').mockImplementation((t) => void pushed.push(t.url.slice(1)))
+    pushed = recordPushes()
   })
 
   it.each([
