@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { Api, endpoint, type PageRequest } from '@quelmar/protocol'
 import { fakeServer, flush, ownFields, UNREACHABLE, type FakeServer } from '@test/fake-server'
-import { toasts } from '@test/screen'
+import { closeScreens, openScreen, toasts } from '@test/screen'
+import { raise } from '@/events'
+import SptList from '@/components/spt-list'
 import { createPagedList } from './machine'
-import { usePagedQuery } from './use-paged-query'
+import { usePagedQuery, useRefreshOn } from './use-paged-query'
 
 interface SkuSearch extends PageRequest {
   search: string
@@ -79,5 +82,28 @@ describe('usePagedQuery', () => {
     await flush()
     expect(query.rows.value.map((r) => r.skuId)).toEqual(['fresh'])
     expect(list.state).toMatchObject({ status: 'done', loaded: 1 })
+  })
+})
+
+describe('useRefreshOn', () => {
+  afterEach(() => closeScreens())
+
+  it('should start the list again from page 1 when its event is raised, and stop listening with the page', async () => {
+    const server = fakeServer()
+    const Records = defineComponent(() => {
+      const { rows, init, loadMore, restart } = usePagedQuery(Api.invitePage)
+      useRefreshOn('refreshRecordList', restart)
+      return () => h(SptList, { onInit: init, onLoadMore: loadMore }, () => rows.value.map((r) => h('p', r.nickName)))
+    })
+    await openScreen(Records, 'pages/grant/record', { server })
+    raise('refreshConsumeRecordList')
+    raise('refreshRecordList')
+    await flush()
+    expect(server.seen.map((r) => ownFields(r).offset)).toEqual([1, 1])
+    // the page goes: its listeners go with it
+    closeScreens()
+    raise('refreshRecordList')
+    await flush()
+    expect(server.seen).toHaveLength(2)
   })
 })
