@@ -24,7 +24,14 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   css: { postcss: { plugins: [rpxToCalc()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { '/superVrx': 'http://localhost:8080', '/superFile': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/superVrx': 'http://localhost:8080',
+      '/superFile': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
+      '/media': 'http://localhost:8080',
+    },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts'],

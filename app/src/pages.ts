@@ -83,7 +83,10 @@ export const pages = [
   { route: 'pages/collect/qrcode', title: '门店收款码', ...std, buttons: [{ text: '保存至相册', fontSize: 14, width: 80 }] },
   { route: 'pages/pay-password/verify/index', title: '验证支付密码', ...std },
   {
-    route: 'pages/member/list', title: '积分', ...std, searchPlaceholder: '请输入会员昵称/手机号查找',
+    route: 'pages/member/list',
+    title: '积分',
+    ...std,
+    searchPlaceholder: '请输入会员昵称/手机号查找',
     buttons: [{ text: '\ue689', fontFamily: 'icon', fontSize: 25, width: 44, color: '#303133', float: 'right' }],
   },
   { route: 'pages/point/grant', title: '发放积分', ...std },

@@ -35,8 +35,18 @@ describe('route table', () => {
     ],
     ['a member record that is not JSON as absent', 'pages/point/grant', { member: '{oops' }, { member: undefined, pointsSource: undefined }],
     ['a member record of the wrong shape as absent', 'pages/grant/card', { member: '{"memberId":{"x":1}}' }, { member: undefined }],
-    ['a list of records', 'pages/grant/grant', { svcardArray: '[{"a":1}]', couponArray: '[]', mscardArray: '[1]' }, { svcardArray: [{ a: 1 }], couponArray: [], mscardArray: undefined }],
-    ['a stock task', 'pages/stock/count/create', { type: 'edit', count: '{"takeStockId":"K1","checkTaskName":"月盘","auditStatus":0}' }, { type: 'edit', count: { takeStockId: 'K1', checkTaskName: '月盘', auditStatus: 0 } }],
+    [
+      'a list of records',
+      'pages/grant/grant',
+      { svcardArray: '[{"a":1}]', couponArray: '[]', mscardArray: '[1]' },
+      { svcardArray: [{ a: 1 }], couponArray: [], mscardArray: undefined },
+    ],
+    [
+      'a stock task',
+      'pages/stock/count/create',
+      { type: 'edit', count: '{"takeStockId":"K1","checkTaskName":"月盘","auditStatus":0}' },
+      { type: 'edit', count: { takeStockId: 'K1', checkTaskName: '月盘', auditStatus: 0 } },
+    ],
   ] as const)('should decode %s', (_case, route, query, expected) => {
     expect(decodeRouteQuery(route, query)).toMatchObject(expected)
   })
@@ -53,7 +63,11 @@ describe('navigation by route name', () => {
 
   it('should open a built route with its query written as the receiving page reads it', () => {
     withScreens('pages/tabbar/home', 'pages/receipt/receipt-next/index')
-    nav.open('pages/receipt/receipt-next/index', { type: 'cash', tradeOrderId: 'T1', result: { cardConsumeId: 'T1', totalPaySum: 5, restPaySum: '5.00' } as never })
+    nav.open('pages/receipt/receipt-next/index', {
+      type: 'cash',
+      tradeOrderId: 'T1',
+      result: { cardConsumeId: 'T1', totalPaySum: 5, restPaySum: '5.00' } as never,
+    })
     const top = stack.topPage()!
     expect(top.route).toBe('pages/receipt/receipt-next/index')
     expect(decodeRouteQuery('pages/receipt/receipt-next/index', top.query)).toEqual({

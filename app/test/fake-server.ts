@@ -59,8 +59,7 @@ export function fakeServer() {
       body: init.body ? JSON.parse(String(init.body)) : undefined,
     }
     seen.push(req)
-    const hang = () =>
-      new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    const hang = () => new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
     if (failure === 'abort') throw new TypeError('Failed to fetch')
     if (failure === 'hang') return hang()
     if (holding) {

@@ -63,7 +63,10 @@ export function mountListScreen(kind: ListKind, props: Record<string, unknown> =
     setup() {
       const rows = ref<string[]>([])
       const cursor = usePagedCursor()
-      const record = (name: string) => (...args: unknown[]) => events.push([name, ...args])
+      const record =
+        (name: string) =>
+        (...args: unknown[]) =>
+          events.push([name, ...args])
       function onLoadMore(handle: PagedList) {
         record('loadMore')(handle)
         const fields = cursor.fields(handle)

@@ -14,4 +14,3 @@ vi.mock('@/platform/toast', () => ({
 beforeEach(() => {
   for (const fn of [toast.toast, toast.successToast, toast.loading, toast.hideLoading]) vi.mocked(fn).mockClear()
 })
-

@@ -48,10 +48,24 @@ function page<Req extends PageRequest, Row>(path: string, total: TotalField): En
 
 type NoFields = Record<string, never>
 
-export interface LoginRequest { loginName: string; loginPassword: string }
-export interface StoresRequest { zqKey?: string; storeUserId?: string; zqSecret?: string }
-export interface StoreConfigRequest { zqKey?: string; storeId?: string; zqSecret?: string }
-export interface AgreementRequest { zqKey: string; agreementType: number }
+export interface LoginRequest {
+  loginName: string
+  loginPassword: string
+}
+export interface StoresRequest {
+  zqKey?: string
+  storeUserId?: string
+  zqSecret?: string
+}
+export interface StoreConfigRequest {
+  zqKey?: string
+  storeId?: string
+  zqSecret?: string
+}
+export interface AgreementRequest {
+  zqKey: string
+  agreementType: number
+}
 
 export const Api = {
   platformConfig: ep<NoFields, PlatformConfig, 'obj', 'GET'>(`superVrx/api/v1/vrxConfig/${PLATFORM_ZQKEY}`, 'GET', 'obj'),
@@ -100,7 +114,15 @@ export interface ListPage<Row> {
 /** The payload of an endpoint's successful reply, as its payload kind says. */
 export type PayloadOf<E> =
   E extends Endpoint<unknown, infer R, 'GET' | 'POST', infer K>
-    ? K extends 'obj' ? R : K extends 'list' ? R[] : K extends 'str' ? string : K extends 'page' ? ListPage<R> : undefined
+    ? K extends 'obj'
+      ? R
+      : K extends 'list'
+        ? R[]
+        : K extends 'str'
+          ? string
+          : K extends 'page'
+            ? ListPage<R>
+            : undefined
     : never
 
 export { ep as endpoint }

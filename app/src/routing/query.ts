@@ -58,8 +58,7 @@ export function isRecordList(value: unknown): value is Record<string, unknown>[]
 
 /** A check for a record whose named fields are texts or numbers. */
 export function hasFields<T extends object>(...names: (keyof T & string)[]): (value: unknown) => value is T {
-  return (value): value is T =>
-    isRecord(value) && names.every((n) => value[n] === undefined || typeof value[n] === 'string' || typeof value[n] === 'number')
+  return (value): value is T => isRecord(value) && names.every((n) => value[n] === undefined || typeof value[n] === 'string' || typeof value[n] === 'number')
 }
 
 export type Shape = Record<string, Codec<unknown, unknown>>

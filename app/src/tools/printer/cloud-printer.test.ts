@@ -24,7 +24,8 @@ let back: MockInstance<SptNavigation['back']>
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 const requestsTo = (path: string) => server.seen.filter((r) => r.url.endsWith(path))
-const printRequests = () => requestsTo(Api.printerPrint.path).map((r) => ({ tradeOrderId: r.body!.tradeOrderId, printerId: r.body!.printerId, printerContent: r.body!.printerContent }))
+const printRequests = () =>
+  requestsTo(Api.printerPrint.path).map((r) => ({ tradeOrderId: r.body!.tradeOrderId, printerId: r.body!.printerId, printerContent: r.body!.printerContent }))
 const toasts = () => vi.mocked(toast.toast).mock.calls.map(([text]) => text)
 
 function markupContext(): MarkupContext {
@@ -32,8 +33,18 @@ function markupContext(): MarkupContext {
 }
 
 const tickets = [
-  ['collection', (needBack: boolean) => CloudPrinter.getInstance().printCheckoutOrder({ tradeOrder: tradeOrder(), needBack }), (p: PrinterRecord) => getBillContent(p, tradeOrder(), markupContext()), 'TO-88001'],
-  ['verification', (needBack: boolean) => CloudPrinter.getInstance().printConsumeOrder({ tradeOrder: consumeRecord(), needBack }), (p: PrinterRecord) => getConsumeContent(p, consumeRecord(), markupContext()), 'TO-99007'],
+  [
+    'collection',
+    (needBack: boolean) => CloudPrinter.getInstance().printCheckoutOrder({ tradeOrder: tradeOrder(), needBack }),
+    (p: PrinterRecord) => getBillContent(p, tradeOrder(), markupContext()),
+    'TO-88001',
+  ],
+  [
+    'verification',
+    (needBack: boolean) => CloudPrinter.getInstance().printConsumeOrder({ tradeOrder: consumeRecord(), needBack }),
+    (p: PrinterRecord) => getConsumeContent(p, consumeRecord(), markupContext()),
+    'TO-99007',
+  ],
 ] as const
 
 beforeEach(() => {

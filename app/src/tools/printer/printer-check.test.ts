@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-
 import { Api } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import { fakeServer, flush } from '@test/fake-server'
@@ -29,7 +28,7 @@ describe('checkPrinters', () => {
     expect(toast.toast).not.toHaveBeenCalled()
   })
 
-  it('should show the request client\'s message and give no list when the server cannot be reached', async () => {
+  it("should show the request client's message and give no list when the server cannot be reached", async () => {
     server.fail('abort')
     const done = vi.fn()
     checkPrinters(done)

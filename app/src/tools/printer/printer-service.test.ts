@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-
 import * as toast from '@/platform/toast'
 import { SunmiPrintHelper } from '@/platform/native'
 import { fakeServer, flush } from '@test/fake-server'

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 
-
 import * as toast from '@/platform/toast'
 import { BROWSER_MAIN_ACTIVITY, SunmiPrintHelper } from '@/platform/native'
 import { Config } from '@/config'
@@ -219,7 +218,7 @@ describe('SunmiPrinter', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
-  it('should run a second print at once, the first print\'s timer hiding the indicator', async () => {
+  it("should run a second print at once, the first print's timer hiding the indicator", async () => {
     const sunmi = SunmiPrinter.getInstance()
     sunmi.printCheckoutOrder({ tradeOrder: tradeOrder(), needBack: false })
     await vi.advanceTimersByTimeAsync(400)

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-
 import * as toast from '@/platform/toast'
 import { emit } from '@/platform/event-bus'
 import * as stack from '@/platform/page-stack'

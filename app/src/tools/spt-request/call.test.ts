@@ -42,7 +42,11 @@ describe('call', () => {
       message: '',
       data: { rows: [{ nickName: 'a' }], pTs: 'T1', total: 11 },
     })
-    expect(await client.call(Api.invitePage, { limit: 10, offset: 2, pTs: 'T1' })).toEqual({ kind: 'ok', message: '', data: { rows: [], pTs: undefined, total: undefined } })
+    expect(await client.call(Api.invitePage, { limit: 10, offset: 2, pTs: 'T1' })).toEqual({
+      kind: 'ok',
+      message: '',
+      data: { rows: [], pTs: undefined, total: undefined },
+    })
   })
 
   it('should tell a success without payload from a refusal', async () => {

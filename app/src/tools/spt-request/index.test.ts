@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-
 import * as toast from '@/platform/toast'
 import * as bus from '@/platform/event-bus'
 import { resetState, setField } from '@/store'

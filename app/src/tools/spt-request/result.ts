@@ -10,9 +10,7 @@ export type Envelope = ResponseEnvelope<any>
  * the empty code). `transport`: no reply arrived.
  */
 export type CallResult<T> =
-  | { kind: 'ok'; data: T | undefined; message: string }
-  | { kind: 'refused'; code: string; message: string }
-  | { kind: 'transport'; errMsg: string }
+  { kind: 'ok'; data: T | undefined; message: string } | { kind: 'refused'; code: string; message: string } | { kind: 'transport'; errMsg: string }
 
 export type ResultOf<E extends Endpoint> = CallResult<PayloadOf<E>>
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { CollectionApi } from '@quelmar/protocol'
 import * as stack from '@/platform/page-stack'

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-
 import { flushPromises } from '@vue/test-utils'
 import { CollectionApi } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
@@ -17,7 +16,11 @@ const sent = () => server.seen.map((r) => ({ url: r.path, params: ownFields(r) }
 
 beforeEach(() => {
   server = fakeServer()
-  server.answerFor(CollectionApi.codeDetail.path, { rtCode: '0', rtMsg: '', rtData: { dtObj: { memberId: 'M1', nickName: '小林', expireTime: '2026-12-31 23:59:59' } } })
+  server.answerFor(CollectionApi.codeDetail.path, {
+    rtCode: '0',
+    rtMsg: '',
+    rtData: { dtObj: { memberId: 'M1', nickName: '小林', expireTime: '2026-12-31 23:59:59' } },
+  })
   redirect = vi.spyOn(SptNavigation.getInstance(), 'redirect').mockImplementation(() => {})
 })
 

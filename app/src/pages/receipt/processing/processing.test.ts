@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { CollectionApi } from '@quelmar/protocol'

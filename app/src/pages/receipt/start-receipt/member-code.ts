@@ -6,10 +6,7 @@ export type AttachEndpoint = (typeof CollectionApi)['scanMembershipCard' | 'scan
 
 export type KindTag = 'mscard' | 'coupon' | 'cash'
 
-export type CodeRoute =
-  | { message: string }
-  | { storedValue: true }
-  | { kind: KindTag; endpoint: AttachEndpoint }
+export type CodeRoute = { message: string } | { storedValue: true } | { kind: KindTag; endpoint: AttachEndpoint }
 
 export function routeMemberCode(qrcode: unknown): CodeRoute {
   if (typeof qrcode !== 'string' || qrcode.length < 4) return { message: '无法识别的二维码' }
