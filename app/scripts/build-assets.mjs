@@ -125,7 +125,10 @@ async function render([source, output, width, height, options = {}]) {
   const density = Math.max((72 * 2 * width) / Number(vb[1]), (72 * 2 * height) / Number(vb[2]))
   let img = sharp(Buffer.from(svg), { density }).resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
   if (output.endsWith('.jpg')) img = img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true, chromaSubsampling: '4:4:4' })
-  else img = img.png(options.truecolor ? { compressionLevel: 9, adaptiveFiltering: true } : { compressionLevel: 9, effort: 10, palette: true, quality: 92, dither: 0.6 })
+  else
+    img = img.png(
+      options.truecolor ? { compressionLevel: 9, adaptiveFiltering: true } : { compressionLevel: 9, effort: 10, palette: true, quality: 92, dither: 0.6 },
+    )
   await img.toFile(file)
   return file
 }

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
-
 import * as stack from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { resetState, setField, StateStore } from '@/store'
 import { enterApp, launchWork, watchRejectedCredentials } from './launch'
-import { fakeServer, flush } from '@/test/fake-server'
+import { fakeServer, flush } from '@test/fake-server'
 import { SptRequest } from '@/tools/spt-request'
 
 const routes = () => stack.currentPages().map((p) => p.route)
@@ -49,7 +47,8 @@ describe('launch flow', () => {
     ['no store chosen', { logined: false }],
   ])('should open the login page with %s', async (_n, fields) => {
     remembered()
-    for (const [k, v] of Object.entries(fields)) setField(k, v)
+    if ('autoLogin' in fields) setField('autoLogin', fields.autoLogin)
+    if ('logined' in fields) setField('logined', fields.logined)
     server.answer(config)
     await enterApp()
     expect(routes()).toEqual(['pages/login/login'])

@@ -4,13 +4,13 @@
  * login, so the launch still finishes and is never retried with them. A refusal later in the session
  * is the request client's business alone.
  */
-import { Api, type PlatformConfig, type StoreConfig } from '@quelmar/protocol'
+import { Api } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
 import { currentPages } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
-import { CREDENTIALS_REJECTED, SptRequest } from '@/tools/spt-request'
+import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
-import { setField, StateStore } from '@/store'
+import { setField, setMembers, StateStore } from '@/store'
 
 export const HOME_ROUTE = '/pages/tabbar/home'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -63,12 +63,12 @@ export function watchRejectedCredentials(): void {
   })
 }
 
-function fetchPlatformConfig() {
-  return SptRequest.getInstance().getWithPromise<PlatformConfig>(Api.platformConfig.path)
+async function fetchPlatformConfig() {
+  return payloadOrTell(await SptRequest.getInstance().call(Api.platformConfig))
 }
 
 function fetchStoreConfig() {
-  return SptRequest.getInstance().postWithPromise<StoreConfig>(Api.storeConfig.path)
+  return SptRequest.getInstance().call(Api.storeConfig).then(payloadOrTell)
 }
 
 /** The entry page, once the guide has been passed. */
@@ -82,7 +82,7 @@ export async function enterApp(): Promise<void> {
     if (autoLoginHolds()) {
       const config = await during(step, fetchStoreConfig())
       if (step.refused) return
-      if (config) for (const [k, v] of Object.entries(config)) setField(`storeConfig.${k}`, v)
+      if (config) setMembers('storeConfig', config)
       nav.reLaunch({ url: HOME_ROUTE })
       return
     }

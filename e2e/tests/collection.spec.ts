@@ -109,8 +109,8 @@ test('membership card code and a WeChat payment code: discount, breakdown, one t
 
 test('coupon code and cash in one tap: the coupon row shows, the card row does not', async ({ page, request }) => {
   const calls = recordCalls(page)
-  const member = (await members(request)).find((m) => m.coupons.some((c) => c.cheapType === 2 && c.status === 1)) ??
-    (await members(request)).find((m) => m.coupons.length)!
+  const member =
+    (await members(request)).find((m) => m.coupons.some((c) => c.cheapType === 2 && c.status === 1)) ?? (await members(request)).find((m) => m.coupons.length)!
   const coupon = member.coupons.find((c) => c.cheapType === 2) ?? member.coupons[0]
   const code = await mint(request, { memberId: member.memberId, kind: 'MDCP', id: coupon.memberCouponId })
   await clerkAtCounter(page)
