@@ -283,6 +283,8 @@ export interface PaymentsTable {
   payTypeKey: 'cashpay' | 'wxpay' | 'svccardpay'
   amountFen: number
   authCodeLast4: Generated<string>
+  /** SHA-256 of the WeChat payment code, hex */
+  authCodeHash: string | null
   status: 'pending' | 'paid' | 'failed'
   providerStatus: Generated<string>
   queryCount: Generated<number>
@@ -295,7 +297,16 @@ export interface SandboxWxChargesTable {
   amountFen: number
   outcome: 'paid' | 'pending_paid' | 'pending_failed' | 'pending_late' | 'refused'
   queryCount: Generated<number>
+  /** SHA-256 of the payment code charged, hex; NULL on charges booked before codes were kept apart */
+  codeHash: string | null
   createdAt: number
+}
+
+/** Orders one session opened in one minute (window_started_at is the minute's start). */
+export interface OrderCreationCountsTable {
+  sessionId: number
+  windowStartedAt: number
+  created: number
 }
 
 /** Keys every server process must share, kept in the database when no setting names them. */
@@ -337,6 +348,7 @@ export interface Schema {
   memberPayVerifications: MemberPayVerificationsTable
   payments: PaymentsTable
   sandboxWxCharges: SandboxWxChargesTable
+  orderCreationCounts: OrderCreationCountsTable
   serverKeys: ServerKeysTable
   schemaMigrations: SchemaMigrationsTable
 }

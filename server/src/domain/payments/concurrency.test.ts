@@ -79,6 +79,15 @@ describe('the payment functions called from several paths at once', () => {
     const payments = await db.selectFrom('payments').select('status').where('orderId', '=', orderId).execute()
     expect(payments.map((p) => p.status)).toEqual(['paid'])
   })
+
+  it('should send one payment code to the provider for one of several orders paid with it at once', async () => {
+    const orders = await Promise.all(Array.from({ length: 5 }, () => newOrder(1000)))
+    const provider = payingProvider()
+    const outcomes = await outcomesOf(orders.map((orderId) => settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'wxpay', authCode: wxpayCode, now: clock })))
+    expect(values(outcomes)).toEqual(['paid'])
+    expect(errors(outcomes)).toEqual(Array(4).fill('该付款码已用于其他订单，请让顾客刷新付款码'))
+    expect(provider.charges).toHaveLength(1)
+  })
 })
 
 describe('the database failing half way through a payment', () => {

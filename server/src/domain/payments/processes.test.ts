@@ -70,6 +70,17 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
     ])
   })
 
+  it('should send one payment code to the provider for one of the orders both are asked to pay with it', async () => {
+    const orders = await Promise.all(alternating(6, (db) => newOrder(db, 1000)))
+    const provider = payingProvider()
+    const outcomes = await outcomesOf(
+      orders.map((orderId, i) => settleOrder(i % 2 === 0 ? a : b, provider, { storeId, staffId, orderId, payTypeKey: 'wxpay', authCode: '134567890123456781', now: clock })),
+    )
+    expect(values(outcomes)).toEqual(['paid'])
+    expect(errors(outcomes)).toEqual(Array(5).fill('该付款码已用于其他订单，请让顾客刷新付款码'))
+    expect(provider.charges).toHaveLength(1)
+  })
+
   it('should charge one order from stored value once when both pay it at once', async () => {
     const orderId = await newOrder(a, 12000)
     const sessionId = await openTestSession(a, tenantId, staffId, now)
