@@ -302,7 +302,7 @@ export interface SandboxWxChargesTable {
   createdAt: number
 }
 
-/** Orders one session opened in one minute (window_started_at is the minute's start). */
+/** Orders one session opened in its current minute (window_started_at is the minute's start). */
 export interface OrderCreationCountsTable {
   sessionId: number
   windowStartedAt: number

@@ -22,12 +22,12 @@ export async function up({ db }: MigrationContext): Promise<void> {
   await db.schema.alterTable('sandbox_wx_charges').addColumn('code_hash', 'text').execute()
   await db.schema.createIndex('sandbox_wx_charges_code_once').unique().on('sandbox_wx_charges').column('code_hash').execute()
 
-  // Orders a session opened, counted per minute: one runaway client cannot crowd the day's numbers.
+  // Orders a session opened in its current minute: one runaway client cannot crowd the day's
+  // numbers. One row per session, moved on to each new minute.
   await db.schema
     .createTable('order_creation_counts')
-    .addColumn('session_id', 'bigint', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+    .addColumn('session_id', 'bigint', (c) => c.primaryKey().references('sessions.id').onDelete('cascade'))
     .addColumn('window_started_at', 'bigint', (c) => c.notNull())
     .addColumn('created', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('order_creation_counts_pk', ['session_id', 'window_started_at'])
     .execute()
 }

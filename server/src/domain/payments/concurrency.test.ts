@@ -13,9 +13,11 @@ import { payWithStoredValue } from './stored-value'
 
 let storage: Storage
 let db: Db
+let counterSession: number
 beforeEach(async () => {
   storage = await freshStorage()
   db = storage.db
+  counterSession = await openTestSession(db, SeedIds.tenant, SeedIds.clerk, now)
 })
 afterEach(() => storage.close())
 
@@ -23,7 +25,7 @@ const now = Date.UTC(2026, 0, 5, 2, 0, 0)
 const clock = () => now
 const store = SeedIds.community
 const staffId = SeedIds.clerk
-const newOrder = (discountFen: number) => createOrder(db, { storeId: store, staffId, sums: { discountFen, noDiscountFen: 0 }, now })
+const newOrder = (discountFen: number) => createOrder(db, { storeId: store, staffId, sessionId: counterSession, sums: { discountFen, noDiscountFen: 0 }, now })
 const wxpayCode = '134567890123456780'
 
 const values = <T>(outcomes: ({ value: T } | { error: string })[]) => outcomes.flatMap((o) => ('value' in o ? [o.value] : []))

@@ -16,10 +16,12 @@ import { payWithStoredValue } from './stored-value'
 let shared: SharedStorages
 let a: Db
 let b: Db
+let counterSession: number
 beforeEach(async () => {
   if (testEngine !== 'postgres') return
   shared = await sharedStorages(2)
   ;[a, b] = shared.storages.map((s) => s.db)
+  counterSession = await openTestSession(a, tenantId, staffId, now)
 })
 afterEach(() => shared?.close())
 
@@ -29,7 +31,7 @@ const tenantId = SeedIds.tenant
 const storeId = SeedIds.community
 const staffId = SeedIds.clerk
 const lin: number = SeedIds.firstMember
-const newOrder = (db: Db, discountFen: number) => createOrder(db, { storeId, staffId, sums: { discountFen, noDiscountFen: 0 }, now })
+const newOrder = (db: Db, discountFen: number) => createOrder(db, { storeId, staffId, sessionId: counterSession, sums: { discountFen, noDiscountFen: 0 }, now })
 /** `count` calls, every other one from the second process. */
 const alternating = <T>(count: number, call: (db: Db, i: number) => Promise<T>) => Array.from({ length: count }, (_, i) => call(i % 2 === 0 ? a : b, i))
 
@@ -42,11 +44,10 @@ async function balances(): Promise<number[]> {
 }
 
 describe.skipIf(testEngine !== 'postgres')('two server processes on one database', () => {
-  it('should number orders created at once in both without a gap or a repeat', async () => {
-    const ids = await Promise.all(alternating(10, (db) => newOrder(db, 100)))
-    const sorted = [...ids].sort((x, y) => x - y)
-    expect(sorted).toEqual(Array.from({ length: 10 }, (_, i) => sorted[0] + i))
-    expect(sorted[0] % 1_000_000).toBe(1)
+  it('should number orders created at once in both without a repeat, all of the day', async () => {
+    const ids = await Promise.all(alternating(40, (db) => newOrder(db, 100)))
+    expect(new Set(ids).size).toBe(40)
+    expect(new Set(ids.map((id) => String(id).slice(0, 6)))).toEqual(new Set(['260105']))
   })
 
   it('should pay an order once when both are asked to pay it at once, in cash or with WeChat', async () => {
