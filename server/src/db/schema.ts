@@ -86,9 +86,11 @@ export interface SessionsTable {
   endedAt: number | null
 }
 
-export interface LoginAttemptsTable {
-  loginName: string
+/** One attempt limit's count under its key (e.g. a login name and client address). */
+export interface AttemptCountersTable {
+  key: string
   failures: number
+  pending: number
   windowStartedAt: number
   lockedUntil: number | null
 }
@@ -331,7 +333,7 @@ export interface Schema {
   storeStaff: StoreStaffTable
   storeShortcuts: StoreShortcutsTable
   sessions: SessionsTable
-  loginAttempts: LoginAttemptsTable
+  attemptCounters: AttemptCountersTable
   members: MembersTable
   uploads: UploadsTable
   invitations: InvitationsTable
