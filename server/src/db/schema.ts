@@ -262,13 +262,6 @@ export interface MemberCodesTable {
   createdAt: number
 }
 
-export interface MemberPayAttemptsTable {
-  memberId: number
-  failures: number
-  windowStartedAt: number
-  lockedUntil: number | null
-}
-
 export interface MemberPayVerificationsTable {
   id: Generated<number>
   memberId: number
@@ -346,7 +339,6 @@ export interface Schema {
   memberMembershipCards: MemberMembershipCardsTable
   memberCoupons: MemberCouponsTable
   memberCodes: MemberCodesTable
-  memberPayAttempts: MemberPayAttemptsTable
   memberPayVerifications: MemberPayVerificationsTable
   payments: PaymentsTable
   sandboxWxCharges: SandboxWxChargesTable

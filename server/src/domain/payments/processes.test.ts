@@ -129,6 +129,18 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
     for (const db of [a, b]) expect(await check(db, '123456', other)).toBe('支付密码错误次数过多，请15分钟后再试')
   })
 
+  it("should count one member's failures from several sessions on either towards the member-wide lock", async () => {
+    const sessions = await Promise.all([1, 2, 3, 4].map(() => openTestSession(a, tenantId, staffId, now)))
+    const check = (db: Db, sessionId: number, password: string) => verifyPayPassword(db, { tenantId, sessionId, memberId: lin, password, now: clock }).then(
+      () => '验证成功',
+      (err: Error) => err.message,
+    )
+    const replies = await Promise.all(sessions.flatMap((sessionId) => alternating(5, (db) => check(db, sessionId, '000000'))))
+    expect(replies.filter((r) => r.startsWith('支付密码错误，')).length).toBeLessThanOrEqual(19)
+    const fresh = await openTestSession(b, tenantId, staffId, now)
+    for (const db of [a, b]) expect(await check(db, fresh, '123456')).toBe('该会员支付密码错误次数过多，已暂时锁定，请60分钟后再试')
+  })
+
   it('should let a coupon code be taken by one order of the two processes', async () => {
     const coupon = SeedWalletIds.coupon.uses
     const { code } = await mintMemberCode(a, { tenantId, memberId: lin, kind: 'MDCP', couponId: coupon, now })
