@@ -74,8 +74,15 @@ describe('the payment functions called from several paths at once', () => {
 
   it('should send one charge to the provider while the first is out, and answer the others "pending"', async () => {
     const orderId = await newOrder(1000)
-    const provider = payingProvider()
-    const calls = Array.from({ length: 5 }, () => settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'wxpay', authCode: wxpayCode, now: clock }))
+    let pendingAnswers = 0
+    let othersAnswered: () => void = () => {}
+    const provider = payingProvider(new Promise<void>((resolve) => (othersAnswered = resolve)))
+    const calls = Array.from({ length: 5 }, () =>
+      settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'wxpay', authCode: wxpayCode, now: clock }).then((state) => {
+        if (state === 'pending' && ++pendingAnswers === 4) othersAnswered()
+        return state
+      }),
+    )
     expect((await Promise.all(calls)).sort()).toEqual(['paid', 'pending', 'pending', 'pending', 'pending'])
     expect(provider.charges).toHaveLength(1)
     const payments = await db.selectFrom('payments').select('status').where('orderId', '=', orderId).execute()
