@@ -34,6 +34,9 @@ export interface BuildOptions {
   logger?: false | { stream?: LogStream; level?: string }
 }
 
+/** Believes the nearest `hops` proxies about the client's address (what a number means to Fastify). */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings } = options
   const clock = options.clock ?? systemClock
@@ -46,6 +49,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // a request the HTTP parser cannot take (a 100 KB URL or header block) is answered before
     // any route: still the envelope
     clientErrorHandler: clientError,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   })
 
   const { storage } = options

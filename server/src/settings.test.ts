@@ -33,6 +33,16 @@ describe('settings', () => {
     expect(loadSettings(env).sandbox).toBe(on)
   })
 
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['on', true],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+  ])('should read TRUST_PROXY=%j as %j', (value, trust) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust)
+  })
+
   it('should take paths, passwords and the public origin from the environment', () => {
     const s = loadSettings({ DATA_DIR: '/srv/q', DATABASE_PATH: ':memory:', DEMO_PASSWORD: 'x', PUBLIC_ORIGIN: 'https://shop.example/', PORT: '9000' })
     expect(s).toMatchObject({ dataDir: '/srv/q', databasePath: ':memory:', demoPassword: 'x', publicOrigin: 'https://shop.example', port: 9000 })

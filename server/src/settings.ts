@@ -28,6 +28,12 @@ export interface Settings {
   publicOrigin: string
   /** signing key of the store collection QR codes; when empty, one is generated and kept under dataDir */
   storeQrSecret: string
+  /**
+   * TRUST_PROXY: whom to believe for the client's address (X-Forwarded-For), which the login limit
+   * counts under. Off: the connection's own address. On: every proxy; a number: that many hops;
+   * a list of addresses or CIDR ranges: those proxies.
+   */
+  trustProxy: boolean | number | string[]
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,6 +62,14 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim()
+  if (/^\d+$/.test(text)) return Number(text)
+  if (text === '' || ['off', 'false', 'no'].includes(text.toLowerCase())) return false
+  if (['on', 'true', 'yes'].includes(text.toLowerCase())) return true
+  return text.split(',').map((a) => a.trim()).filter(Boolean)
+}
+
 /** Relative paths in the environment are taken from the working directory, defaults from server/. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(serverDir, 'data')
@@ -79,5 +93,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env.LOG_LEVEL, 'info'),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     storeQrSecret: env.STORE_QR_SECRET ?? '',
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
 }

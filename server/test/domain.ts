@@ -19,13 +19,17 @@ export async function addPayVerifications(db: Db, memberId: number, sessionId: n
   await db.insertInto('memberPayVerifications').values(rows).execute()
 }
 
-/** A provider that takes every charge after a moment, counting what it was sent. */
-export function payingProvider(): PaymentProvider & { charges: string[] } {
+/**
+ * A provider that takes every charge after a moment, counting what it was sent. Given `hold`, it
+ * answers once that has settled (or after two seconds), so that calls racing the charge are sure
+ * to arrive while it is out, however slow the machine.
+ */
+export function payingProvider(hold?: Promise<unknown>): PaymentProvider & { charges: string[] } {
   const charges: string[] = []
   return {
     charges,
     async charge(request) {
-      await sleep(5)
+      await (hold ? Promise.race([hold, sleep(2000)]) : sleep(5))
       charges.push(request.outTradeNo)
       return 'paid'
     },

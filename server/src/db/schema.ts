@@ -86,9 +86,11 @@ export interface SessionsTable {
   endedAt: number | null
 }
 
-export interface LoginAttemptsTable {
-  loginName: string
+/** One attempt limit's count under its key (e.g. a login name and client address). */
+export interface AttemptCountersTable {
+  key: string
   failures: number
+  pending: number
   windowStartedAt: number
   lockedUntil: number | null
 }
@@ -260,13 +262,6 @@ export interface MemberCodesTable {
   createdAt: number
 }
 
-export interface MemberPayAttemptsTable {
-  memberId: number
-  failures: number
-  windowStartedAt: number
-  lockedUntil: number | null
-}
-
 export interface MemberPayVerificationsTable {
   id: Generated<number>
   memberId: number
@@ -283,6 +278,8 @@ export interface PaymentsTable {
   payTypeKey: 'cashpay' | 'wxpay' | 'svccardpay'
   amountFen: number
   authCodeLast4: Generated<string>
+  /** SHA-256 of the WeChat payment code, hex */
+  authCodeHash: string | null
   status: 'pending' | 'paid' | 'failed'
   providerStatus: Generated<string>
   queryCount: Generated<number>
@@ -295,7 +292,16 @@ export interface SandboxWxChargesTable {
   amountFen: number
   outcome: 'paid' | 'pending_paid' | 'pending_failed' | 'pending_late' | 'refused'
   queryCount: Generated<number>
+  /** SHA-256 of the payment code charged, hex; NULL on charges booked before codes were kept apart */
+  codeHash: string | null
   createdAt: number
+}
+
+/** Orders one session opened in its current minute (window_started_at is the minute's start). */
+export interface OrderCreationCountsTable {
+  sessionId: number
+  windowStartedAt: number
+  created: number
 }
 
 /** Keys every server process must share, kept in the database when no setting names them. */
@@ -320,7 +326,7 @@ export interface Schema {
   storeStaff: StoreStaffTable
   storeShortcuts: StoreShortcutsTable
   sessions: SessionsTable
-  loginAttempts: LoginAttemptsTable
+  attemptCounters: AttemptCountersTable
   members: MembersTable
   uploads: UploadsTable
   invitations: InvitationsTable
@@ -333,10 +339,10 @@ export interface Schema {
   memberMembershipCards: MemberMembershipCardsTable
   memberCoupons: MemberCouponsTable
   memberCodes: MemberCodesTable
-  memberPayAttempts: MemberPayAttemptsTable
   memberPayVerifications: MemberPayVerificationsTable
   payments: PaymentsTable
   sandboxWxCharges: SandboxWxChargesTable
+  orderCreationCounts: OrderCreationCountsTable
   serverKeys: ServerKeysTable
   schemaMigrations: SchemaMigrationsTable
 }

@@ -28,3 +28,14 @@ export async function inTransaction<DB, T>(db: Kysely<DB>, work: (tx: Kysely<DB>
     }
   }
 }
+
+/**
+ * Runs `work` in one transaction at the engine's default isolation (read committed on
+ * PostgreSQL), for work that first locks the rows it will change (see `lockCounters`): a
+ * transaction then waits for the rows instead of failing and running again, which matters for a
+ * row that every request of a burst touches. On SQLite the write lock is taken at the start.
+ */
+export async function inLockingTransaction<DB, T>(db: Kysely<DB>, work: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  return db.transaction().execute(work)
+}

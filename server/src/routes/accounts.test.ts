@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode } from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
-import { LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS, LOGIN_WINDOW_MS } from '../domain/accounts/login-limiter'
-import { DEMO_PASSWORD, loggedIn, login, post, testApp, testClock } from '../../test/helpers'
+import { LOGIN_ACCOUNT_FAILURE_LIMIT, LOGIN_ACCOUNT_LOCK_MS, LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS, LOGIN_WINDOW_MS } from '../domain/accounts/login-limiter'
+import { common, DEMO_PASSWORD, loggedIn, login, post, send, testApp, testClock, testSettings } from '../../test/helpers'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -117,6 +117,47 @@ describe('login attempts', () => {
     let last
     for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) last = await post(app, Api.login.path, { loginName: 'ghost', loginPassword: 'x' })
     expect(last!.body).toEqual(locked)
+  })
+})
+
+describe('login attempts by client address', () => {
+  const from = (remoteAddress: string, loginPassword: string, headers: Record<string, string> = {}) =>
+    send(app, { method: 'POST', url: `/${Api.login.path}`, remoteAddress, headers, payload: { ...common, loginName: 'demo', loginPassword } })
+  const locked = { rtCode: ResultCode.too_many_attempts, rtMsg: '登录失败次数过多，请15分钟后再试' }
+  const accountLockedFor = (minutes: number) => ({ rtCode: ResultCode.too_many_attempts, rtMsg: `该账号登录失败次数过多，已暂时锁定，请${minutes}分钟后再试` })
+
+  it('should lock out only the address that failed', async () => {
+    app = await testApp({ clock: testClock() })
+    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) await from('10.0.0.1', 'wrong')
+    expect((await from('10.0.0.1', DEMO_PASSWORD)).body).toEqual(locked)
+    expect((await from('10.0.0.2', DEMO_PASSWORD)).body.rtCode).toBe(ResultCode.success)
+    expect((await from('10.0.0.1', DEMO_PASSWORD)).body).toEqual(locked)
+  })
+
+  it('should lock the account for everyone once failures from many addresses reach the ceiling', async () => {
+    const clock = testClock()
+    app = await testApp({ clock })
+    let last
+    for (let i = 0; i < LOGIN_ACCOUNT_FAILURE_LIMIT; i++) last = await from(`10.0.${Math.floor(i / (LOGIN_FAILURE_LIMIT - 1))}.1`, 'wrong')
+    expect(last!.body).toEqual(accountLockedFor(60))
+    expect((await from('192.168.1.9', DEMO_PASSWORD)).body).toEqual(accountLockedFor(60))
+    // the other account is not affected
+    expect((await post(app, Api.login.path, { loginName: 'clerk', loginPassword: DEMO_PASSWORD })).body.rtCode).toBe(ResultCode.success)
+    clock.advance(LOGIN_ACCOUNT_LOCK_MS - 30 * 60 * 1000)
+    expect((await from('192.168.1.9', DEMO_PASSWORD)).body).toEqual(accountLockedFor(30))
+    clock.advance(30 * 60 * 1000)
+    expect((await from('192.168.1.9', DEMO_PASSWORD)).body.rtCode).toBe(ResultCode.success)
+  })
+
+  it.each([
+    ['ignore X-Forwarded-For by default, so a forged one does not escape the lock', false, false],
+    ['count under the forwarded address behind a trusted proxy', true, true],
+  ])('should %s', async (_case, trustProxy, secondGetsIn) => {
+    app = await testApp({ clock: testClock(), settings: testSettings({ trustProxy }) })
+    const via = (client: string) => ({ 'x-forwarded-for': client })
+    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) await from('10.9.9.9', 'wrong', via('203.0.113.1'))
+    const second = await from('10.9.9.9', DEMO_PASSWORD, via('203.0.113.2'))
+    expect(second.body.rtCode).toBe(secondGetsIn ? ResultCode.success : ResultCode.too_many_attempts)
   })
 })
 

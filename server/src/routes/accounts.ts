@@ -15,7 +15,7 @@ export async function loginRoutes(app: FastifyInstance) {
     config: { fieldMessages: { loginName: '请输入用户名', loginPassword: '请输入密码' } },
     handler: async (request) => {
       const loginName = request.body.loginName.trim()
-      const { user, zqKey, secret } = await login(app.db, loginName, request.body.loginPassword, app.clock)
+      const { user, zqKey, secret } = await login(app.db, { loginName, password: request.body.loginPassword, client: request.ip }, app.clock)
       request.log.info({ storeUserId: user.id }, 'staff logged in')
       const reply: StoreUser = {
         zqKey,

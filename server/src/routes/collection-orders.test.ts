@@ -32,16 +32,34 @@ async function attach(kind: 'MDMS' | 'MDCP' | 'MDXJ', cardConsumeId: string, cod
 }
 
 describe('creating an order', () => {
-  it('should number orders by the Beijing date and the day\'s count, starting again each day', async () => {
+  it('should number orders by the Beijing date and six drawn digits, also in the trade order number', async () => {
     const create = async () => (await community.call(CollectionApi.create.path, { discountPaySum: '1', noDiscountPaySum: '0' })).rtData!.dtStr!
-    const first = await create()
-    const second = await create()
-    expect(first).toMatch(/^\d{6}000001$/)
-    expect(Number(second)).toBe(Number(first) + 1)
-    clock.advance(24 * 60 * 60 * 1000)
+    // 23:59:30 in Beijing, then half a minute later the next day there
+    clock.advance(13 * 60 * 60 * 1000 + 59 * 60 * 1000 + 30 * 1000)
+    const late = await create()
+    clock.advance(30 * 1000)
     const nextDay = await create()
-    expect(nextDay.slice(-6)).toBe('000001')
-    expect(nextDay.slice(0, 6)).not.toBe(first.slice(0, 6))
+    expect([late.slice(0, 6), nextDay.slice(0, 6)]).toEqual(['260105', '260106'])
+    for (const id of [late, nextDay]) expect(id).toMatch(/^\d{12}$/)
+    expect((await community.order(late)).tradeOrderId).toBe(`SK20260105235930${late.slice(6)}`)
+    expect((await community.order(nextDay)).tradeOrderId).toBe(`SK20260106000000${nextDay.slice(6)}`)
+  })
+
+  it('should refuse a session opening orders faster than a counter does, saying when to go on', async () => {
+    const create = (at = community) => at.call(CollectionApi.create.path, { discountPaySum: '1', noDiscountPaySum: '0' })
+    const before = await orderCount()
+    clock.advance(15_000)
+    for (let i = 0; i < 60; i++) expect((await create()).rtCode).toBe(ResultCode.success)
+    expect(await create()).toEqual({ rtCode: ResultCode.too_many_attempts, rtMsg: '下单过于频繁，请45秒后再试' })
+    // another session of the same staff member, at the same store, goes on
+    const other = counter(app, await login(app, 'clerk'), SeedIds.community)
+    expect((await create(other)).rtCode).toBe(ResultCode.success)
+    clock.advance(44_000)
+    expect((await create()).rtMsg).toBe('下单过于频繁，请1秒后再试')
+    clock.advance(1_000)
+    expect((await create()).rtCode).toBe(ResultCode.success)
+    // the refused ones opened nothing
+    expect((await orderCount()) - before).toBe(62)
   })
 
   it('should open an unpaid in-store order of the store, read back with every field', async () => {

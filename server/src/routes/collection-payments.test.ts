@@ -206,6 +206,44 @@ describe('paying twice', () => {
   })
 })
 
+describe('one payment code on two orders', () => {
+  const codeUsed = refused('该付款码已用于其他订单，请让顾客刷新付款码')
+
+  it.each([
+    ['paid', wxpayCode(0), paid],
+    ['still pending', wxpayCode(6), pending],
+    ['failed', wxpayCode(7), pending],
+  ])('should refuse a code whose payment of another order is %s, without sending it again', async (_case, code, first) => {
+    const a = await community.create('10')
+    const b = await community.create('20')
+    expect(await pay(a, 'wxpay', code)).toEqual(first)
+    await status(a)
+    await status(a)
+    expect(await pay(b, 'wxpay', code)).toEqual(codeUsed)
+    expect(await charges()).toBe(1)
+    expect(await community.order(b)).toMatchObject({ payResult: 0, payTypeKey: '' })
+    expect(await pay(b, 'wxpay', wxpayCode(0))).toEqual(paid)
+  })
+
+  it('should charge one of several orders paid with one code at once', async () => {
+    const code = wxpayCode(0)
+    const ids = await Promise.all(Array.from({ length: 5 }, () => community.create('10')))
+    const replies = await Promise.all(ids.map((id) => pay(id, 'wxpay', code)))
+    expect(replies.filter((r) => r.rtCode === ResultCode.success)).toHaveLength(1)
+    expect(replies.filter((r) => r.rtMsg === codeUsed.rtMsg)).toHaveLength(4)
+    expect(await charges()).toBe(1)
+  })
+
+  it("should show the provider's refusal of a code it charged elsewhere like any refusal", async () => {
+    const code = wxpayCode(0)
+    await sandboxPaymentProvider(app.db, clock).charge({ outTradeNo: 'ELSEWHERE1', authCode: code, amountFen: 500 })
+    const id = await community.create('10')
+    expect(await pay(id, 'wxpay', code)).toEqual(codeRefused)
+    expect(await community.order(id)).toMatchObject({ payResult: 2 })
+    expect(await charges()).toBe(1)
+  })
+})
+
 describe('refusing a settle call', () => {
   it.each<[string, Record<string, unknown>, object]>([
     ['a way of payment it does not know', { payTypeKey: 'alipay' }, refused('不支持的收款方式')],

@@ -125,16 +125,55 @@ describe('paying from stored-value cards', () => {
 })
 
 describe('the pay-password check', () => {
-  const locked = { rtCode: ResultCode.too_many_attempts, rtMsg: '支付密码错误次数过多，请15分钟后再试' }
+  const lockedFor = (minutes: number) => ({ rtCode: ResultCode.too_many_attempts, rtMsg: `支付密码错误次数过多，请${minutes}分钟后再试` })
+  const locked = lockedFor(15)
+  const memberLockedFor = (minutes: number) => ({ rtCode: ResultCode.too_many_attempts, rtMsg: `该会员支付密码错误次数过多，已暂时锁定，请${minutes}分钟后再试` })
+  const verified = { rtCode: ResultCode.success, rtMsg: '验证成功' }
+  const anotherSession = async () => counter(app, await login(app, 'clerk'), SeedIds.community)
 
-  it('should count down the tries left, then lock the member for 15 minutes, even for the right password', async () => {
+  it('should count down the tries left, then lock the member for 15 minutes in this session, even for the right password', async () => {
     for (const left of [4, 3, 2, 1]) expect(await verify(lin, '000000')).toEqual(refused(`支付密码错误，还可尝试${left}次`))
     expect(await verify(lin, '000000')).toEqual(locked)
     expect(await verify(lin, '123456')).toEqual(locked)
     clock.advance(15 * 60 * 1000 - 1)
-    expect(await verify(lin, '123456')).toEqual(locked)
+    expect(await verify(lin, '123456')).toEqual(lockedFor(1))
     clock.advance(1)
     expect((await verify(lin, '123456')).rtCode).toBe(ResultCode.success)
+  })
+
+  it('should lock one session out of a member, not the member: other sessions and other members go on', async () => {
+    for (let i = 0; i < 5; i++) await verify(lin, '000000')
+    expect(await verify(lin, '123456')).toEqual(locked)
+    expect(await verify(String(SeedIds.firstMember + 1), '123456')).toEqual(verified)
+    const other = await anotherSession()
+    expect(await verify(lin, '123456', other)).toEqual(verified)
+    expect(await verify(lin, '000000', other)).toEqual(refused('支付密码错误，还可尝试4次'))
+  })
+
+  it('should lock the member for everyone for an hour after 20 failures from several sessions, and say how long is left', async () => {
+    const sessions = [community]
+    for (let i = 0; i < 3; i++) sessions.push(await anotherSession())
+    for (const [n, at] of sessions.entries()) {
+      for (let i = 0; i < 4; i++) await verify(lin, '000000', at)
+      expect(await verify(lin, '000000', at)).toEqual(n < 3 ? locked : memberLockedFor(60))
+    }
+    const fresh = await anotherSession()
+    expect(await verify(lin, '123456', fresh)).toEqual(memberLockedFor(60))
+    clock.advance(45 * 60 * 1000)
+    expect(await verify(lin, '123456', fresh)).toEqual(memberLockedFor(15))
+    clock.advance(15 * 60 * 1000)
+    expect(await verify(lin, '123456', fresh)).toEqual(verified)
+  })
+
+  it('should hash no more wrong passwords than the limits let through when many sessions try at once', async () => {
+    const sessions = [community]
+    for (let i = 0; i < 7; i++) sessions.push(await anotherSession())
+    const replies = await Promise.all(sessions.flatMap((at) => Array.from({ length: 6 }, () => verify(lin, '999999', at))))
+    // each reply that tells the tries left is a password hashed and counted; the lock took the last of the twenty
+    const counted = replies.filter((r) => r.rtMsg.startsWith('支付密码错误，还可尝试'))
+    expect(counted.length).toBeLessThanOrEqual(19)
+    expect(replies.every((r) => r.rtCode === ResultCode.bad_request || r.rtCode === ResultCode.too_many_attempts)).toBe(true)
+    expect(await verify(lin, '123456', await anotherSession())).toEqual(memberLockedFor(60))
   })
 
   it('should start counting afresh after the right password', async () => {

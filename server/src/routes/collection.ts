@@ -62,9 +62,9 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     url: at(CollectionApi.create.path),
     schema: { body: fieldsSchema({ discountPaySum: sumField, noDiscountPaySum: sumField }) },
     handler: async (request) => {
-      const { user, storeId } = requireStore(request)
+      const { user, session, storeId } = requireStore(request)
       const sums = readOrderSums(request.body.discountPaySum, request.body.noDiscountPaySum)
-      const id = await createOrder(app.db, { storeId, staffId: user.id, sums, now: app.clock() })
+      const id = await createOrder(app.db, { storeId, staffId: user.id, sessionId: session.id, sums, now: app.clock() })
       request.log.info({ cardConsumeId: id, totalFen: sums.discountFen + sums.noDiscountFen }, 'collection order created')
       return ok({ dtStr: String(id) }, '下单成功')
     },

@@ -12,20 +12,23 @@ export interface NewCharge {
   outTradeNo: string
   amountFen: number
   outcome: ChargeOutcome
+  codeHash: string
   createdAt: number
 }
 
 /**
- * Books a charge unless the trade number already has one, and answers the outcome booked for
- * it: this one's, or that of whoever booked it first, in this process or another.
+ * Books a charge unless the trade number or the code already has one, and answers the outcome
+ * booked for the trade number: this one's, or that of whoever booked it first, in this process
+ * or another; undefined when the code was booked for another trade number.
  */
-export async function bookCharge(db: Db, charge: NewCharge): Promise<ChargeOutcome> {
+export async function bookCharge(db: Db, charge: NewCharge): Promise<ChargeOutcome | undefined> {
+  // no conflict target: a clash on either unique column books nothing
   await db
     .insertInto('sandboxWxCharges')
     .values(charge)
-    .onConflict((oc) => oc.column('outTradeNo').doNothing())
+    .onConflict((oc) => oc.doNothing())
     .execute()
-  return (await chargeOutcomeOf(db, charge.outTradeNo)) ?? charge.outcome
+  return chargeOutcomeOf(db, charge.outTradeNo)
 }
 
 /** Counts one status query of a trade number; its outcome and the queries so far, or undefined when it was never booked. */

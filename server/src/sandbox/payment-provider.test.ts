@@ -55,6 +55,22 @@ describe('charging and asking', () => {
     expect(await charges()).toHaveLength(1)
   })
 
+  it('should refuse a code it already charged for another trade number, with every charge kept as it was', async () => {
+    const code = wxpayCode(6)
+    expect(await provider.charge({ outTradeNo: 'QM6', authCode: code, amountFen: 100 })).toBe('pending')
+    expect(await provider.charge({ outTradeNo: 'QM7', authCode: code, amountFen: 100 })).toBe('refused')
+    expect(await provider.query('QM7')).toBe('failed')
+    expect(await provider.charge({ outTradeNo: 'QM6', authCode: code, amountFen: 100 })).toBe('pending')
+    expect((await charges()).map((c) => c.outTradeNo)).toEqual(['QM6'])
+  })
+
+  it('should charge one code once when trade numbers arrive with it at once', async () => {
+    const code = wxpayCode(0)
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => provider.charge({ outTradeNo: `QM${10 + i}`, authCode: code, amountFen: 100 })))
+    expect(answers.sort()).toEqual(['paid', 'refused', 'refused', 'refused', 'refused', 'refused'])
+    expect(await charges()).toHaveLength(1)
+  })
+
   it('should keep the outcome, never the code', async () => {
     const code = wxpayCode(8)
     await provider.charge({ outTradeNo: 'QM3', authCode: code, amountFen: 100 })

@@ -11,12 +11,14 @@
  * | 9          | refused | failed           | failed                |
  *
  * Any other text is refused. A trade number charged twice is charged once and answers as before.
- * The provider keeps its own books (the outcome, not the code) in the sandbox's table.
+ * A payment code is single-use, as a real provider's is: a code already booked for another trade
+ * number is refused. The provider keeps its own books (the outcome and the code's hash, never the
+ * code) in the sandbox's table.
  */
 import type { WxpayOutcome } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
 import type { Clock } from '../context'
-import { isWechatPaymentCode, type ChargeAnswer, type ChargeRequest, type PaymentProvider, type QueryAnswer } from '../domain/payments/provider'
+import { isWechatPaymentCode, paymentCodeHash, type ChargeAnswer, type ChargeRequest, type PaymentProvider, type QueryAnswer } from '../domain/payments/provider'
 import { bookCharge, chargeOutcomeOf, countQuery, type ChargeOutcome } from './payment-provider-repo'
 
 export type { ChargeOutcome }
@@ -61,7 +63,8 @@ export function sandboxPaymentProvider(db: Db, clock: Clock): PaymentProvider {
       if (known) return chargeAnswer(known)
       const outcome = outcomeOfCode(request.authCode)
       if (outcome === 'refused') return 'refused'
-      return chargeAnswer(await bookCharge(db, { outTradeNo: request.outTradeNo, amountFen: request.amountFen, outcome, createdAt: clock() }))
+      const booked = await bookCharge(db, { outTradeNo: request.outTradeNo, amountFen: request.amountFen, outcome, codeHash: paymentCodeHash(request.authCode), createdAt: clock() })
+      return booked ? chargeAnswer(booked) : 'refused'
     },
     async query(outTradeNo: string): Promise<QueryAnswer> {
       const row = await countQuery(db, outTradeNo)

@@ -4,6 +4,9 @@ import { up as invitations } from './002-invitations'
 import { up as ordersPrinting } from './003-orders-printing'
 import { up as collectionRoad } from './004-collection-road'
 import { up as serverKeys } from './005-server-keys'
+import { up as attemptCounters } from './006-attempt-counters'
+import { up as singleUseCodesOrderNumbers } from './007-single-use-codes-order-numbers'
+import { up as payAttemptsAsCounters } from './008-pay-attempts-as-counters'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -12,4 +15,7 @@ export const migrations: Migration[] = [
   { name: '003-orders-printing', up: ordersPrinting },
   { name: '004-collection-road', up: collectionRoad },
   { name: '005-server-keys', up: serverKeys },
+  { name: '006-attempt-counters', up: attemptCounters },
+  { name: '007-single-use-codes-order-numbers', up: singleUseCodesOrderNumbers },
+  { name: '008-pay-attempts-as-counters', up: payAttemptsAsCounters },
 ]

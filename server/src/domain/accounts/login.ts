@@ -1,14 +1,18 @@
 import { ResultCode } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { badRequest, Failure } from '../../domain/errors'
-import { clearFailures, isLocked, recordFailure } from './login-limiter'
+import { attempt, minutesLeft, type Lock } from '../limits/attempts'
+import { accountKey, loginKeys } from './login-limiter'
 import { decoyHash, verifyPassword } from './passwords'
 import { openSession } from './sessions'
 import { findStaffForLogin, tenantKey, type StaffUser } from './staff'
 
 export const loginMessages = {
   wrongCredentials: '用户名或密码错误',
+  /** this client tried too often: the lock's full length, as the app has always said it */
   locked: '登录失败次数过多，请15分钟后再试',
+  /** the account as a whole was tried too often, from many addresses */
+  accountLocked: (minutes: number) => `该账号登录失败次数过多，已暂时锁定，请${minutes}分钟后再试`,
 } as const
 
 export interface LoginResult {
@@ -17,23 +21,37 @@ export interface LoginResult {
   secret: string
 }
 
-const lockedOut = () => new Failure(ResultCode.too_many_attempts, loginMessages.locked)
+export interface LoginAttempt {
+  loginName: string
+  password: string
+  /** the client's address, which the per-client limit counts under */
+  client: string
+}
+
+function lockedOut(loginName: string, lock: Lock, now: number): Failure {
+  const message = lock.key === accountKey(loginName) ? loginMessages.accountLocked(minutesLeft(lock, now)) : loginMessages.locked
+  return new Failure(ResultCode.too_many_attempts, message)
+}
 
 /**
  * A wrong name, a wrong password and a disabled account all answer the same ordinary failure:
  * the reply must not tell which names exist, and it must never be "user does not exist",
  * which would only send the app back to this login page.
  */
-export async function login(db: Db, loginName: string, password: string, now: () => number): Promise<LoginResult> {
-  if (await isLocked(db, loginName, now())) throw lockedOut()
-  const found = await findStaffForLogin(db, loginName)
-  const matches = await verifyPassword(password, found?.passwordHash ?? decoyHash())
-  const zqKey = found && (await tenantKey(db, found.user.tenantId))
-  if (!found || !matches || !found.user.active || !zqKey) {
-    if (await recordFailure(db, loginName, now())) throw lockedOut()
-    throw badRequest(loginMessages.wrongCredentials)
-  }
-  await clearFailures(db, loginName)
-  const { secret } = await openSession(db, found.user.tenantId, found.user.id, now())
-  return { user: found.user, zqKey, secret }
+export async function login(db: Db, { loginName, password, client }: LoginAttempt, now: () => number): Promise<LoginResult> {
+  const outcome = await attempt(
+    db,
+    loginKeys(loginName, client),
+    now,
+    async () => {
+      const found = await findStaffForLogin(db, loginName)
+      const matches = await verifyPassword(password, found?.passwordHash ?? decoyHash())
+      const zqKey = found && (await tenantKey(db, found.user.tenantId))
+      return found && matches && found.user.active && zqKey ? { user: found.user, zqKey } : undefined
+    },
+    async (tx, { user, zqKey }, at) => ({ user, zqKey, secret: (await openSession(tx, user.tenantId, user.id, at)).secret }),
+  )
+  if (outcome.kind === 'passed') return outcome.value
+  if (outcome.lock) throw lockedOut(loginName, outcome.lock, now())
+  throw badRequest(loginMessages.wrongCredentials)
 }

@@ -5,24 +5,6 @@ export function payPasswordHashOf(db: Db, tenantId: number, memberId: number): P
   return db.selectFrom('members').select(['id', 'payPasswordHash']).where('id', '=', memberId).where('tenantId', '=', tenantId).executeTakeFirst()
 }
 
-export type PayAttempts = Omit<Row<'memberPayAttempts'>, 'memberId'>
-
-export function payAttemptsOf(db: Db, memberId: number): Promise<PayAttempts | undefined> {
-  return db.selectFrom('memberPayAttempts').select(['failures', 'windowStartedAt', 'lockedUntil']).where('memberId', '=', memberId).executeTakeFirst()
-}
-
-export async function savePayAttempts(db: Db, memberId: number, attempts: PayAttempts): Promise<void> {
-  await db
-    .insertInto('memberPayAttempts')
-    .values({ memberId, ...attempts })
-    .onConflict((oc) => oc.column('memberId').doUpdateSet(attempts))
-    .execute()
-}
-
-export async function clearPayAttempts(db: Db, memberId: number): Promise<void> {
-  await db.deleteFrom('memberPayAttempts').where('memberId', '=', memberId).execute()
-}
-
 export async function insertPayVerification(db: Db, memberId: number, sessionId: number, verifiedAt: number, expiresAt: number): Promise<void> {
   await db.insertInto('memberPayVerifications').values({ memberId, sessionId, verifiedAt, expiresAt }).execute()
 }

@@ -54,20 +54,39 @@ export function orderNamesOf(db: Db, storeId: number, staffId: number): Promise<
     .executeTakeFirst()
 }
 
-/** The highest order id from `first` to `last`, or undefined when there is none yet. */
-export async function lastOrderIdBetween(db: Db, first: number, last: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('collectionOrders')
-    .select((eb) => eb.fn.max<number | null>('id').as('lastId'))
-    .where('id', '>=', first)
-    .where('id', '<=', last)
-    .executeTakeFirstOrThrow()
-  return row.lastId ?? undefined
+/**
+ * Inserts a collection order with the id it was given (the id is the number staff read); false,
+ * and nothing written, when an order already has that id.
+ */
+export async function insertOrderUnlessTaken(db: Db, order: NewRow<'collectionOrders'> & { id: number }): Promise<boolean> {
+  const result = await db
+    .insertInto('collectionOrders')
+    .values(order)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .executeTakeFirst()
+  return result.numInsertedOrUpdatedRows === 1n
 }
 
-/** Every collection order is inserted with its id: the id is the number staff read. */
-export async function insertOrder(db: Db, order: NewRow<'collectionOrders'> & { id: number }): Promise<void> {
-  await db.insertInto('collectionOrders').values(order).execute()
+/**
+ * Counts one order of the session in the minute that starts at `windowStartedAt`, in one
+ * statement; false, counting nothing, when the session has opened `limit` orders in it already.
+ */
+export async function countOrderOfSession(db: Db, sessionId: number, windowStartedAt: number, limit: number): Promise<boolean> {
+  const row = await db
+    .insertInto('orderCreationCounts')
+    .values({ sessionId, windowStartedAt, created: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('sessionId')
+        .doUpdateSet((eb) => ({
+          created: eb.case().when('orderCreationCounts.windowStartedAt', '=', windowStartedAt).then(eb('orderCreationCounts.created', '+', 1)).else(1).end(),
+          windowStartedAt,
+        }))
+        .where((eb) => eb.or([eb('orderCreationCounts.windowStartedAt', '!=', windowStartedAt), eb('orderCreationCounts.created', '<', limit)])),
+    )
+    .returning('created')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export type OrderOffer = Pick<

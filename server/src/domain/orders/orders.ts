@@ -1,9 +1,10 @@
+import { randomInt } from 'node:crypto'
 import { ResultCode, type ScanReply } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { Failure } from '../../domain/errors'
 import type { OrderSums } from './amounts'
-import { findStoreOrderRow, insertOrder, lastOrderIdBetween, orderNamesOf, type CollectionOrder } from './orders-repo'
+import { countOrderOfSession, findStoreOrderRow, insertOrderUnlessTaken, orderNamesOf, type CollectionOrder } from './orders-repo'
 import { wireTime, yuan } from './records'
 
 export { findOrderById, type CollectionOrder } from './orders-repo'
@@ -24,48 +25,74 @@ export async function findStoreOrder(db: Db, storeId: number, orderId: number | 
 export interface NewOrder {
   storeId: number
   staffId: number
+  /** the staff session that opens it: its pace is limited */
+  sessionId: number
   sums: OrderSums
   now: number
 }
 
-/** Orders a store group can open in one day; the id's last six digits count them. */
-const ORDERS_PER_DAY = 1_000_000
+/** Orders one session may open in a minute: a busy counter opens a few, a runaway client hits it. */
+export const ORDERS_PER_SESSION_MINUTE = 60
+const MINUTE_MS = 60 * 1000
+
+/** The part of an order number after the date: drawn at random, so it counts nothing. */
+const DRAWN_DIGITS = 6
+const DRAWN_RANGE = 10 ** DRAWN_DIGITS
+// a draw meets a taken number with the chance (orders of the day) / 1,000,000
+const MAX_DRAWS = 32
+
+export const createMessages = {
+  tooFast: (seconds: number) => `下单过于频繁，请${seconds}秒后再试`,
+  noNumber: '订单号生成失败，请重试',
+} as const
+
+/** The Beijing date of `now` as yymmdd, the first six digits of the day's order numbers. */
+export function orderDatePrefix(now: number): number {
+  return Number(wireTime(now).slice(2, 10).replace(/\D/g, ''))
+}
 
 /**
- * Opens an unpaid in-store checkout order. Its trade order number is "SK", the Beijing time to
- * the second and the day's count in six digits, which no seeded number (four) can equal.
+ * Opens an unpaid in-store checkout order. Its id, the order number staff read off the screen
+ * and the ticket, is the Beijing date (yymmdd) and six digits drawn at random, re-drawn while
+ * the database already holds the number: twelve digits as before, saying nothing of how many
+ * orders the chain or a store opens. Its trade order number is "SK", the Beijing time to the
+ * second and the same six digits, which no seeded number (four) can equal. The session's orders
+ * are counted in the same transaction, so that a refused or failed create counts nothing.
  */
 export function createOrder(db: Db, order: NewOrder): Promise<number> {
   return inTransaction(db, async (tx) => {
     const names = await orderNamesOf(tx, order.storeId, order.staffId)
     if (!names) throw new Failure(ResultCode.not_found, '门店不存在')
+    const windowStartedAt = order.now - (order.now % MINUTE_MS)
+    if (!(await countOrderOfSession(tx, order.sessionId, windowStartedAt, ORDERS_PER_SESSION_MINUTE))) {
+      throw new Failure(ResultCode.too_many_attempts, createMessages.tooFast(Math.ceil((windowStartedAt + MINUTE_MS - order.now) / 1000)))
+    }
     const { discountFen, noDiscountFen } = order.sums
     const total = discountFen + noDiscountFen
-    // the order number staff read off the screen and the ticket: the Beijing date (yymmdd) and the
-    // day's running count. Two creates that read the same count conflict: SQLite holds the write
-    // lock from the start, PostgreSQL runs the loser again.
-    const day = Number(wireTime(order.now).slice(2, 10).replace(/\D/g, '')) * ORDERS_PER_DAY
-    const id = ((await lastOrderIdBetween(tx, day, day + ORDERS_PER_DAY - 1)) ?? day) + 1
-    if (id >= day + ORDERS_PER_DAY) throw new Failure(ResultCode.server_error, '今日订单已达上限')
-    const number = `SK${wireTime(order.now).replace(/\D/g, '')}${String(id % ORDERS_PER_DAY).padStart(6, '0')}`
-    await insertOrder(tx, {
-      id,
-      tradeOrderId: number,
-      storeId: order.storeId,
-      staffId: order.staffId,
-      billStatus: 1,
-      payResult: 0,
-      isReturn: 0,
-      consumeStoreName: names.storeName,
-      consumeUserName: names.realName,
-      discountPayFen: discountFen,
-      noDiscountPayFen: noDiscountFen,
-      totalPayFen: total,
-      restPayFen: total,
-      createdAt: order.now,
-      updatedAt: order.now,
-    })
-    return id
+    const day = orderDatePrefix(order.now) * DRAWN_RANGE
+    const stamp = wireTime(order.now).replace(/\D/g, '')
+    for (let draw = 0; draw < MAX_DRAWS; draw++) {
+      const drawn = randomInt(DRAWN_RANGE)
+      const inserted = await insertOrderUnlessTaken(tx, {
+        id: day + drawn,
+        tradeOrderId: `SK${stamp}${String(drawn).padStart(DRAWN_DIGITS, '0')}`,
+        storeId: order.storeId,
+        staffId: order.staffId,
+        billStatus: 1,
+        payResult: 0,
+        isReturn: 0,
+        consumeStoreName: names.storeName,
+        consumeUserName: names.realName,
+        discountPayFen: discountFen,
+        noDiscountPayFen: noDiscountFen,
+        totalPayFen: total,
+        restPayFen: total,
+        createdAt: order.now,
+        updatedAt: order.now,
+      })
+      if (inserted) return day + drawn
+    }
+    throw new Failure(ResultCode.server_error, createMessages.noNumber)
   })
 }
 

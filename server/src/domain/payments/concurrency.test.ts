@@ -13,9 +13,11 @@ import { payWithStoredValue } from './stored-value'
 
 let storage: Storage
 let db: Db
+let counterSession: number
 beforeEach(async () => {
   storage = await freshStorage()
   db = storage.db
+  counterSession = await openTestSession(db, SeedIds.tenant, SeedIds.clerk, now)
 })
 afterEach(() => storage.close())
 
@@ -23,7 +25,7 @@ const now = Date.UTC(2026, 0, 5, 2, 0, 0)
 const clock = () => now
 const store = SeedIds.community
 const staffId = SeedIds.clerk
-const newOrder = (discountFen: number) => createOrder(db, { storeId: store, staffId, sums: { discountFen, noDiscountFen: 0 }, now })
+const newOrder = (discountFen: number) => createOrder(db, { storeId: store, staffId, sessionId: counterSession, sums: { discountFen, noDiscountFen: 0 }, now })
 const wxpayCode = '134567890123456780'
 
 const values = <T>(outcomes: ({ value: T } | { error: string })[]) => outcomes.flatMap((o) => ('value' in o ? [o.value] : []))
@@ -72,12 +74,28 @@ describe('the payment functions called from several paths at once', () => {
 
   it('should send one charge to the provider while the first is out, and answer the others "pending"', async () => {
     const orderId = await newOrder(1000)
-    const provider = payingProvider()
-    const calls = Array.from({ length: 5 }, () => settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'wxpay', authCode: wxpayCode, now: clock }))
+    let pendingAnswers = 0
+    let othersAnswered: () => void = () => {}
+    const provider = payingProvider(new Promise<void>((resolve) => (othersAnswered = resolve)))
+    const calls = Array.from({ length: 5 }, () =>
+      settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'wxpay', authCode: wxpayCode, now: clock }).then((state) => {
+        if (state === 'pending' && ++pendingAnswers === 4) othersAnswered()
+        return state
+      }),
+    )
     expect((await Promise.all(calls)).sort()).toEqual(['paid', 'pending', 'pending', 'pending', 'pending'])
     expect(provider.charges).toHaveLength(1)
     const payments = await db.selectFrom('payments').select('status').where('orderId', '=', orderId).execute()
     expect(payments.map((p) => p.status)).toEqual(['paid'])
+  })
+
+  it('should send one payment code to the provider for one of several orders paid with it at once', async () => {
+    const orders = await Promise.all(Array.from({ length: 5 }, () => newOrder(1000)))
+    const provider = payingProvider()
+    const outcomes = await outcomesOf(orders.map((orderId) => settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'wxpay', authCode: wxpayCode, now: clock })))
+    expect(values(outcomes)).toEqual(['paid'])
+    expect(errors(outcomes)).toEqual(Array(4).fill('该付款码已用于其他订单，请让顾客刷新付款码'))
+    expect(provider.charges).toHaveLength(1)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection'
 import type { Row } from '../../db/schema'
+import { paymentCodeHash } from './provider'
 
 export type PayTypeKeyOfPayment = Row<'payments'>['payTypeKey']
 export type PaymentStatus = Row<'payments'>['status']
@@ -31,6 +32,18 @@ export interface NewPayment {
   now: number
 }
 
+/** Whether a payment of another order sent this payment code, whatever became of it. */
+export async function codeSentForAnotherOrder(db: Db, authCode: string, orderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('authCodeHash', '=', paymentCodeHash(authCode))
+    .where('orderId', '!=', orderId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export async function insertPayment(db: Db, p: NewPayment): Promise<number> {
   const row = await db
     .insertInto('payments')
@@ -41,6 +54,7 @@ export async function insertPayment(db: Db, p: NewPayment): Promise<number> {
       amountFen: p.amountFen,
       // the customer's payment code is never kept, only its last four digits
       authCodeLast4: p.authCode ? p.authCode.slice(-4) : '',
+      authCodeHash: p.authCode ? paymentCodeHash(p.authCode) : null,
       status: p.status,
       providerStatus: p.status === 'paid' && p.payTypeKey === 'wxpay' ? 'paid' : '',
       createdAt: p.now,

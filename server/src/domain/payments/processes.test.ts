@@ -16,10 +16,12 @@ import { payWithStoredValue } from './stored-value'
 let shared: SharedStorages
 let a: Db
 let b: Db
+let counterSession: number
 beforeEach(async () => {
   if (testEngine !== 'postgres') return
   shared = await sharedStorages(2)
   ;[a, b] = shared.storages.map((s) => s.db)
+  counterSession = await openTestSession(a, tenantId, staffId, now)
 })
 afterEach(() => shared?.close())
 
@@ -29,7 +31,7 @@ const tenantId = SeedIds.tenant
 const storeId = SeedIds.community
 const staffId = SeedIds.clerk
 const lin: number = SeedIds.firstMember
-const newOrder = (db: Db, discountFen: number) => createOrder(db, { storeId, staffId, sums: { discountFen, noDiscountFen: 0 }, now })
+const newOrder = (db: Db, discountFen: number) => createOrder(db, { storeId, staffId, sessionId: counterSession, sums: { discountFen, noDiscountFen: 0 }, now })
 /** `count` calls, every other one from the second process. */
 const alternating = <T>(count: number, call: (db: Db, i: number) => Promise<T>) => Array.from({ length: count }, (_, i) => call(i % 2 === 0 ? a : b, i))
 
@@ -42,11 +44,10 @@ async function balances(): Promise<number[]> {
 }
 
 describe.skipIf(testEngine !== 'postgres')('two server processes on one database', () => {
-  it('should number orders created at once in both without a gap or a repeat', async () => {
-    const ids = await Promise.all(alternating(10, (db) => newOrder(db, 100)))
-    const sorted = [...ids].sort((x, y) => x - y)
-    expect(sorted).toEqual(Array.from({ length: 10 }, (_, i) => sorted[0] + i))
-    expect(sorted[0] % 1_000_000).toBe(1)
+  it('should number orders created at once in both without a repeat, all of the day', async () => {
+    const ids = await Promise.all(alternating(40, (db) => newOrder(db, 100)))
+    expect(new Set(ids).size).toBe(40)
+    expect(new Set(ids.map((id) => String(id).slice(0, 6)))).toEqual(new Set(['260105']))
   })
 
   it('should pay an order once when both are asked to pay it at once, in cash or with WeChat', async () => {
@@ -68,6 +69,17 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
       { orderId: cash, status: 'paid' },
       { orderId: wechat, status: 'paid' },
     ])
+  })
+
+  it('should send one payment code to the provider for one of the orders both are asked to pay with it', async () => {
+    const orders = await Promise.all(alternating(6, (db) => newOrder(db, 1000)))
+    const provider = payingProvider()
+    const outcomes = await outcomesOf(
+      orders.map((orderId, i) => settleOrder(i % 2 === 0 ? a : b, provider, { storeId, staffId, orderId, payTypeKey: 'wxpay', authCode: '134567890123456781', now: clock })),
+    )
+    expect(values(outcomes)).toEqual(['paid'])
+    expect(errors(outcomes)).toEqual(Array(5).fill('该付款码已用于其他订单，请让顾客刷新付款码'))
+    expect(provider.charges).toHaveLength(1)
   })
 
   it('should charge one order from stored value once when both pay it at once', async () => {
@@ -115,6 +127,18 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
     expect(replies.filter((r) => r === '支付密码错误次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(4)
     expect(new Set(replies.filter((r) => r.startsWith('支付密码错误，')))).toEqual(new Set([4, 3, 2, 1].map((left) => `支付密码错误，还可尝试${left}次`)))
     for (const db of [a, b]) expect(await check(db, '123456', other)).toBe('支付密码错误次数过多，请15分钟后再试')
+  })
+
+  it("should count one member's failures from several sessions on either towards the member-wide lock", async () => {
+    const sessions = await Promise.all([1, 2, 3, 4].map(() => openTestSession(a, tenantId, staffId, now)))
+    const check = (db: Db, sessionId: number, password: string) => verifyPayPassword(db, { tenantId, sessionId, memberId: lin, password, now: clock }).then(
+      () => '验证成功',
+      (err: Error) => err.message,
+    )
+    const replies = await Promise.all(sessions.flatMap((sessionId) => alternating(5, (db) => check(db, sessionId, '000000'))))
+    expect(replies.filter((r) => r.startsWith('支付密码错误，')).length).toBeLessThanOrEqual(19)
+    const fresh = await openTestSession(b, tenantId, staffId, now)
+    for (const db of [a, b]) expect(await check(db, fresh, '123456')).toBe('该会员支付密码错误次数过多，已暂时锁定，请60分钟后再试')
   })
 
   it('should let a coupon code be taken by one order of the two processes', async () => {

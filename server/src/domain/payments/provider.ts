@@ -2,6 +2,7 @@
  * The payment provider that charges a customer's WeChat payment code. Charges are keyed by our
  * own trade number, so a charge sent twice is one charge and a status query needs nothing else.
  */
+import { createHash } from 'node:crypto'
 
 /** A charge's first answer: paid at once, still waiting for the customer, or refused. */
 export type ChargeAnswer = 'paid' | 'pending' | 'refused'
@@ -29,4 +30,12 @@ export function outTradeNo(paymentId: number): string {
 /** The format of a WeChat payment code: 18 digits beginning 10 to 15. */
 export function isWechatPaymentCode(text: string): boolean {
   return /^1[0-5]\d{16}$/.test(text)
+}
+
+/**
+ * What is kept of a payment code to tell it again: its SHA-256. A code is worth something for a
+ * minute or two and only until it is charged, far shorter than a search of its digits would take.
+ */
+export function paymentCodeHash(code: string): string {
+  return createHash('sha256').update(code).digest('hex')
 }

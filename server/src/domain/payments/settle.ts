@@ -11,6 +11,10 @@
  * provider is asked, and decided in a second transaction once it answers; a provider that
  * cannot be reached leaves it pending, and the status query asks again. A failed payment
  * gives back what it held, and the order can then be paid afresh.
+ *
+ * A customer's payment code pays one order: a code that a payment of another order already sent
+ * is refused here, before the provider sees it again (the payment keeps the code's hash, and a
+ * unique index keeps a code on one live payment).
  */
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
@@ -18,13 +22,14 @@ import { badRequest } from '../../domain/errors'
 import { findStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
 import { findOrderById, markOrderCharging, markOrderFailed, markOrderPaid } from '../orders/orders-repo'
 import { giveBackOrderOffers, takeOrderOffers } from './payments'
-import { decidePayment, findPayment, insertPayment, latestPaymentOf, livePaymentOf, notePaymentAnswer, type Payment } from './payments-repo'
+import { codeSentForAnotherOrder, decidePayment, findPayment, insertPayment, latestPaymentOf, livePaymentOf, notePaymentAnswer, type Payment } from './payments-repo'
 import { isWechatPaymentCode, outTradeNo, type ChargeAnswer, type PaymentProvider, type QueryAnswer } from './provider'
 
 export const settleMessages = {
   payType: '不支持的收款方式',
   noAuthCode: '请扫描顾客付款码',
   refused: '付款码无效或已过期，请让顾客刷新付款码',
+  codeUsed: '该付款码已用于其他订单，请让顾客刷新付款码',
   nothingToCharge: '应收金额为0，请选择现金收款',
   paid: '收款成功',
   pending: '用户支付中，请稍候查询结果',
@@ -64,6 +69,7 @@ function startPayment(db: Db, request: SettleRequest): Promise<Start> {
       if (!request.authCode) throw badRequest(settleMessages.noAuthCode)
       if (!isWechatPaymentCode(request.authCode)) throw badRequest(settleMessages.refused)
       if (order.restFen <= 0) throw badRequest(settleMessages.nothingToCharge)
+      if (await codeSentForAnotherOrder(tx, request.authCode, order.id)) throw badRequest(settleMessages.codeUsed)
     }
     await takeOrderOffers(tx, order, now)
     const base = { orderId: order.id, staffId: request.staffId, payTypeKey, amountFen: order.restFen, now } as const

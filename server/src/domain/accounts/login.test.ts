@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Db } from '../../db/connection'
+import { DEMO_PASSWORD, freshStorage } from '../../../test/helpers'
+import { sharedStorages, testEngine } from '../../../test/database'
+import { login } from './login'
+import { LOGIN_FAILURE_LIMIT } from './login-limiter'
+import { verifyPassword } from './passwords'
+
+vi.mock('./passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
+
+const checked = vi.mocked(verifyPassword)
+const now = () => 1_000_000
+const locked = '登录失败次数过多，请15分钟后再试'
+
+afterEach(() => checked.mockClear())
+
+/** 100 logins for demo sent at once from one address, number 99 with the right password. */
+async function burst(dbs: Db[]): Promise<string[]> {
+  const replies = await Promise.all(
+    Array.from({ length: 100 }, (_, i) =>
+      login(dbs[i % dbs.length], { loginName: 'demo', password: i === 98 ? DEMO_PASSWORD : `wrong${i}`, client: '10.0.0.1' }, now).then(
+        () => 'logged in',
+        (err: Error) => err.message,
+      ),
+    ),
+  )
+  return replies
+}
+
+async function afterBurst(replies: string[], dbs: Db[]) {
+  expect(checked.mock.calls.length).toBeLessThanOrEqual(LOGIN_FAILURE_LIMIT)
+  expect(replies[98]).toBe(locked)
+  expect(replies.filter((r) => r === '用户名或密码错误')).toHaveLength(LOGIN_FAILURE_LIMIT - 1)
+  expect(replies.filter((r) => r === locked)).toHaveLength(100 - (LOGIN_FAILURE_LIMIT - 1))
+  for (const db of dbs) {
+    // the right password stays refused from that address, and works from another
+    await expect(login(db, { loginName: 'demo', password: DEMO_PASSWORD, client: '10.0.0.1' }, now)).rejects.toThrow(locked)
+    await expect(login(db, { loginName: 'demo', password: DEMO_PASSWORD, client: '10.0.0.2' }, now)).resolves.toMatchObject({ user: { loginName: 'demo' } })
+  }
+}
+
+describe('a burst of logins at once', () => {
+  it('should check no more passwords than the limit and refuse the right one while locked', async () => {
+    const storage = await freshStorage()
+    try {
+      await afterBurst(await burst([storage.db]), [storage.db])
+    } finally {
+      await storage.close()
+    }
+  })
+
+  it.skipIf(testEngine !== 'postgres')('should hold the limit across two server processes on one database', async () => {
+    const shared = await sharedStorages(2)
+    try {
+      const dbs = shared.storages.map((s) => s.db)
+      await afterBurst(await burst(dbs), dbs)
+    } finally {
+      await shared.close()
+    }
+  })
+})
