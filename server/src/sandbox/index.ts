@@ -4,6 +4,7 @@ import { listPrintJobs } from '../domain/printing/jobs'
 import { yuan } from '../domain/orders/records'
 import { failedField, messages } from '../http/errors'
 import { parseId } from '../http/fields'
+import { textOrNumber } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
 import { codeKindLabels, codeMinters, isCodeKind, MintRefusal } from './codes'
 import { findMember, listMembers, walletOf } from './members'
@@ -89,7 +90,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
             kind: { type: 'string', maxLength: 16 },
             id: { type: 'string', maxLength: 20 },
             outcome: { type: 'string', maxLength: 16 },
-            lastDigit: { type: ['integer', 'string'], maxLength: 2 },
+            lastDigit: textOrNumber(2),
           },
           required: ['kind'],
         },
