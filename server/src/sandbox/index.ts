@@ -9,10 +9,12 @@ import { mediaUrl, originOf } from '../http/urls'
 import { codeKindLabels, codeMinters, isCodeKind, MintRefusal } from './codes'
 import { findMember, listMembers, walletOf } from './members'
 import { listSms } from './outbox'
+import { codesScript } from './codes-section'
 import { renderPhonePage } from './page'
 import { qrSvg, sandboxPrintJobs } from './receipts'
 
 const PHONE_PAGE = '/sandbox/'
+const PHONE_SCRIPT = '/sandbox/phone.js'
 
 interface MintCodeRequestBody {
   memberId?: string
@@ -52,10 +54,13 @@ export async function sandboxRoutes(app: FastifyInstance) {
       sms,
       printJobs,
       codesPath: SandboxApi.codes,
+      scriptPath: PHONE_SCRIPT,
       now: app.clock(),
     })
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
   })
+
+  app.get(PHONE_SCRIPT, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(codesScript))
 
   app.get(SandboxApi.members, async (request) => {
     const origin = originOf(request)
