@@ -63,7 +63,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('clock', clock)
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => storage.close())
-  app.register(securityHeaders)
+  securityHeaders(app)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler(notFoundHandler)
 
