@@ -20,14 +20,23 @@ function rpxToCalc() {
 // calc(N * var(--rpx)) here, so a desktop browser draws the app as a phone-width column.
 export default defineConfig({
   base: '/',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   css: { postcss: { plugins: [rpxToCalc()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { '/superVrx': 'http://localhost:8080', '/superFile': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/superVrx': 'http://localhost:8080',
+      '/superFile': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
+      '/media': 'http://localhost:8080',
+    },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts'],
+    // the shared stand-ins for the toast and loading indicator
+    setupFiles: ['test/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
     // the developer log is noise in test output; failures still print

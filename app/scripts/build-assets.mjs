@@ -36,9 +36,9 @@ const JOBS = [
   ['collect/wechat-icon.svg', 'app/src/static/wechat-icon.png', 120, 120],
   ['collect/cash-icon.svg', 'app/src/static/cash-icon.png', 120, 120],
   ['login/hezuo.svg', 'app/src/static/login/hezuo.png', 96, 96],
-  ['guide/1.svg', 'app/src/static/guide/1.jpg', 750, 1334],
-  ['guide/2.svg', 'app/src/static/guide/2.jpg', 750, 1334],
-  ['guide/3.svg', 'app/src/static/guide/3.jpg', 750, 1334],
+  ['guide/1.svg', 'app/src/static/guide/1.jpg', 750, 1624],
+  ['guide/2.svg', 'app/src/static/guide/2.jpg', 750, 1624],
+  ['guide/3.svg', 'app/src/static/guide/3.jpg', 750, 1624],
   ...['home', 'order', 'mine'].flatMap((n) => [
     [`tabbar/${n}.svg`, `app/src/static/tabbar/${n}.png`, 81, 81],
     [`tabbar/${n}_selected.svg`, `app/src/static/tabbar/${n}_selected.png`, 81, 81],
@@ -125,7 +125,10 @@ async function render([source, output, width, height, options = {}]) {
   const density = Math.max((72 * 2 * width) / Number(vb[1]), (72 * 2 * height) / Number(vb[2]))
   let img = sharp(Buffer.from(svg), { density }).resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
   if (output.endsWith('.jpg')) img = img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true, chromaSubsampling: '4:4:4' })
-  else img = img.png(options.truecolor ? { compressionLevel: 9, adaptiveFiltering: true } : { compressionLevel: 9, effort: 10, palette: true, quality: 92, dither: 0.6 })
+  else
+    img = img.png(
+      options.truecolor ? { compressionLevel: 9, adaptiveFiltering: true } : { compressionLevel: 9, effort: 10, palette: true, quality: 92, dither: 0.6 },
+    )
   await img.toFile(file)
   return file
 }

@@ -15,7 +15,12 @@ describe('static configuration', () => {
 
   it('should take the build settings, ending host roots in "/"', () => {
     const c = buildConfig(
-      { VITE_PRINTER_TYPE: 'sunmi', VITE_REQUEST_URL: 'https://api.example', VITE_FILE_HOST: 'https://files.example', VITE_WEB_SHOP_URL: 'https://m.example/#/' },
+      {
+        VITE_PRINTER_TYPE: 'sunmi',
+        VITE_REQUEST_URL: 'https://api.example',
+        VITE_FILE_HOST: 'https://files.example',
+        VITE_WEB_SHOP_URL: 'https://m.example/#/',
+      },
       'https://shop.example',
     )
     expect([c.printerType, c.requestUrl, c.uploadUrl, c.baseUrl]).toEqual([

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
-
 import * as stack from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { resetState, setField, StateStore } from '@/store'
 import { enterApp, launchWork, watchRejectedCredentials } from './launch'
-import { fakeServer, flush } from '@/test/fake-server'
+import { fakeServer, flush } from '@test/fake-server'
+import { SptRequest } from '@/tools/spt-request'
 
 const routes = () => stack.currentPages().map((p) => p.route)
 const config = { rtCode: '0', rtMsg: '', rtData: { dtObj: { vrxH5SiteName: 'Quelmar会员' } } }
@@ -48,7 +47,8 @@ describe('launch flow', () => {
     ['no store chosen', { logined: false }],
   ])('should open the login page with %s', async (_n, fields) => {
     remembered()
-    for (const [k, v] of Object.entries(fields)) setField(k, v)
+    if ('autoLogin' in fields) setField('autoLogin', fields.autoLogin)
+    if ('logined' in fields) setField('logined', fields.logined)
     server.answer(config)
     await enterApp()
     expect(routes()).toEqual(['pages/login/login'])
@@ -69,7 +69,8 @@ describe('launch flow', () => {
     server.answer(config, { rtCode: '10001', rtMsg: '登录已失效' }, config)
     void enterApp()
     await flush()
-    expect(routes()).toEqual(['pages/index/index', 'pages/login/login'])
+    // the login page replaces the blank entry page, so a back from it leaves the app
+    expect(routes()).toEqual(['pages/login/login'])
     expect(StateStore.state.logined).toBe(false)
     // the login page waits for the launch work, which must now end without another automatic login
     const ready = vi.fn()
@@ -78,7 +79,29 @@ describe('launch flow', () => {
     await flush()
     expect(ready).toHaveBeenCalledOnce()
     expect(server.seen.map((r) => r.url.split('?')[0].split('/').slice(-2).join('/'))).toEqual(['vrxConfig/zentaro', 'v1/config', 'vrxConfig/zentaro'])
-    expect(routes()).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+
+  it('should keep the remembered login for a refusal that comes after the launch has reached the collection tab', async () => {
+    remembered()
+    server.answer(config, { rtCode: '0', rtMsg: '', rtData: { dtObj: {} } }, { rtCode: '10001', rtMsg: '登录已失效' })
+    await enterApp()
+    SptRequest.getInstance().post({ url: 'superVrx/api/anything' })
+    await flush()
+    expect(StateStore.state.logined).toBe(true)
+    // the request client's own login page, over the tab
+    expect(routes()).toEqual(['pages/tabbar/home', 'pages/login/login'])
+  })
+
+  it('should keep the store configuration when its fetch fails in the launch work, and still go on', async () => {
+    remembered()
+    stack.reLaunch('/pages/login/login')
+    setField('storeConfig', { checkConsumeStatus: 1 })
+    server.answer(config, { rtCode: '50000', rtMsg: '系统繁忙' })
+    await launchWork()
+    expect(StateStore.state.storeConfig).toEqual({ checkConsumeStatus: 1 })
+    expect(routes()).toEqual(['pages/tabbar/home'])
+    expect(Application.getInstance().launched).toBe(true)
   })
 
   it('should end a launch work whose store configuration is refused', async () => {

@@ -1,14 +1,16 @@
 /**
  * The launch flow: the entry page's decision and the launch work that the login page waits for.
- * Stored credentials that the server refuses during the launch end the remembered login, so the
- * launch still finishes and is never retried with them.
+ * Stored credentials that the server refuses while either of them is under way end the remembered
+ * login, so the launch still finishes and is never retried with them. A refusal later in the session
+ * is the request client's business alone.
  */
-import { Api, type PlatformConfig, type StoreConfig } from '@quelmar/protocol'
+import { Api } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
+import { currentPages } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
-import { CREDENTIALS_REJECTED, SptRequest } from '@/tools/spt-request'
+import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
-import { setField, StateStore } from '@/store'
+import { setField, setMembers, StateStore } from '@/store'
 
 export const HOME_ROUTE = '/pages/tabbar/home'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -18,53 +20,94 @@ export function autoLoginHolds(): boolean {
   return s.autoLogin === true && s.logined === true && !!s.user.storeUserId
 }
 
-const waiting = new Set<() => void>()
-const rejection = () => new Promise<undefined>((resolve) => waiting.add(() => resolve(undefined)))
+/** One launch step under way: the entry page's decision or the launch work. */
+interface LaunchStep {
+  refused: boolean
+  /** settles with nothing once the stored credentials are refused */
+  refusal: Promise<undefined>
+  wake(): void
+}
 
-/** Installed once at start: a refusal before the launch has ended forgets the remembered login. */
+const underWay = new Set<LaunchStep>()
+
+function beginStep(): LaunchStep {
+  let wake = () => {}
+  const refusal = new Promise<undefined>((resolve) => (wake = () => resolve(undefined)))
+  const step: LaunchStep = { refused: false, refusal, wake }
+  underWay.add(step)
+  return step
+}
+
+/** A refused call never settles; the step waits for the call or the refusal, whichever comes first. */
+function during<T>(step: LaunchStep, call: Promise<T | undefined>): Promise<T | undefined> {
+  return Promise.race([call, step.refusal])
+}
+
+/** Whether the login page is the only page open: the page that runs the launch work. */
+function onlyLoginOpen(routes: readonly string[]): boolean {
+  return routes.length === 1 && `/${routes[0]}` === LOGIN_ROUTE
+}
+
+/** Installed once at start. */
 export function watchRejectedCredentials(): void {
   bus.on(CREDENTIALS_REJECTED, () => {
-    if (Application.getInstance().launched) return
+    if (!underWay.size) return
     if (StateStore.state.logined) setField('logined', false)
-    waiting.forEach((resolve) => resolve())
-    waiting.clear()
+    for (const step of underWay) {
+      step.refused = true
+      step.wake()
+    }
+    // the login page replaces the stack, so a back from it never reaches the blank entry page;
+    // the request client then finds it open and pushes no second one
+    if (!onlyLoginOpen(currentPages().map((p) => p.route))) SptNavigation.getInstance().reLaunch({ url: LOGIN_ROUTE })
   })
 }
 
-function fetchPlatformConfig() {
-  return SptRequest.getInstance().getWithPromise<PlatformConfig>(Api.platformConfig.path)
+async function fetchPlatformConfig() {
+  return payloadOrTell(await SptRequest.getInstance().call(Api.platformConfig))
 }
 
 function fetchStoreConfig() {
-  return Promise.race([SptRequest.getInstance().postWithPromise<StoreConfig>(Api.storeConfig.path), rejection()])
+  return SptRequest.getInstance().call(Api.storeConfig).then(payloadOrTell)
 }
 
 /** The entry page, once the guide has been passed. */
 export async function enterApp(): Promise<void> {
   const nav = SptNavigation.getInstance()
-  const platform = await fetchPlatformConfig()
-  if (platform) setField('platformConfig', platform)
-  if (autoLoginHolds()) {
-    const config = await fetchStoreConfig()
-    if (!autoLoginHolds()) return // refused: the login page is already on its way
-    if (config) for (const [k, v] of Object.entries(config)) setField(`storeConfig.${k}`, v)
-    nav.reLaunch({ url: HOME_ROUTE })
-    return
+  const step = beginStep()
+  try {
+    const platform = await during(step, fetchPlatformConfig())
+    if (step.refused) return
+    if (platform) setField('platformConfig', platform)
+    if (autoLoginHolds()) {
+      const config = await during(step, fetchStoreConfig())
+      if (step.refused) return
+      if (config) setMembers('storeConfig', config)
+      nav.reLaunch({ url: HOME_ROUTE })
+      return
+    }
+    nav.reLaunch({ url: LOGIN_ROUTE })
+  } finally {
+    underWay.delete(step)
   }
-  nav.reLaunch({ url: LOGIN_ROUTE })
 }
 
 /** The launch work: runs when the login page registers with the gate. */
 export async function launchWork(): Promise<void> {
-  const app = Application.getInstance()
-  const platform = await fetchPlatformConfig()
-  if (platform) setField('platformConfig', platform)
-  if (autoLoginHolds()) {
-    const config = await fetchStoreConfig()
-    if (autoLoginHolds()) {
-      setField('storeConfig', config ?? {})
-      SptNavigation.getInstance().reLaunch({ url: HOME_ROUTE })
+  const step = beginStep()
+  try {
+    const platform = await during(step, fetchPlatformConfig())
+    if (platform) setField('platformConfig', platform)
+    if (!step.refused && autoLoginHolds()) {
+      const config = await during(step, fetchStoreConfig())
+      if (!step.refused) {
+        // a failed fetch keeps what the field holds
+        if (config) setField('storeConfig', config)
+        SptNavigation.getInstance().reLaunch({ url: HOME_ROUTE })
+      }
     }
+  } finally {
+    underWay.delete(step)
   }
-  app.launched = true
+  Application.getInstance().launched = true
 }

@@ -8,7 +8,7 @@ import { PrinterService } from './tools/printer'
 import { Config } from './config'
 import { restoreState, StateStore } from './store'
 import { registerScreens } from './platform/page-stack'
-import { screens } from './screens'
+import { screenLoaders } from './routes'
 import { installServices } from './services'
 import './styles/app.css'
 // desktop browsers: mouse drags act as the touch gestures the controls expect
@@ -25,7 +25,7 @@ async function start() {
     config: Config.getInstance(),
   }
   await restoreState()
-  registerScreens(screens)
+  registerScreens(screenLoaders())
   const app = createApp(App)
   installServices(app, { ...services, StateStore })
   app.mount('#app')

@@ -70,7 +70,7 @@ const std = { titleBar: 'standard', titleBarLine: true } as const
 const inviteColours = { titleBarColor: '#fe7a23', background: '#fe7a23', titleTextColor: '#ffffff', titleBarLine: false } as const
 
 /** Every page, in registry order. */
-export const pages: readonly PageEntry[] = [
+export const pages = [
   { route: 'pages/index/index', title: '', isQuit: true, titleBar: 'none' },
   { route: 'pages/login/login', title: '', titleBar: 'none', keyboard: 'adjustPan' },
   { route: 'pages/tabbar/home', title: 'Quelmar门店版', isQuit: true, isTabBar: true, titleBar: 'transparent', scrollIndicator: false },
@@ -83,7 +83,10 @@ export const pages: readonly PageEntry[] = [
   { route: 'pages/collect/qrcode', title: '门店收款码', ...std, buttons: [{ text: '保存至相册', fontSize: 14, width: 80 }] },
   { route: 'pages/pay-password/verify/index', title: '验证支付密码', ...std },
   {
-    route: 'pages/member/list', title: '积分', ...std, searchPlaceholder: '请输入会员昵称/手机号查找',
+    route: 'pages/member/list',
+    title: '积分',
+    ...std,
+    searchPlaceholder: '请输入会员昵称/手机号查找',
     buttons: [{ text: '\ue689', fontFamily: 'icon', fontSize: 25, width: 44, color: '#303133', float: 'right' }],
   },
   { route: 'pages/point/grant', title: '发放积分', ...std },
@@ -113,9 +116,12 @@ export const pages: readonly PageEntry[] = [
   { route: 'pages/stock/count/create', title: '', ...std },
   { route: 'pages/stock/count/sku', title: '选择商品', titleBar: 'none' },
   { route: 'pages/stock/count/details', title: '', titleBar: 'none' },
-]
+] as const satisfies readonly PageEntry[]
 
-const byRoute = new Map(pages.map((p) => [p.route, p]))
+/** Every route of the registry. */
+export type RouteName = (typeof pages)[number]['route']
+
+const byRoute = new Map<string, PageEntry>(pages.map((p) => [p.route, p]))
 
 /** The registry entry of a route given with or without its leading "/" and query. */
 export function findPage(route: string): PageEntry | undefined {

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../browser'
-import { expectHome, guidePassed, logIn, toast } from './support'
+import { expectHome, guidePassed, logIn, toast, watchConsole } from './support'
 
 // Chromium's fake camera shows a member's code as a phone held in front of it
 const video = join(mkdtempSync(join(tmpdir(), 'quelmar-camera-')), 'code.y4m')
@@ -19,6 +19,8 @@ test.use({
 })
 
 test('the camera reads a code shown to it and the collection tab dispatches it', async ({ page }) => {
+  // the decoder is WebAssembly: the content security policy lets it compile and nothing else
+  const { violations } = watchConsole(page)
   await guidePassed(page)
   await page.goto('/')
   await logIn(page, 'clerk', 'demo1234')
@@ -27,4 +29,5 @@ test('the camera reads a code shown to it and the collection tab dispatches it',
   // read by the bundled decoder from the live picture, no typing
   await expect(toast(page, '无法识别此二维码')).toBeVisible({ timeout: 20_000 })
   await expect(page.getByPlaceholder('手动输入码值')).toHaveCount(0)
+  expect(violations).toEqual([])
 })

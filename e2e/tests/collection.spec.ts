@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
+import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 import { readQr } from './qr'
 
 interface SandboxMember {
@@ -8,6 +8,15 @@ interface SandboxMember {
   cards: { memberCardId: string; cardName: string; kind: string; balance?: string }[]
   coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
 }
+
+// the whole road runs under the server's content security policy, and no violation is reported
+let consoleWatch: ReturnType<typeof watchConsole>
+test.beforeEach(({ page }) => {
+  consoleWatch = watchConsole(page)
+})
+test.afterEach(() => {
+  expect(consoleWatch.violations).toEqual([])
+})
 
 async function members(request: APIRequestContext): Promise<SandboxMember[]> {
   return (await (await request.get('/sandbox/api/members')).json()).members
@@ -100,8 +109,8 @@ test('membership card code and a WeChat payment code: discount, breakdown, one t
 
 test('coupon code and cash in one tap: the coupon row shows, the card row does not', async ({ page, request }) => {
   const calls = recordCalls(page)
-  const member = (await members(request)).find((m) => m.coupons.some((c) => c.cheapType === 2 && c.status === 1)) ??
-    (await members(request)).find((m) => m.coupons.length)!
+  const member =
+    (await members(request)).find((m) => m.coupons.some((c) => c.cheapType === 2 && c.status === 1)) ?? (await members(request)).find((m) => m.coupons.length)!
   const coupon = member.coupons.find((c) => c.cheapType === 2) ?? member.coupons[0]
   const code = await mint(request, { memberId: member.memberId, kind: 'MDCP', id: coupon.memberCouponId })
   await clerkAtCounter(page)

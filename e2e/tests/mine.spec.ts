@@ -80,7 +80,12 @@ test('about shows the version, and an agreement is drawn from the server without
       json: {
         rtCode: '0',
         rtMsg: '',
-        rtData: { dtObj: { agreementTitle: '隐私协议', agreementContent: '<p>第一条 我们保护您的隐私</p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">' } },
+        rtData: {
+          dtObj: {
+            agreementTitle: '隐私协议',
+            agreementContent: '<p>第一条 我们保护您的隐私</p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">',
+          },
+        },
       },
     })
   })

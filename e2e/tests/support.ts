@@ -43,3 +43,15 @@ export async function expectHome(page: Page, storeName: string) {
   await expect(page.locator('.home__store-name')).toHaveText(storeName)
   await expect(titleBar(page)).toHaveText(storeName)
 }
+
+/** What the page wrote to its console, and every content security policy violation it reported. */
+export function watchConsole(page: Page) {
+  const lines: string[] = []
+  const violations: string[] = []
+  page.on('console', (message) => {
+    lines.push(message.text())
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
+  page.on('pageerror', (error) => lines.push(String(error)))
+  return { lines, violations }
+}

@@ -1,5 +1,6 @@
 /** The collection road on the wire: create an order, attach a member code, pay, read it back. */
 import type { MoneyAmount, TradeOrder } from './records-orders'
+import { endpoint } from './endpoints'
 
 export interface CreateOrderRequest {
   /** the discountable part, in yuan, as typed */
@@ -77,19 +78,27 @@ export const MemberCodePrefix = {
   cash: 'MDXJ',
 } as const
 
+export interface OrderReadRequest {
+  /** appended to the path, not sent as a field */
+  cardConsumeId: string
+}
+
 export const CollectionApi = {
-  create: { path: 'superVrx/api/consume/card/v1/create', method: 'POST' },
-  scanMembershipCard: { path: 'superVrx/api/consume/membershipCard/v1/scan', method: 'POST' },
-  scanCoupon: { path: 'superVrx/api/consume/coupon/v1/scan', method: 'POST' },
-  scanCash: { path: 'superVrx/api/consume/cash/v1/scan', method: 'POST' },
-  codeDetail: { path: 'superVrx/api/consume/card/v1/qrcode/detail', method: 'POST' },
-  verifyPayPassword: { path: 'superVrx/api/member/v1/pwd/verify', method: 'POST' },
-  payWithStoredValue: { path: 'superVrx/api/consume/storedValueCard/v1/scan', method: 'POST' },
-  paySuccess: { path: 'superVrx/api/consume/v1/paySuccess', method: 'POST' },
-  payStatus: { path: 'superVrx/api/consume/v1/getPaySuccess', method: 'POST' },
-  /** GET, the order id appended to the path */
+  /** the new order's id as text */
+  create: endpoint<CreateOrderRequest, string, 'str'>('superVrx/api/consume/card/v1/create', 'POST', 'str'),
+  scanMembershipCard: endpoint<AttachCodeRequest, ScanReply, 'obj'>('superVrx/api/consume/membershipCard/v1/scan', 'POST', 'obj'),
+  scanCoupon: endpoint<AttachCodeRequest, ScanReply, 'obj'>('superVrx/api/consume/coupon/v1/scan', 'POST', 'obj'),
+  scanCash: endpoint<AttachCodeRequest, ScanReply, 'obj'>('superVrx/api/consume/cash/v1/scan', 'POST', 'obj'),
+  codeDetail: endpoint<CodeDetailRequest, CodeDetail, 'obj'>('superVrx/api/consume/card/v1/qrcode/detail', 'POST', 'obj'),
+  verifyPayPassword: endpoint<VerifyPayPasswordRequest, null, 'none'>('superVrx/api/member/v1/pwd/verify', 'POST', 'none'),
+  payWithStoredValue: endpoint<AttachCodeRequest, null, 'none'>('superVrx/api/consume/storedValueCard/v1/scan', 'POST', 'none'),
+  /** refusals carry the codes of `PayCode` */
+  paySuccess: endpoint<PaySuccessRequest, null, 'none'>('superVrx/api/consume/v1/paySuccess', 'POST', 'none'),
+  payStatus: endpoint<PayStatusRequest, null, 'none'>('superVrx/api/consume/v1/getPaySuccess', 'POST', 'none'),
+  /** the order id appended to the path (the server's route prefix) */
   orderPrefix: { path: 'superVrx/api/consume/card/v1/', method: 'GET' },
-  storeQrcode: { path: 'superVrx/api/store/v1/qrcode/generate', method: 'POST' },
+  order: endpoint<OrderReadRequest, TradeOrder, 'obj', 'GET'>('superVrx/api/consume/card/v1/', 'GET', 'obj', { pathField: 'cardConsumeId' }),
+  storeQrcode: endpoint<StoreQrcodeRequest, string, 'str'>('superVrx/api/store/v1/qrcode/generate', 'POST', 'str'),
 } as const
 
 export function orderPath(cardConsumeId: string): string {

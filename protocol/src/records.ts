@@ -71,3 +71,30 @@ export interface InvitationRecord {
   /** "YYYY-MM-DD HH:mm:ss", Beijing time */
   createTime: string
 }
+
+/** The member handed from the member list to the points page and the issue catalogue. */
+export interface MemberSummary {
+  memberId: string
+  nickName: string
+  avatar: string
+  cellphone: string
+  points: number
+}
+
+/** A stock count task (the fields the app reads; the others pass through). */
+export interface TakeStock {
+  takeStockId: string
+  checkTaskName: string
+  /** 0 waiting, 1 counting, 2 done, 3 void */
+  auditStatus: number
+}
+
+/** One goods SKU of the goods search, handed back to the count details whole. */
+export interface StockSkuRow {
+  bannerPic: string
+  spuTitle: string
+  skuTitleAttrName: string
+  skuTitleAttrValue: string
+  /** may be empty */
+  barCode: string
+}

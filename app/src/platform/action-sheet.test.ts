@@ -18,7 +18,7 @@ function visibleSheets(): string[][] {
 
 function tap(selector: string, at = 0) {
   const visible = [...document.querySelectorAll<HTMLElement>('.spt-action-sheet')].filter((s) => s.style.display !== 'none')
-  ;(visible.at(-1)!.querySelectorAll<HTMLElement>(selector)[at]).click()
+  visible.at(-1)!.querySelectorAll<HTMLElement>(selector)[at].click()
 }
 
 afterEach(() => {

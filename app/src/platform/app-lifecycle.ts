@@ -1,4 +1,6 @@
 /** App lifecycle notices: the launch options and moves to the foreground and background. */
+import { afterDrawn, type PageContext } from './page-stack'
+
 export function launchOptions(): { path: string; query: Record<string, string>; scene: number } {
   const query: Record<string, string> = {}
   new URLSearchParams(location.search).forEach((v, k) => (query[k] = v))
@@ -11,9 +13,14 @@ export function onAppVisibility(listener: (visible: boolean) => void): () => voi
   return () => document.removeEventListener('visibilitychange', handler)
 }
 
-/** The launch picture stays until the entry page is about to draw. */
-export function hideLaunchScreen(): void {
+function hideLaunchScreen(): void {
   document.getElementById('launch-screen')?.remove()
+}
+
+/** The launch picture stays until the entry page is drawn: it goes in the frame that paints the page. */
+export function keepLaunchScreenUntilDrawn(page: PageContext | undefined): void {
+  if (!page) return hideLaunchScreen()
+  afterDrawn(page, () => requestAnimationFrame(hideLaunchScreen))
 }
 
 /** The origin that serves the app; the default host of every address in the static configuration. */

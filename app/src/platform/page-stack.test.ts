@@ -128,4 +128,20 @@ describe('page stack', () => {
     expect(nav.pushOrBack('pages/login/login')).toEqual({ action: 'back', count: 2 })
     expect(nav.pushOrBack('pages/tabbar/home')).toEqual({ action: 'push' })
   })
+
+  it('should tell once a page is drawn, also when it goes before being drawn', () => {
+    const told: string[] = []
+    stack.reLaunch('/pages/index/index')
+    const entry = stack.topPage()!
+    stack.afterDrawn(entry, () => told.push('entry'))
+    expect(told).toEqual([])
+    stack.pageReady(entry)
+    stack.afterDrawn(entry, () => told.push('entry again'))
+    expect(told).toEqual(['entry', 'entry again'])
+
+    stack.push('/pages/store/choose/index')
+    stack.afterDrawn(stack.topPage()!, () => told.push('closed undrawn'))
+    stack.back(1)
+    expect(told).toEqual(['entry', 'entry again', 'closed undrawn'])
+  })
 })

@@ -113,6 +113,8 @@ function unloadEntry(e: StackEntry): void {
 
 function unloadPage(p: PageContext): void {
   if (p.unloaded) return
+  // nothing left to wait for
+  pageDrawn(p)
   if (p.visible && p.loaded) p.hooks.hide.forEach((f) => f())
   p.visible = false
   p.unloaded = true
@@ -141,6 +143,25 @@ export function pageReady(p: PageContext): void {
   p.loaded = true
   p.hooks.load.forEach((f) => f(p.query))
   if (p.visible) p.hooks.show.forEach((f) => f())
+  pageDrawn(p)
+}
+
+const drawnWaiters = new Map<number, (() => void)[]>()
+const drawnPages = new WeakSet<PageContext>()
+
+/** Runs `fn` once the page's screen is in the document, or has failed to load. */
+export function afterDrawn(p: PageContext, fn: () => void): void {
+  if (drawnPages.has(p)) return fn()
+  drawnWaiters.set(p.id, [...(drawnWaiters.get(p.id) ?? []), fn])
+}
+
+/** Called by the page host when the screen is in place or its loading has failed. */
+export function pageDrawn(p: PageContext): void {
+  if (drawnPages.has(p)) return
+  drawnPages.add(p)
+  const waiting = drawnWaiters.get(p.id) ?? []
+  drawnWaiters.delete(p.id)
+  waiting.forEach((f) => f())
 }
 
 export function push(url: string): boolean {

@@ -45,11 +45,7 @@ async function fetchPicture(url: string): Promise<Blob | null> {
   }
 }
 
-async function saveThroughBridge(
-  save: (dataUrl: string, fileName: string) => boolean | Promise<boolean>,
-  blob: Blob,
-  fileName: string,
-): Promise<boolean> {
+async function saveThroughBridge(save: (dataUrl: string, fileName: string) => boolean | Promise<boolean>, blob: Blob, fileName: string): Promise<boolean> {
   try {
     return (await save(await asDataUrl(blob), fileName)) === true
   } catch {

@@ -33,5 +33,5 @@ export function networkType(): string {
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } })
   if (nav && nav.onLine === false) return 'none'
   const c = nav?.connection
-  return c?.type && c.type !== 'unknown' ? c.type : c?.effectiveType ?? 'unknown'
+  return c?.type && c.type !== 'unknown' ? c.type : (c?.effectiveType ?? 'unknown')
 }

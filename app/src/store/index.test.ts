@@ -43,7 +43,8 @@ describe('StateStore', () => {
   })
 
   it('should refuse to write the constant fields', () => {
-    setField('version', '9.9.9')
+    // a write the types refuse, made anyway as a loose caller might
+    setField('version' as 'logined', '9.9.9' as never)
     expect(StateStore.state.version).toBe('2.2.0')
   })
 })

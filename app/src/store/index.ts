@@ -10,16 +10,17 @@ import { readJson, StorageKey, writeJson } from '@/platform/storage'
 import { colorTable } from '@/utils/colors'
 import { appIdentity } from '@/pages'
 
-type Loose<T> = Partial<T> & Record<string, unknown>
+/** A record held from a reply: any member may be missing, and logout empties members to "". */
+type Held<T> = { [K in keyof T]?: T[K] | '' }
 
 export interface StateFields {
-  user: Loose<StoreUser>
-  store: Loose<StoreRow>
+  user: Held<StoreUser>
+  store: Held<StoreRow>
   logined: boolean
   autoLogin: boolean
   firstOpen: number
-  storeConfig: Loose<StoreConfig>
-  platformConfig: Loose<PlatformConfig>
+  storeConfig: Partial<StoreConfig>
+  platformConfig: Partial<PlatformConfig>
   storeQrcode: string
   color: typeof colorTable
   version: string
@@ -58,8 +59,35 @@ function persist(field: Persisted): void {
   writeJson(StorageKey[field], state[field])
 }
 
+type Writable = Exclude<keyof StateFields, 'color' | 'version'>
+export type RecordField = 'user' | 'store' | 'storeConfig' | 'platformConfig'
+type MemberPath = { [F in RecordField]: `${F}.${keyof StateFields[F] & string}` }[RecordField]
+export type FieldPath = Writable | MemberPath
+/** The type a path holds: a field's own, or a member's. */
+export type ValueAt<P extends FieldPath> = P extends Writable
+  ? StateFields[P]
+  : P extends `${infer F extends RecordField}.${infer M}`
+    ? M extends keyof StateFields[F]
+      ? StateFields[F][M]
+      : never
+    : never
+
 /** Writes a field ("logined") or one member of a record field ("user.storeUserId"). */
-export function setField(path: string, value: unknown): void {
+export function setField<P extends FieldPath>(path: P, value: ValueAt<P>): void {
+  write(path, value)
+}
+
+/** Writes each member of `record` into a record field, one by one; members it lacks keep their values. */
+export function setMembers<F extends RecordField>(field: F, record: StateFields[F]): void {
+  for (const [member, value] of Object.entries(record)) write(`${field}.${member}`, value)
+}
+
+/** Sets every member the field holds to empty text (logout, a change of store). */
+export function emptyMembers(field: 'user' | 'store'): void {
+  for (const member of Object.keys(state[field])) write(`${field}.${member}`, '')
+}
+
+function write(path: string, value: unknown): void {
   const dot = path.indexOf('.')
   const field = (dot < 0 ? path : path.slice(0, dot)) as keyof StateFields
   if (!(field in state) || field === 'color' || field === 'version') {

@@ -24,12 +24,9 @@ describe('formatMoney', () => {
     expect(formatMoney(value)).toBe(text)
   })
 
-  it.each([undefined, null, '', 'undefined', 0, NaN, Infinity, 'abc', '元12'])(
-    'should give 0.00 for %j',
-    (value) => {
-      expect(formatMoney(value)).toBe('0.00')
-    },
-  )
+  it.each([undefined, null, '', 'undefined', 0, NaN, Infinity, 'abc', '元12'])('should give 0.00 for %j', (value) => {
+    expect(formatMoney(value)).toBe('0.00')
+  })
 
   it.each([
     ['8.8', '8.80'],

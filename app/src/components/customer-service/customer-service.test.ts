@@ -5,7 +5,6 @@ vi.mock('@/platform/clipboard', () => ({ copyText: vi.fn() }))
 vi.mock('@/platform/open-app', () => ({ openApp: vi.fn() }))
 vi.mock('@/platform/picture', () => ({ savePicture: vi.fn() }))
 vi.mock('@/platform/system', () => ({ osName: vi.fn(() => 'android'), statusBarHeight: () => 0, windowWidth: () => 390 }))
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 
 import { copyText } from '@/platform/clipboard'
 import { openApp } from '@/platform/open-app'

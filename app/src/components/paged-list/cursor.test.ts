@@ -37,10 +37,10 @@ describe('paged cursor', () => {
 
   it('should send page 1 after a restart with the cursor of the last reply before it', () => {
     const { cursor, machine, last } = listWithCursor()
-    let rows = cursor.receive(last().handle, [], { dts: Array(10).fill('r'), pTs: 1700000000001 })
+    const rows = cursor.receive(last().handle, [], { dts: Array(10).fill('r'), pTs: 1700000000001 })
     machine.loadNext()
     expect(last().fields.pTs).toBe(1700000000001)
-    rows = cursor.receive(last().handle, rows, { dts: Array(10).fill('r'), pTs: 'T2' })
+    cursor.receive(last().handle, rows, { dts: Array(10).fill('r'), pTs: 'T2' })
     machine.handle.restart()
     expect(last().fields).toEqual({ limit: 10, offset: 1, pTs: 'T2' })
     expect(cursor.value).toBe('T2')

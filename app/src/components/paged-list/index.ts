@@ -5,3 +5,5 @@ export type { PageCursor, PageReply, PageRequestFields, PagedCursor } from './cu
 export { pagedListDefaults } from './props'
 export type { PagedListEvents, PagedListProps } from './props'
 export { scrollToTop, TO_TOP_DURATION, TO_TOP_THRESHOLD } from './scroll-top'
+export { usePagedQuery, useRefreshOn } from './use-paged-query'
+export type { FilterOf, PagedQuery, PageEndpoint } from './use-paged-query'

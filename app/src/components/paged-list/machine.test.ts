@@ -38,9 +38,36 @@ describe('paged list machine', () => {
   })
 
   it.each<[string, [number, number | undefined][], PagedListStatus, number, number]>([
-    ['full pages', [[10, undefined], [10, 35]], 'idle', 3, 20],
-    ['a short page after a full one', [[10, 100], [7, 100]], 'done', 2, 17],
-    ['a full page that reaches the total', [[10, 20], [10, 20]], 'done', 2, 20],
+    [
+      'full pages',
+      [
+        [10, undefined],
+        [10, 35],
+      ],
+      'idle',
+      3,
+      20,
+    ],
+    [
+      'a short page after a full one',
+      [
+        [10, 100],
+        [7, 100],
+      ],
+      'done',
+      2,
+      17,
+    ],
+    [
+      'a full page that reaches the total',
+      [
+        [10, 20],
+        [10, 20],
+      ],
+      'done',
+      2,
+      20,
+    ],
     ['an empty first page', [[0, 0]], 'empty', 1, 0],
     ['a single row', [[1, 1]], 'done', 1, 1],
   ])('should end a load of %s in the right state', (_case, pages, status, pageNum, loaded) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { resetState, setField } from '@/store'
-import { mountListScreen, type ListKind } from './test-screen'
+import { mountListScreen, type ListKind } from '@test/list-screen'
 
 let screen: ReturnType<typeof mountListScreen>
 const open = (kind: ListKind, props: Record<string, unknown> = {}) => (screen = mountListScreen(kind, props))

@@ -1,5 +1,5 @@
 /** Binds the paged list machine to a list component: what to draw and what the kit's parts call. */
-import { computed, onMounted, ref, shallowRef, useTemplateRef, watch } from 'vue'
+import { computed, onMounted, ref, shallowRef, watch } from 'vue'
 import type { ListInstance } from 'vant'
 import { createPagedList, type PagedList, type PagedListState } from './machine'
 import type { PagedListProps } from './props'
@@ -16,6 +16,8 @@ export interface PagedListEmit {
 
 type ViewProps = Required<Pick<PagedListProps, 'showToTop' | 'useEmpty' | 'upEnabled' | 'autoUp' | 'noMoreSize' | 'watchScroll'>>
 
+export type PagedListView = ReturnType<typeof usePagedListView>
+
 export function usePagedListView(props: Readonly<ViewProps>, emit: PagedListEmit) {
   const machine = createPagedList({
     onLoad: (handle) => emit('loadMore', handle),
@@ -31,8 +33,8 @@ export function usePagedListView(props: Readonly<ViewProps>, emit: PagedListEmit
   watch(status, (now) => (errorHeld.value = now === 'error'))
 
   const scrollTop = ref(0)
-  /** the kit's list: the component marks it with ref="kitList" */
-  const kitList = useTemplateRef<ListInstance>('kitList')
+  /** the kit's list, handed over by the list body once drawn */
+  const kitList = shallowRef<ListInstance | null>(null)
 
   const view = {
     handle,
@@ -61,6 +63,9 @@ export function usePagedListView(props: Readonly<ViewProps>, emit: PagedListEmit
       // the kit measures the distance to the end on every scroll we see, whoever scrolls
       kitList.value?.check()
       if (props.watchScroll) emit('scroll', handle, top)
+    },
+    bindKit(kit: ListInstance | null) {
+      kitList.value = kit
     },
     releaseError() {
       errorHeld.value = false

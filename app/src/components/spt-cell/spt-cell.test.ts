@@ -92,7 +92,11 @@ describe('spt-cell', () => {
   })
 
   it('should draw no right icon by default', () => {
-    expect(mount(SptCell, { props: { title: '门店' } }).find('.spt-icon').exists()).toBe(false)
+    expect(
+      mount(SptCell, { props: { title: '门店' } })
+        .find('.spt-icon')
+        .exists(),
+    ).toBe(false)
   })
 
   it.each([
@@ -106,7 +110,11 @@ describe('spt-cell', () => {
   it('should show the title slot only when the title is empty', () => {
     const slots = { title: '<em>自定义标题</em>' }
     expect(mount(SptCell, { slots }).find('.spt-cell__title-text').html()).toContain('<em>自定义标题</em>')
-    expect(mount(SptCell, { props: { title: '标题' }, slots }).find('.spt-cell__title-text').text()).toBe('标题')
+    expect(
+      mount(SptCell, { props: { title: '标题' }, slots })
+        .find('.spt-cell__title-text')
+        .text(),
+    ).toBe('标题')
   })
 
   it('should show the default slot in the right text style only when the text is empty', () => {
@@ -117,7 +125,11 @@ describe('spt-cell', () => {
     expect(styleOf(value.element).color).toBe(css('#fa3534'))
     expect(styleOf(value.element).fontSize).toBe('calc(32 * var(--rpx))')
     expect(styleOf(value.element).justifyContent).toBe('flex-end')
-    expect(mount(SptCell, { props: { text: '文字' }, slots }).find('.badge').exists()).toBe(false)
+    expect(
+      mount(SptCell, { props: { text: '文字' }, slots })
+        .find('.badge')
+        .exists(),
+    ).toBe(false)
   })
 
   it('should draw the right picture after the right text', () => {

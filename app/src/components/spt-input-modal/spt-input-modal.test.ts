@@ -28,7 +28,10 @@ function mountScreen() {
   const popup = () => screen.find('.spt-input-modal')
   const isOpen = () => shown(popup())
   const textarea = () => popup().find('textarea')
-  const button = (label: string) => popup().findAll('button').find((b) => b.text() === label)!
+  const button = (label: string) =>
+    popup()
+      .findAll('button')
+      .find((b) => b.text() === label)!
   return { screen, vm, popup, isOpen, textarea, button }
 }
 
@@ -41,7 +44,11 @@ describe('spt-input-modal', () => {
     expect(popup().find('.spt-input-modal__title').text()).toBe('驳回原因')
     expect(textarea().attributes('placeholder')).toBe('请输入驳回原因')
     expect(popup().find('.van-field__word-limit').text()).toBe('0/500')
-    expect(popup().findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+    expect(
+      popup()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['取消', '确定'])
   })
 
   it('should draw 确定 in #0081ff', async () => {

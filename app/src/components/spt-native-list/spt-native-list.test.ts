@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SptNativeList from '.'
-import { mountListScreen } from '../paged-list/test-screen'
+import { mountListScreen } from '@test/list-screen'
 
 let screen: ReturnType<typeof mountListScreen>
 afterEach(() => screen?.unmount())

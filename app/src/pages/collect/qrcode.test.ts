@@ -1,57 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 const qr = vi.hoisted(() => ({ drawQr: vi.fn(async () => undefined) }))
 vi.mock('@/platform/qr', () => qr)
 const picture = vi.hoisted(() => ({ snapshotPng: vi.fn(), savePicture: vi.fn() }))
 vi.mock('@/platform/picture', () => picture)
 
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { CollectionApi } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
-import { PAGE_KEY } from '@/platform/page-hooks'
-import type { PageContext, PageHooks } from '@/platform/page-stack'
-import { SptRequest, type CallOptions } from '@/tools/spt-request'
-import { resetState, setField, StateStore } from '@/store'
+import { setField, StateStore } from '@/store'
+import { fakeServer, ownFields, type FakeServer } from '@test/fake-server'
+import { closeScreens, openScreen } from '@test/screen'
 import StoreQrcode from './qrcode.vue'
 
-const request = SptRequest.getInstance()
 const png = new Blob(['png'], { type: 'image/png' })
+const storeCode = { rtCode: '0', rtMsg: '', rtData: { dtStr: 'https://pay.quelmar.com/s/ST1' } }
 
-let sent: CallOptions[]
-let replies: unknown[]
-let wrappers: VueWrapper[]
+let server: FakeServer
+const sent = () => server.seen.map((r) => [r.path, ownFields(r)])
 
-function hooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], searchChanged: [], searchConfirmed: [], buttonTap: [] }
-}
-
-/** Opens the page: draws the screen, then the page stack's load. */
+/** Opens the page as the collection tab does. */
 async function openPage() {
-  const page = { id: wrappers.length + 1, hooks: hooks() } as unknown as PageContext
-  const wrapper = mount(StoreQrcode, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  wrappers.push(wrapper)
-  page.hooks.load.forEach((f) => f({}))
-  await flushPromises()
+  const screen = await openScreen(StoreQrcode, 'pages/collect/qrcode', { server })
   return {
-    wrapper,
+    wrapper: screen.wrapper,
     /** the title bar's "保存至相册" */
-    async tapSave() {
-      page.hooks.buttonTap.forEach((f) => f({ index: 0, text: '保存至相册' }))
-      await flushPromises()
-    },
+    tapSave: () => screen.tapTitleButton(0, '保存至相册'),
   }
 }
 
 beforeEach(() => {
-  sent = []
-  replies = []
-  wrappers = []
-  vi.spyOn(request, 'post').mockImplementation((call) => {
-    sent.push(call)
-    request.processWithRtcode(replies.shift() ?? { rtCode: '0', rtMsg: '', rtData: { dtStr: 'https://pay.quelmar.com/s/ST1' } }, call)
-    call.complete?.()
-  })
+  server = fakeServer()
+  server.answerFor(CollectionApi.storeQrcode.path, storeCode, storeCode)
   picture.snapshotPng.mockResolvedValue(png)
   picture.savePicture.mockResolvedValue(true)
   setField('store', { storeId: 'ST1', storeName: 'Quelmar旗舰店', listShowPic: '/media/stores/flagship.png' })
@@ -59,15 +38,14 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  resetState()
+  closeScreens()
   vi.clearAllMocks()
 })
 
 describe('store collection QR code page', () => {
   it('should ask for the store’s code and draw it on the card with the store and the site', async () => {
     const { wrapper } = await openPage()
-    expect(sent.map((c) => [c.url, c.params])).toEqual([[CollectionApi.storeQrcode.path, { qrcodeType: 1, timeLimit: 1 }]])
+    expect(sent()).toEqual([[CollectionApi.storeQrcode.path, { qrcodeType: 1, timeLimit: 1 }]])
     expect(toast.loading).toHaveBeenCalledOnce()
     expect(toast.hideLoading).toHaveBeenCalledOnce()
 
@@ -87,7 +65,8 @@ describe('store collection QR code page', () => {
   })
 
   it('should stay blank after a refusal, with the server’s message in place of the loading indicator', async () => {
-    replies.push({ rtCode: '40000', rtMsg: '门店未开通收款' })
+    server = fakeServer()
+    server.answer({ rtCode: '40000', rtMsg: '门店未开通收款' })
     const { wrapper } = await openPage()
     expect(toast.toast).toHaveBeenCalledWith('门店未开通收款')
     expect(wrapper.find('.collect-qrcode__card').exists()).toBe(false)
@@ -96,11 +75,12 @@ describe('store collection QR code page', () => {
   })
 
   it('should ask afresh each time it opens, each reply replacing the kept code', async () => {
-    replies.push({ rtCode: '0', rtMsg: '', rtData: { dtStr: 'CODE-A' } }, { rtCode: '0', rtMsg: '', rtData: { dtStr: 'CODE-B' } })
+    server = fakeServer()
+    server.answer({ rtCode: '0', rtMsg: '', rtData: { dtStr: 'CODE-A' } }, { rtCode: '0', rtMsg: '', rtData: { dtStr: 'CODE-B' } })
     await openPage()
     expect(StateStore.state.storeQrcode).toBe('CODE-A')
     const second = await openPage()
-    expect(sent).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
     expect(StateStore.state.storeQrcode).toBe('CODE-B')
     expect(second.wrapper.find('canvas').attributes('data-qrcode')).toBe('CODE-B')
   })
@@ -129,7 +109,8 @@ describe('store collection QR code page', () => {
   })
 
   it('should save nothing before the code is on the card', async () => {
-    replies.push({ rtCode: '40000', rtMsg: '门店未开通收款' })
+    server = fakeServer()
+    server.answer({ rtCode: '40000', rtMsg: '门店未开通收款' })
     const { tapSave } = await openPage()
     await tapSave()
     expect(picture.snapshotPng).not.toHaveBeenCalled()

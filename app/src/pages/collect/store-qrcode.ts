@@ -11,19 +11,12 @@ export const PICTURE_NAME = 'qrcode.png'
 const CODE_REQUEST: StoreQrcodeRequest = { qrcodeType: 1, timeLimit: 1 }
 
 /** The code's content as the server gives it; nothing after a refusal, which the client has shown. */
-export function requestStoreQrcode(): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    let content: string | undefined
-    SptRequest.getInstance().post({
-      url: CollectionApi.storeQrcode.path,
-      params: { ...CODE_REQUEST },
-      success: (reply) => {
-        const text = reply.rtData?.dtStr
-        content = typeof text === 'string' ? text : ''
-      },
-      complete: () => resolve(content),
-    })
-  })
+export async function requestStoreQrcode(): Promise<string | undefined> {
+  const request = SptRequest.getInstance()
+  const result = await request.call(CollectionApi.storeQrcode, { ...CODE_REQUEST })
+  if (result.kind === 'ok') return result.data ?? ''
+  request.tellFailure(result)
+  return undefined
 }
 
 /** Draws the card into a PNG and saves it to the album; false on any failure, which stays silent. */

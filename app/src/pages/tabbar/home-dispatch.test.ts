@@ -3,9 +3,9 @@ import { dispatchScannedCode } from './home-dispatch'
 
 describe('collection home scan dispatch', () => {
   it.each([
-    ['HXCP', { push: { url: '/pages/consume/consume-coupon/index', query: { qrcode: 'HXCP' } } }],
-    ['HXCP123456', { push: { url: '/pages/consume/consume-coupon/index', query: { qrcode: 'HXCP123456' } } }],
-    ['MQHM8888', { push: { url: '/pages/order/mall/details', query: { receiveCode: 'MQHM8888' } } }],
+    ['HXCP', { open: { route: 'pages/consume/consume-coupon/index', query: { qrcode: 'HXCP' } } }],
+    ['HXCP123456', { open: { route: 'pages/consume/consume-coupon/index', query: { qrcode: 'HXCP123456' } } }],
+    ['MQHM8888', { open: { route: 'pages/order/mall/details', query: { receiveCode: 'MQHM8888' } } }],
     ['hxcp123456', { message: '无法识别此二维码' }],
     ['MDMS123456', { message: '无法识别此二维码' }],
     ['ABCDE', { message: '无法识别此二维码' }],

@@ -1,20 +1,20 @@
 /** Logout: the local login ends whatever the server answers, and no message is shown for a failed call. */
 import { Api } from '@quelmar/protocol'
-import { setField, StateStore } from '@/store'
+import { emptyMembers, setField } from '@/store'
 import { SptAlert } from '@/tools/spt-alert'
 import { SptNavigation } from '@/tools/spt-navigation'
 import { SptRequest } from '@/tools/spt-request'
-import { LOGIN_ROUTE } from '@/launch'
 
 export function logoutNow(): void {
   const alert = SptAlert.getInstance()
   alert.showLoading('正在登出')
   const end = () => {
     setField('logined', false)
-    for (const k of Object.keys(StateStore.state.user)) setField(`user.${k}`, '')
+    emptyMembers('user')
     alert.hideLoading()
-    SptNavigation.getInstance().reLaunch({ url: LOGIN_ROUTE })
+    SptNavigation.getInstance().startAt('pages/login/login')
   }
+  // the callback form, for its `complete`: the local logout must follow every outcome, the login codes included
   SptRequest.getInstance().post({ url: Api.logout.path, success: () => {}, failed: () => {}, error: () => {}, complete: end })
 }
 

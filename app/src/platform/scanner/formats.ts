@@ -4,19 +4,7 @@ export type ScanType = 'qrCode' | 'barCode'
 
 const QR_FORMATS: BarcodeFormat[] = ['qr_code']
 // the retail and logistics symbologies a counter meets, plus the two common 2D codes
-const GOODS_FORMATS: BarcodeFormat[] = [
-  'ean_13',
-  'ean_8',
-  'upc_a',
-  'upc_e',
-  'code_128',
-  'code_39',
-  'code_93',
-  'codabar',
-  'itf',
-  'qr_code',
-  'data_matrix',
-]
+const GOODS_FORMATS: BarcodeFormat[] = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'code_93', 'codabar', 'itf', 'qr_code', 'data_matrix']
 
 /** What the detector looks for: QR codes only unless barcodes are asked for. */
 export function detectorFormats(scanType: readonly ScanType[] = ['barCode', 'qrCode']): BarcodeFormat[] {

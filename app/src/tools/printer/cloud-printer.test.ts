@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({
-  TOAST_DURATION: 1500,
-  toast: vi.fn(),
-  successToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
 vi.mock('@/platform/action-sheet', () => ({ showActionSheet: vi.fn() }))
 
 import { Api, type PrinterRecord } from '@quelmar/protocol'
@@ -14,11 +7,11 @@ import * as toast from '@/platform/toast'
 import { showActionSheet } from '@/platform/action-sheet'
 import { Config } from '@/config'
 import { resetState, setField } from '@/store'
-import { fakeServer } from '@/test/fake-server'
+import { fakeServer } from '@test/fake-server'
 import { SptNavigation } from '../spt-navigation'
 import { CloudPrinter } from './cloud-printer'
 import { getBillContent, getConsumeContent, type MarkupContext } from './markup'
-import { consumeRecord, printer, tradeOrder } from './test-records'
+import { consumeRecord, printer, tradeOrder } from '@test/records'
 
 const NOW = new Date(2025, 0, 5, 9, 3, 7)
 const list = (...printers: PrinterRecord[]) => ({ rtCode: '0', rtMsg: '', rtData: { dts: printers } })
@@ -31,7 +24,8 @@ let back: MockInstance<SptNavigation['back']>
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 const requestsTo = (path: string) => server.seen.filter((r) => r.url.endsWith(path))
-const printRequests = () => requestsTo(Api.printerPrint.path).map((r) => ({ tradeOrderId: r.body!.tradeOrderId, printerId: r.body!.printerId, printerContent: r.body!.printerContent }))
+const printRequests = () =>
+  requestsTo(Api.printerPrint.path).map((r) => ({ tradeOrderId: r.body!.tradeOrderId, printerId: r.body!.printerId, printerContent: r.body!.printerContent }))
 const toasts = () => vi.mocked(toast.toast).mock.calls.map(([text]) => text)
 
 function markupContext(): MarkupContext {
@@ -39,8 +33,18 @@ function markupContext(): MarkupContext {
 }
 
 const tickets = [
-  ['collection', (needBack: boolean) => CloudPrinter.getInstance().printCheckoutOrder({ tradeOrder: tradeOrder(), needBack }), (p: PrinterRecord) => getBillContent(p, tradeOrder(), markupContext()), 'TO-88001'],
-  ['verification', (needBack: boolean) => CloudPrinter.getInstance().printConsumeOrder({ tradeOrder: consumeRecord(), needBack }), (p: PrinterRecord) => getConsumeContent(p, consumeRecord(), markupContext()), 'TO-99007'],
+  [
+    'collection',
+    (needBack: boolean) => CloudPrinter.getInstance().printCheckoutOrder({ tradeOrder: tradeOrder(), needBack }),
+    (p: PrinterRecord) => getBillContent(p, tradeOrder(), markupContext()),
+    'TO-88001',
+  ],
+  [
+    'verification',
+    (needBack: boolean) => CloudPrinter.getInstance().printConsumeOrder({ tradeOrder: consumeRecord(), needBack }),
+    (p: PrinterRecord) => getConsumeContent(p, consumeRecord(), markupContext()),
+    'TO-99007',
+  ],
 ] as const
 
 beforeEach(() => {

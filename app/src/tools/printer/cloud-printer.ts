@@ -1,11 +1,11 @@
 /** CloudPrinter: tickets written in the markup of the store's cloud printer, sent through the server. */
-import { Api, type CouponConsumeRecord, type PrinterRecord, type PrintTicketRequest, type TradeOrder } from '@quelmar/protocol'
+import { Api, type CouponConsumeRecord, type PrinterRecord, type TradeOrder } from '@quelmar/protocol'
 import { showActionSheet } from '@/platform/action-sheet'
 import { Config } from '@/config'
 import { StateStore } from '@/store'
 import { SptAlert } from '../spt-alert'
 import { SptNavigation } from '../spt-navigation'
-import { SptRequest } from '../spt-request'
+import { payloadOrTell, SptRequest } from '../spt-request'
 import { getBillContent, getConsumeContent, type MarkupContext } from './markup'
 import type { PrintJob, TicketPrinter } from './types'
 
@@ -31,16 +31,15 @@ export class CloudPrinter implements TicketPrinter {
 
   /** The store's printers, or nothing after the server's or the transport's message. */
   async getPrinterArray(): Promise<PrinterRecord[] | undefined> {
-    const printers = await SptRequest.getInstance().postWithPromise<PrinterRecord[]>(Api.printerList.path)
-    return Array.isArray(printers) ? printers : undefined
+    return payloadOrTell(await SptRequest.getInstance().call(Api.printerList))
   }
 
   sendPrintCheckoutOrder(printer: PrinterRecord, order: TradeOrder, needBack: boolean): void {
-    this.send(order.tradeOrderId, printer, this.getBillContent(printer, order), needBack)
+    void this.send(order.tradeOrderId, printer, this.getBillContent(printer, order), needBack)
   }
 
   sendPrintConsumeOrder(printer: PrinterRecord, record: CouponConsumeRecord, needBack: boolean): void {
-    this.send(record.tradeOrderId, printer, this.getConsumeContent(printer, record), needBack)
+    void this.send(record.tradeOrderId, printer, this.getConsumeContent(printer, record), needBack)
   }
 
   getBillContent(printer: PrinterRecord, order: TradeOrder): string {
@@ -65,23 +64,18 @@ export class CloudPrinter implements TicketPrinter {
     if (printer) send(printer)
   }
 
-  private send(tradeOrderId: string, printer: PrinterRecord, printerContent: string, needBack: boolean): void {
-    SptRequest.getInstance().post({
-      url: Api.printerPrint.path,
-      params: { tradeOrderId, printerId: printer.printerId, printerContent } satisfies PrintTicketRequest,
-      success: () =>
-        SptAlert.getInstance().showMessage({
-          message: PRINT_SENT,
-          complete: () => needBack && SptNavigation.getInstance().back(1),
-        }),
-    })
+  private async send(tradeOrderId: string, printer: PrinterRecord, printerContent: string, needBack: boolean): Promise<void> {
+    const request = SptRequest.getInstance()
+    const result = await request.call(Api.printerPrint, { tradeOrderId, printerId: printer.printerId, printerContent })
+    if (result.kind !== 'ok') return request.tellFailure(result)
+    SptAlert.getInstance().showMessage({ message: PRINT_SENT, complete: () => needBack && SptNavigation.getInstance().back(1) })
   }
 
   private markupContext(): MarkupContext {
     const alert = SptAlert.getInstance()
     return {
       baseUrl: Config.getInstance().baseUrl,
-      zqKey: String(StateStore.state.user.zqKey ?? ''),
+      zqKey: StateStore.state.user.zqKey ?? '',
       now: () => new Date(),
       toast: (message) => alert.showMessage(message),
     }
@@ -90,6 +84,6 @@ export class CloudPrinter implements TicketPrinter {
 
 /** The printer the staff taps in a sheet of the names in list order; nothing when dismissed. */
 async function askPrinter(printers: PrinterRecord[]): Promise<PrinterRecord | undefined> {
-  const at = await showActionSheet(printers.map((p) => String(p.printerName ?? '')))
+  const at = await showActionSheet(printers.map((p) => p.printerName ?? ''))
   return at === undefined ? undefined : printers[at]
 }

@@ -1,18 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({
-  TOAST_DURATION: 1500,
-  toast: vi.fn(),
-  successToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-
 import { Api } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
-import { fakeServer, flush } from '@/test/fake-server'
+import { fakeServer, flush } from '@test/fake-server'
 import { checkPrinters } from './printer-check'
-import { printer } from './test-records'
+import { printer } from '@test/records'
 
 let server: ReturnType<typeof fakeServer>
 
@@ -36,7 +28,7 @@ describe('checkPrinters', () => {
     expect(toast.toast).not.toHaveBeenCalled()
   })
 
-  it('should show the request client\'s message and give no list when the server cannot be reached', async () => {
+  it("should show the request client's message and give no list when the server cannot be reached", async () => {
     server.fail('abort')
     const done = vi.fn()
     checkPrinters(done)

@@ -8,10 +8,10 @@ import { SptRequest } from '../spt-request'
  * transport failure the request client shows its message and `done` is not called, so the screen
  * takes no further step.
  */
-export function checkPrinters(done: (printers: PrinterRecord[]) => void): void {
-  SptRequest.getInstance().post({
-    url: Api.printerList.path,
-    success: (reply) => done(Array.isArray(reply.rtData?.dts) ? reply.rtData.dts : []),
-    failed: () => done([]),
-  })
+export async function checkPrinters(done: (printers: PrinterRecord[]) => void): Promise<void> {
+  const request = SptRequest.getInstance()
+  const result = await request.call(Api.printerList)
+  if (result.kind === 'ok') done(result.data ?? [])
+  else if (result.kind === 'refused') done([])
+  else request.tellFailure(result)
 }

@@ -1,21 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({
-  TOAST_DURATION: 1500,
-  toast: vi.fn(),
-  successToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-
 import * as toast from '@/platform/toast'
 import { SunmiPrintHelper } from '@/platform/native'
-import { fakeServer, flush } from '@/test/fake-server'
+import { fakeServer, flush } from '@test/fake-server'
 import { SptNavigation } from '../spt-navigation'
 import { CloudPrinter } from './cloud-printer'
 import { PrinterService } from './printer-service'
 import { SunmiPrinter } from './sunmi-printer'
-import { consumeRecord, tradeOrder } from './test-records'
+import { consumeRecord, tradeOrder } from '@test/records'
 
 let server: ReturnType<typeof fakeServer>
 

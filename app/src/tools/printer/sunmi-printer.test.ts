@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({
-  TOAST_DURATION: 1500,
-  toast: vi.fn(),
-  successToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-
 import * as toast from '@/platform/toast'
 import { BROWSER_MAIN_ACTIVITY, SunmiPrintHelper } from '@/platform/native'
 import { Config } from '@/config'
 import { resetState, setField } from '@/store'
 import { SptNavigation } from '../spt-navigation'
 import { SunmiPrinter } from './sunmi-printer'
-import { consumeRecord, tradeOrder } from './test-records'
+import { consumeRecord, tradeOrder } from '@test/records'
 
 // 5 January, 9 hours 3 minutes 7 seconds, device time
 const NOW = new Date(2025, 0, 5, 9, 3, 7)
@@ -226,7 +218,7 @@ describe('SunmiPrinter', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
-  it('should run a second print at once, the first print\'s timer hiding the indicator', async () => {
+  it("should run a second print at once, the first print's timer hiding the indicator", async () => {
     const sunmi = SunmiPrinter.getInstance()
     sunmi.printCheckoutOrder({ tradeOrder: tradeOrder(), needBack: false })
     await vi.advanceTimersByTimeAsync(400)

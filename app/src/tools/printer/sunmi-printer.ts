@@ -162,7 +162,7 @@ export class SunmiPrinter implements TicketPrinter {
   private ticketEnd(): void {
     this.printTime()
     this.text('\n扫描下方二维码发现更多惊喜\n\n', TEXT_SIZE)
-    const zqKey = String(StateStore.state.user.zqKey ?? '')
+    const zqKey = StateStore.state.user.zqKey ?? ''
     this.printer!.printQr(qrContent({ baseUrl: Config.getInstance().baseUrl, zqKey }), QR_MODULE_SIZE, QR_LEVEL)
   }
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
-
 import * as toast from '@/platform/toast'
 import { emit } from '@/platform/event-bus'
 import * as stack from '@/platform/page-stack'

@@ -25,8 +25,6 @@ export const DialogEvent = {
   dismiss: 'sptAlertDismiss',
 } as const
 
-export const DIALOG_ROUTE = '/subNVues/spt-alert'
-
 /** The dialog's answer names the dialog it belongs to, so a later dialog never answers an earlier one. */
 export interface DialogAnswer {
   dialogId: string
@@ -86,16 +84,13 @@ export class SptAlert {
     listen(DialogEvent.confirm, typeof req.confirm === 'function' ? req.confirm : undefined)
     listen(DialogEvent.cancel, typeof req.cancel === 'function' ? req.cancel : undefined)
     listen(DialogEvent.dismiss)
-    SptNavigation.getInstance().push({
-      url: DIALOG_ROUTE,
-      query: {
-        title: req.title ?? '温馨提示',
-        message: req.message ?? '',
-        confirmText: req.confirmText ?? '确定',
-        cancelText: req.cancelText ?? '取消',
-        showCancel: req.showCancel ?? true,
-        dialogId,
-      },
+    SptNavigation.getInstance().open('subNVues/spt-alert', {
+      title: req.title ?? '温馨提示',
+      message: req.message ?? '',
+      confirmText: req.confirmText ?? '确定',
+      cancelText: req.cancelText ?? '取消',
+      showCancel: req.showCancel ?? true,
+      dialogId,
     })
   }
 }

@@ -1,6 +1,10 @@
-/** SptNavigation: the page stack as the screens use it. */
+/** SptNavigation: the page stack as the screens use it, by the route names of the route table. */
 import * as pageStack from '@/platform/page-stack'
-import { appendQuery, type QueryValue } from '@/platform/route-text'
+import { appendQuery, parseRouteText, type QueryValue } from '@/platform/route-text'
+import type { RouteName } from '@/pages'
+import { isBuilt, isRouteName, type QueryShape } from '@/routes'
+import { encodeQuery, type QueryIn } from '@/routing/query'
+import { SptAlert } from '../spt-alert'
 
 export interface NavigationTarget {
   /** a route with a leading "/", possibly already carrying a query */
@@ -10,11 +14,49 @@ export interface NavigationTarget {
 
 export type StackLookup = { action: 'current' } | { action: 'back'; count: number } | { action: 'push' }
 
+/** What a caller may pass to a route: the route's own query fields, each optional. */
+export type QueryOf<R extends RouteName> = QueryIn<QueryShape<R>>
+type QueryArg<R extends RouteName> = keyof QueryShape<R> extends never ? [] : [query?: QueryOf<R>]
+
+/** A route with its query, as a value (a scanned code's destination, say). */
+export type Destination = { [R in RouteName]: { route: R; query?: QueryOf<R> } }[RouteName]
+
+/** Shown for a route of the registry whose screen is not built yet. */
+export const COMING_SOON = '功能即将开放'
+
 let instance: SptNavigation | undefined
 
 export class SptNavigation {
   static getInstance(): SptNavigation {
     return (instance ??= new SptNavigation())
+  }
+
+  /** Opens a route on top of the stack. */
+  open<R extends RouteName>(route: R, ...[query]: QueryArg<R>): void {
+    if (this.ready(route)) this.push(this.target(route, query))
+  }
+
+  /** Replaces the current page by a route. */
+  replaceWith<R extends RouteName>(route: R, ...[query]: QueryArg<R>): void {
+    if (this.ready(route)) this.redirect(this.target(route, query))
+  }
+
+  /** Closes every page and opens a route as the only one. */
+  startAt<R extends RouteName>(route: R, ...[query]: QueryArg<R>): void {
+    if (this.ready(route)) this.reLaunch(this.target(route, query))
+  }
+
+  /** Opens a destination on top of the stack. */
+  go(destination: Destination): void {
+    const { route, query } = destination
+    if (this.ready(route)) this.push(this.target(route, query))
+  }
+
+  /** Opens a route text that came from the server (a shortcut's path): known routes only. */
+  openPath(text: string): void {
+    const { route } = parseRouteText(text)
+    if (isRouteName(route) && !this.ready(route)) return
+    pageStack.push(text.startsWith('/') ? text : `/${text}`)
   }
 
   /** The route text of a target: the url followed by its query entries, in order. */
@@ -38,13 +80,23 @@ export class SptNavigation {
     pageStack.reLaunch(this.formatUrl(target))
   }
 
-  /** How to reach a route (given without the leading "/") from the current stack. */
-  pushOrBack(route: string): StackLookup {
+  /** How to reach a route from the current stack. */
+  pushOrBack(route: RouteName): StackLookup {
     const pages = pageStack.currentPages()
     console.log('页面栈：', JSON.stringify(pages.map((p) => p.route)))
     const at = pages.findIndex((p) => p.route === route)
     if (at < 0) return { action: 'push' }
     if (at === pages.length - 1) return { action: 'current' }
     return { action: 'back', count: pages.length - 1 - at }
+  }
+
+  private target(route: RouteName, query: Record<string, unknown> | undefined): NavigationTarget {
+    return { url: `/${route}`, query: encodeQuery(query) }
+  }
+
+  private ready(route: RouteName): boolean {
+    if (isBuilt(route)) return true
+    SptAlert.getInstance().showMessage(COMING_SOON)
+    return false
   }
 }

@@ -1,19 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({
-  TOAST_DURATION: 1500,
-  toast: vi.fn(),
-  successToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-
 import * as toast from '@/platform/toast'
 import * as bus from '@/platform/event-bus'
 import { resetState, setField } from '@/store'
-import { SptNavigation } from '../spt-navigation'
 import { CREDENTIALS_REJECTED, SptRequest } from '.'
-import { fakeServer, flush } from '@/test/fake-server'
+import { fakeServer, flush } from '@test/fake-server'
+import { recordPushes } from '@test/navigation'
 
 const ROOT = 'https://api.test/'
 
@@ -33,12 +25,7 @@ describe('SptRequest', () => {
     localStorage.clear()
     server = fakeServer()
     client = new SptRequest(ROOT)
-    pushed = []
-    vi.mocked(toast.toast).mockClear()
-    vi.mocked(toast.hideLoading).mockClear()
-    const nav = SptNavigation.getInstance()
-    vi.spyOn(nav, 'pushOrBack').mockImplementation((route) => (pushed.includes(route) ? { action: 'current' } : { action: 'push' }))
-    vi.spyOn(nav, 'push').mockImplementation((t) => void pushed.push(t.url.slice(1)))
+    pushed = recordPushes()
   })
 
   it('should send the common fields first and let the caller override them', async () => {

@@ -1,8 +1,9 @@
 /**
  * SptRequest: the app's only channel to the server. Adds the common fields and headers, logs each
- * step with secrets masked, and dispatches the reply envelope to the caller's callbacks.
+ * step with secrets masked, and decodes the reply envelope. Screens use `call`, typed by the
+ * endpoint; the callback and deferred forms are thin layers over the same exchange.
  */
-import { CLIENT_KEY, Header, ResultCode, UPLOAD_PATH, UploadField, UploadFixedValues, type ResponseEnvelope } from '@quelmar/protocol'
+import { CLIENT_KEY, Header, ResultCode, UPLOAD_PATH, UploadField, UploadFixedValues, type Endpoint, type PayloadOf, type ReqOf } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
 import { httpRequest, httpUpload, readLocalFile, TransportText, type HttpReply, type TransportError, type UploadProgress } from '@/platform/http'
 import { networkType, osName } from '@/platform/system'
@@ -12,8 +13,9 @@ import { StateStore } from '@/store'
 import { SptAlert } from '../spt-alert'
 import { SptNavigation } from '../spt-navigation'
 import { logJson } from './mask'
+import { deferredValue, isEnvelope, messageOf, payloadOf, type CallResult, type Envelope } from './result'
 
-export type Envelope = ResponseEnvelope<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+export type { CallResult, Envelope, ResultOf } from './result'
 
 export interface CallOptions {
   url: string
@@ -35,7 +37,14 @@ export interface UploadCallOptions extends Omit<CallOptions, 'params' | 'baseUrl
 
 /** Raised when the server no longer accepts the stored credentials. */
 export const CREDENTIALS_REJECTED = 'sptCredentialsRejected'
-export const LOGIN_ROUTE = 'pages/login/login'
+
+/** The request fields of an endpoint: optional when it has none of its own. */
+export type ParamsOf<E extends Endpoint> = Record<string, never> extends ReqOf<E> ? [params?: ReqOf<E>] : [params: ReqOf<E>]
+
+type Style = 'post' | 'get' | 'request'
+/** What came back: a body (dispatched by its code), or a transport failure. */
+type Exchange = { body: unknown; err?: undefined } | { err: TransportError; body?: undefined }
+type Verdict = { kind: 'ok'; env: Envelope } | { kind: 'login' } | { kind: 'refused'; body: unknown }
 
 let instance: SptRequest | undefined
 
@@ -69,39 +78,54 @@ export class SptRequest {
     const s = StateStore.state
     const header: Record<string, string> = { [Header.contentType]: 'application/json', [Header.clientKey]: CLIENT_KEY }
     if (s.logined) {
-      header[Header.zqKey] = String(s.user.zqKey ?? '')
-      header[Header.zqSecret] = String(s.user.zqSecret ?? '')
+      header[Header.zqKey] = s.user.zqKey ?? ''
+      header[Header.zqSecret] = s.user.zqSecret ?? ''
     }
     return header
   }
 
+  /**
+   * One call of an endpoint, its result typed by the endpoint. On an unauthorized reply the login
+   * page opens and the result never comes: the caller simply stops.
+   */
+  call<E extends Endpoint>(endpoint: E, ...[params]: ParamsOf<E>): Promise<CallResult<PayloadOf<E>>> {
+    const { url, fields } = target(endpoint, params as Record<string, unknown> | undefined)
+    return this.exchange(endpoint.method === 'GET' ? 'get' : 'post', url, fields).then(
+      (x) =>
+        new Promise((resolve) => {
+          if (x.err) return resolve({ kind: 'transport', errMsg: x.err.errMsg })
+          const v = this.verdict(x.body)
+          if (v.kind === 'ok') resolve({ kind: 'ok', data: payloadOf(endpoint, v.env.rtData), message: messageOf(v.env) })
+          else if (v.kind === 'refused') resolve({ kind: 'refused', code: isEnvelope(v.body) ? v.body.rtCode : '', message: messageOf(v.body) })
+        }),
+    )
+  }
+
+  /** Tells the staff why a call did not succeed, as the callback form does when given no callbacks. */
+  tellFailure(result: CallResult<unknown>): void {
+    if (result.kind === 'refused') SptAlert.getInstance().showMessage(result.message)
+    else if (result.kind === 'transport') this.processWithErrMsg({ errMsg: result.errMsg })
+  }
+
   post(opts: CallOptions): void {
-    this.send('POST', opts)
+    this.callback('post', opts)
   }
 
   get(opts: CallOptions): void {
-    this.send('GET', opts)
+    this.callback('get', opts)
   }
 
   /** A bare POST: no clientKey and no credential headers. */
   request(opts: CallOptions): void {
-    const data = { ...this.getParams(), ...opts.params }
-    console.log('入参：' + logJson(opts.params ?? {}))
-    httpRequest({ url: this.requestUrl + opts.url, method: 'POST', header: { [Header.contentType]: 'application/json' }, data, timeout: networkTimeout.request }).then(
-      (reply) => this.dispatch(reply, opts),
-      (err: TransportError) => {
-        console.log(logJson(err))
-        this.transportFailed(err, opts)
-      },
-    )
+    this.callback('request', opts)
   }
 
   postWithPromise<T = unknown>(url: string, params?: Record<string, unknown>): Promise<T | undefined> {
-    return this.deferred<T>('POST', url, params)
+    return this.deferred<T>('post', url, params)
   }
 
   getWithPromise<T = unknown>(url: string, params?: Record<string, unknown>): Promise<T | undefined> {
-    return this.deferred<T>('GET', url, params)
+    return this.deferred<T>('get', url, params)
   }
 
   upload(opts: UploadCallOptions): void {
@@ -111,8 +135,8 @@ export class SptRequest {
       [UploadField.sourceKey, UploadFixedValues.sourceKey],
       [UploadField.saveTypeKey, UploadFixedValues.saveTypeKey],
       [UploadField.purpose, opts.purpose],
-      [UploadField.zqKey, String(s.user.zqKey ?? '')],
-      [UploadField.zqSecret, String(s.user.zqSecret ?? '')],
+      [UploadField.zqKey, s.user.zqKey ?? ''],
+      [UploadField.zqSecret, s.user.zqSecret ?? ''],
     ]
     const fileOf = typeof opts.path === 'string' ? readLocalFile(opts.path) : Promise.resolve(opts.path)
     fileOf
@@ -128,7 +152,7 @@ export class SptRequest {
         }),
       )
       .then(
-        (reply) => this.dispatch(reply, { ...opts, url: UPLOAD_PATH }),
+        (reply: HttpReply) => this.dispatch(reply.data, { ...opts, url: UPLOAD_PATH }),
         (err: TransportError) => {
           const e = err && typeof err.errMsg === 'string' ? err : { errMsg: TransportText.abort }
           console.log(logJson(e))
@@ -141,72 +165,16 @@ export class SptRequest {
     return Promise.resolve(networkType())
   }
 
-  private send(method: 'GET' | 'POST', opts: CallOptions): void {
-    const url = (opts.baseUrl ?? this.requestUrl) + opts.url
-    const data = { ...this.getParams(), ...opts.params }
-    console.log((method === 'POST' ? 'url：' : 'url') + url)
-    console.log('入参：' + logJson(data))
-    httpRequest({ url, method, header: this.getHeader(), data, timeout: networkTimeout.request }).then(
-      (reply) => {
-        console.log('回参：' + logJson(reply.data))
-        this.dispatch(reply, opts)
-      },
-      (err: TransportError) => {
-        console.log('异常：' + logJson(err))
-        this.transportFailed(err, opts)
-      },
-    )
-  }
-
-  private deferred<T>(method: 'GET' | 'POST', url: string, params?: Record<string, unknown>): Promise<T | undefined> {
-    const alert = SptAlert.getInstance()
-    return new Promise((resolve) => {
-      this.send(method, {
-        url,
-        params,
-        success: (reply) => {
-          const d = reply.rtData
-          if (d && d.dtObj !== undefined && d.dtObj !== null) resolve(d.dtObj as T)
-          else if (d && Array.isArray(d.dts)) resolve(d.dts as T)
-          else if (d && typeof d.dtStr === 'string' && d.dtStr !== '') resolve(d.dtStr as T)
-          else {
-            alert.showMessage(reply.rtMsg ?? '')
-            resolve(undefined)
-          }
-        },
-        failed: (reply) => {
-          alert.showMessage(reply?.rtMsg ?? '')
-          resolve(undefined)
-        },
-        error: (err) => {
-          alert.showMessage(err.errMsg)
-          resolve(undefined)
-        },
-      })
-    })
-  }
-
-  private dispatch(reply: HttpReply, opts: CallOptions): void {
-    this.processWithRtcode(reply.data, opts)
-    opts.complete?.()
-  }
-
   /** Hands a reply to the callback of its result code. */
   processWithRtcode(body: unknown, opts: CallOptions): void {
-    const env = isEnvelope(body) ? body : undefined
-    const code = env?.rtCode
-    if (code === ResultCode.success) {
-      if (opts.success) opts.success(env!)
+    const v = this.verdict(body)
+    if (v.kind === 'ok') {
+      if (opts.success) opts.success(v.env)
       else SptAlert.getInstance().hideLoading()
-      return
+    } else if (v.kind === 'refused') {
+      if (opts.failed) opts.failed(v.body as Envelope)
+      else SptAlert.getInstance().showMessage(messageOf(v.body))
     }
-    if (code === ResultCode.unauthorized || code === ResultCode.user_not_exist) {
-      this.toLogin()
-      return
-    }
-    const failure = (env ?? body) as Envelope
-    if (opts.failed) opts.failed(failure)
-    else SptAlert.getInstance().showMessage(typeof env?.rtMsg === 'string' ? env.rtMsg : '')
   }
 
   processWithErrMsg(err: TransportError): void {
@@ -214,6 +182,67 @@ export class SptRequest {
     if (err.errMsg === TransportText.abort) alert.showMessage('网络异常，无法连接服务器')
     else if (err.errMsg === TransportText.timeout) alert.showMessage('请求超时')
     else alert.showMessage(err.errMsg)
+  }
+
+  /** Sends one request, with the log lines of its form, and hands back the body or the transport failure. */
+  private exchange(style: Style, url: string, params?: Record<string, unknown>, baseUrl?: string): Promise<Exchange> {
+    const data = { ...this.getParams(), ...params }
+    const full = (style === 'request' ? this.requestUrl : (baseUrl ?? this.requestUrl)) + url
+    if (style === 'request') {
+      console.log('入参：' + logJson(params ?? {}))
+    } else {
+      console.log((style === 'post' ? 'url：' : 'url') + full)
+      console.log('入参：' + logJson(data))
+    }
+    const header = style === 'request' ? { [Header.contentType]: 'application/json' } : this.getHeader()
+    return httpRequest({ url: full, method: style === 'get' ? 'GET' : 'POST', header, data, timeout: networkTimeout.request }).then(
+      (reply) => {
+        if (style !== 'request') console.log('回参：' + logJson(reply.data))
+        return { body: reply.data }
+      },
+      (err: TransportError) => {
+        console.log((style === 'request' ? '' : '异常：') + logJson(err))
+        return { err }
+      },
+    )
+  }
+
+  /** Sorts a body by its code; the two login codes open the login page here, once. */
+  private verdict(body: unknown): Verdict {
+    const code = isEnvelope(body) ? body.rtCode : undefined
+    if (code === ResultCode.success) return { kind: 'ok', env: body as Envelope }
+    if (code === ResultCode.unauthorized || code === ResultCode.user_not_exist) {
+      this.toLogin()
+      return { kind: 'login' }
+    }
+    return { kind: 'refused', body }
+  }
+
+  private callback(style: Style, opts: CallOptions): void {
+    void this.exchange(style, opts.url, opts.params, opts.baseUrl).then((x) => (x.err ? this.transportFailed(x.err, opts) : this.dispatch(x.body, opts)))
+  }
+
+  private deferred<T>(style: Style, url: string, params?: Record<string, unknown>): Promise<T | undefined> {
+    const alert = SptAlert.getInstance()
+    return this.exchange(style, url, params).then(
+      (x) =>
+        new Promise((resolve) => {
+          if (x.err) {
+            alert.showMessage(x.err.errMsg)
+            return resolve(undefined)
+          }
+          const v = this.verdict(x.body)
+          if (v.kind === 'login') return
+          const value = v.kind === 'ok' ? deferredValue(v.env.rtData) : undefined
+          if (value === undefined) alert.showMessage(messageOf(x.body))
+          resolve(value as T | undefined)
+        }),
+    )
+  }
+
+  private dispatch(body: unknown, opts: CallOptions): void {
+    this.processWithRtcode(body, opts)
+    opts.complete?.()
   }
 
   private transportFailed(err: TransportError, opts: CallOptions): void {
@@ -227,12 +256,34 @@ export class SptRequest {
     SptAlert.getInstance().hideLoading()
     bus.emit(CREDENTIALS_REJECTED)
     const nav = SptNavigation.getInstance()
-    const where = nav.pushOrBack(LOGIN_ROUTE)
-    if (where.action === 'push') nav.push({ url: `/${LOGIN_ROUTE}` })
+    const where = nav.pushOrBack('pages/login/login')
+    if (where.action === 'push') nav.open('pages/login/login')
     else if (where.action === 'back') nav.back(where.count)
   }
 }
 
-function isEnvelope(body: unknown): body is Envelope {
-  return !!body && typeof body === 'object' && typeof (body as Envelope).rtCode === 'string'
+/** The address and fields of an endpoint's call: a path field goes into the path, not among the fields. */
+function target(endpoint: Endpoint, params: Record<string, unknown> | undefined): { url: string; fields?: Record<string, unknown> } {
+  const key = endpoint.pathField
+  if (!key || !params) return { url: endpoint.path, fields: params }
+  const { [key]: value, ...fields } = params
+  return { url: endpoint.path + encodeURIComponent(String(value ?? '')), fields }
+}
+
+/** The payload, or nothing after telling the staff why, as the deferred form does. */
+export function payloadOrTell<T>(result: CallResult<T>): T | undefined {
+  if (result.kind === 'ok' && result.data !== undefined) return result.data
+  SptAlert.getInstance().showMessage(result.kind === 'transport' ? result.errMsg : result.message)
+  return undefined
+}
+
+/** Shows the loading indicator while the work runs ("正在加载" unless a text is named). */
+export async function withLoading<T>(work: Promise<T> | (() => Promise<T>), text?: string): Promise<T> {
+  const alert = SptAlert.getInstance()
+  alert.showLoading(text)
+  try {
+    return await (typeof work === 'function' ? work() : work)
+  } finally {
+    alert.hideLoading()
+  }
 }

@@ -1,31 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
-
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { CollectionApi } from '@quelmar/protocol'
-import * as toast from '@/platform/toast'
-import { PAGE_KEY } from '@/platform/page-hooks'
 import * as stack from '@/platform/page-stack'
 import { SptNavigation } from '@/tools/spt-navigation'
-import { SptRequest, type CallOptions } from '@/tools/spt-request'
-import { resetState, StateStore } from '@/store'
+import { StateStore } from '@/store'
+import { fakeServer, ownFields, type FakeServer } from '@test/fake-server'
+import { closeScreens, openScreen, toasts } from '@test/screen'
 import PayPassword from './index.vue'
 
-const stub = () => Promise.resolve({ default: {} })
-const request = SptRequest.getInstance()
-
-let sent: { url: string; params?: Record<string, unknown> }[]
-/** the password check's answers, in order; a payment always succeeds */
-let checks: { rtCode: string; rtMsg: string }[]
+let server: FakeServer
 let wrapper: VueWrapper
 
+/** The amount entry page pushed this one. */
 async function openPage() {
-  SptNavigation.getInstance().push({ url: '/pages/pay-password/verify/index', query: { tradeOrderId: 'T9', qrcode: 'MDSV9001' } })
-  const page = stack.topPage()!
-  wrapper = mount(PayPassword, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } })
-  stack.pageReady(page)
-  await flushPromises()
+  ;({ wrapper } = await openScreen(PayPassword, 'pages/pay-password/verify/index', {
+    server,
+    below: ['pages/receipt/start-receipt/index'],
+    routes: ['pages/receipt/result/index'],
+    query: { tradeOrderId: 'T9', qrcode: 'MDSV9001' },
+    attach: true,
+  }))
 }
 
 /** The member taps one key of the on-screen digit keyboard. */
@@ -51,36 +46,16 @@ async function typeOnHardware(keys: string[]) {
 }
 
 const filledCells = () => wrapper.findAll('.van-password-input__item i').filter((i) => (i.element as HTMLElement).style.visibility === 'visible').length
-const urls = () => sent.map((s) => s.url)
+const sent = () => server.seen.map((r) => ({ url: r.path, params: ownFields(r) }))
+const urls = () => server.paths()
+const detail = { rtCode: '0', rtMsg: '', rtData: { dtObj: { memberId: 'M3', nickName: '小周', expireTime: '2026-12-31 23:59:59' } } }
 
 beforeEach(() => {
-  sent = []
-  checks = []
-  vi.spyOn(request, 'postWithPromise').mockImplementation(async (url, params) => {
-    sent.push({ url, params })
-    return { memberId: 'M3', nickName: '小周', expireTime: '2026-12-31 23:59:59' }
-  })
-  vi.spyOn(request, 'post').mockImplementation((call: CallOptions) => {
-    sent.push({ url: call.url, params: call.params })
-    const reply = call.url === CollectionApi.verifyPayPassword.path ? checks.shift() ?? { rtCode: '0', rtMsg: '' } : { rtCode: '0', rtMsg: '' }
-    request.processWithRtcode(reply, call)
-    call.complete?.()
-  })
-  stack.registerScreens({
-    'pages/receipt/start-receipt/index': stub,
-    'pages/pay-password/verify/index': stub,
-    'pages/receipt/result/index': stub,
-  })
-  // the amount entry page pushed this one
-  stack.reLaunch('/pages/receipt/start-receipt/index')
+  server = fakeServer()
+  server.answerFor(CollectionApi.codeDetail.path, detail, detail)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  stack.resetStack()
-  resetState()
-  vi.clearAllMocks()
-})
+afterEach(() => closeScreens())
 
 describe('pay-password verification page', () => {
   it('should ask the customer for the password with six empty masked cells and the digit keyboard up', async () => {
@@ -98,14 +73,14 @@ describe('pay-password verification page', () => {
     await tapAll('13579')
     expect(filledCells()).toBe(5)
     expect(wrapper.find('.van-password-input').text()).toBe('')
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
   })
 
   it('should pay when the sixth digit is typed and put the result page in this page’s place', async () => {
     await openPage()
     await tapAll('135790')
     expect(urls()).toEqual([CollectionApi.codeDetail.path, CollectionApi.verifyPayPassword.path, CollectionApi.payWithStoredValue.path])
-    expect(sent[1].params).toEqual({ memberId: 'M3', editOpt: 1, payPassword: '135790' })
+    expect(sent()[1].params).toEqual({ memberId: 'M3', editOpt: 1, payPassword: '135790' })
     expect(stack.currentPages().map((p) => [p.route, p.query])).toEqual([
       ['pages/receipt/start-receipt/index', {}],
       ['pages/receipt/result/index', { tradeOrderId: 'T9', result: 'success' }],
@@ -115,15 +90,15 @@ describe('pay-password verification page', () => {
   })
 
   it('should empty the cells and show the server’s message after a wrong password, then check afresh', async () => {
-    checks.push({ rtCode: '30031', rtMsg: '支付密码错误，还可尝试2次' })
+    server.answerFor(CollectionApi.verifyPayPassword.path, { rtCode: '30031', rtMsg: '支付密码错误，还可尝试2次' })
     await openPage()
     await tapAll('111111')
-    expect(toast.toast).toHaveBeenCalledWith('支付密码错误，还可尝试2次')
+    expect(toasts()).toEqual(['支付密码错误，还可尝试2次'])
     expect(filledCells()).toBe(0)
     expect(urls()).toEqual([CollectionApi.codeDetail.path, CollectionApi.verifyPayPassword.path])
 
     await tapAll('24680')
-    expect(sent).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
     await tap('2')
     expect(urls()).toEqual([
       CollectionApi.codeDetail.path,
@@ -132,7 +107,7 @@ describe('pay-password verification page', () => {
       CollectionApi.verifyPayPassword.path,
       CollectionApi.payWithStoredValue.path,
     ])
-    expect(sent[3].params?.payPassword).toBe('246802')
+    expect(sent()[3].params?.payPassword).toBe('246802')
   })
 
   it('should let the delete key take back a digit', async () => {
@@ -152,9 +127,9 @@ describe('pay-password verification page', () => {
     await openPage()
     await typeOnHardware(['1', '2', 'x', '3', 'Backspace', '3', '4', '5'])
     expect(filledCells()).toBe(5)
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
     await typeOnHardware(['6'])
-    expect(sent[1].params?.payPassword).toBe('123456')
+    expect(sent()[1].params?.payPassword).toBe('123456')
   })
 
   it('should ignore a hardware keyboard once another page covers this one', async () => {
@@ -163,6 +138,6 @@ describe('pay-password verification page', () => {
     SptNavigation.getInstance().push({ url: '/pages/receipt/result/index' })
     await typeOnHardware(['2', '3', '4', '5', '6'])
     expect(filledCells()).toBe(1)
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
   })
 })

@@ -1,41 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
-
 import { flushPromises } from '@vue/test-utils'
 import { CollectionApi } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import { SptNavigation } from '@/tools/spt-navigation'
-import { SptRequest, type CallOptions } from '@/tools/spt-request'
+import { fakeServer, ownFields, UNREACHABLE, type FakeServer } from '@test/fake-server'
+import { toasts } from '@test/screen'
 import { afterKey, isFinished, verifyAndPay } from './pay-password'
 
-const request = SptRequest.getInstance()
 const payment = { tradeOrderId: 'T7', qrcode: 'MDSV0042' }
 
-let sent: { url: string; params?: Record<string, unknown> }[]
-let replies: Record<string, { rtCode: string; rtMsg: string } | 'network'>
+let server: FakeServer
 let redirect: ReturnType<typeof vi.spyOn>
+const sent = () => server.seen.map((r) => ({ url: r.path, params: ownFields(r) }))
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  sent = []
-  replies = {}
-  vi.spyOn(request, 'postWithPromise').mockImplementation(async (url, params) => {
-    sent.push({ url, params })
-    const r = replies[url]
-    if (r && r !== 'network' && r.rtCode !== '0') {
-      toast.toast(r.rtMsg)
-      return undefined
-    }
-    return { memberId: 'M1', nickName: '小林', expireTime: '2026-12-31 23:59:59' }
-  })
-  // the server answers through the request client's own dispatch
-  vi.spyOn(request, 'post').mockImplementation((call: CallOptions) => {
-    sent.push({ url: call.url, params: call.params })
-    const r = replies[call.url] ?? { rtCode: '0', rtMsg: 'ok' }
-    if (r === 'network') request.processWithErrMsg({ errMsg: 'request:fail abort' })
-    else request.processWithRtcode(r, call)
-    call.complete?.()
+  server = fakeServer()
+  server.answerFor(CollectionApi.codeDetail.path, {
+    rtCode: '0',
+    rtMsg: '',
+    rtData: { dtObj: { memberId: 'M1', nickName: '小林', expireTime: '2026-12-31 23:59:59' } },
   })
   redirect = vi.spyOn(SptNavigation.getInstance(), 'redirect').mockImplementation(() => {})
 })
@@ -61,7 +45,7 @@ describe('afterKey', () => {
 describe('verifyAndPay', () => {
   it('should read the code, check the password, pay from the cards and open the result page in its place', async () => {
     await expect(verifyAndPay(payment, '123456')).resolves.toBe('paid')
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       { url: CollectionApi.codeDetail.path, params: { consumeTempQrcodeId: 'MDSV0042' } },
       { url: CollectionApi.verifyPayPassword.path, params: { memberId: 'M1', editOpt: 1, payPassword: '123456' } },
       { url: CollectionApi.payWithStoredValue.path, params: { cardConsumeId: 'T7', consumeTempQrcodeId: 'MDSV0042' } },
@@ -72,28 +56,29 @@ describe('verifyAndPay', () => {
   })
 
   it('should show the server’s message for a wrong password and go no further', async () => {
-    replies[CollectionApi.verifyPayPassword.path] = { rtCode: '30031', rtMsg: '支付密码错误，还可尝试4次' }
+    server.answerFor(CollectionApi.verifyPayPassword.path, { rtCode: '30031', rtMsg: '支付密码错误，还可尝试4次' })
     await expect(verifyAndPay(payment, '000000')).resolves.toBe('refused')
-    expect(toast.toast).toHaveBeenCalledWith('支付密码错误，还可尝试4次')
-    expect(sent.map((s) => s.url)).toEqual([CollectionApi.codeDetail.path, CollectionApi.verifyPayPassword.path])
+    expect(toasts()).toEqual(['支付密码错误，还可尝试4次'])
+    expect(server.paths()).toEqual([CollectionApi.codeDetail.path, CollectionApi.verifyPayPassword.path])
     expect(redirect).not.toHaveBeenCalled()
   })
 
   it('should send no password check when the code cannot be read', async () => {
-    replies[CollectionApi.codeDetail.path] = { rtCode: '40400', rtMsg: '付款码已失效' }
+    server = fakeServer()
+    server.answerFor(CollectionApi.codeDetail.path, { rtCode: '40400', rtMsg: '付款码已失效' })
     await expect(verifyAndPay(payment, '123456')).resolves.toBe('stopped')
-    expect(toast.toast).toHaveBeenCalledWith('付款码已失效')
-    expect(sent.map((s) => s.url)).toEqual([CollectionApi.codeDetail.path])
+    expect(toasts()).toEqual(['付款码已失效'])
+    expect(server.paths()).toEqual([CollectionApi.codeDetail.path])
   })
 
   it.each([
     ['a refused payment', { rtCode: '30040', rtMsg: '储值卡余额不足' }, '储值卡余额不足'],
-    ['a network failure', 'network' as const, '网络异常，无法连接服务器'],
+    ['a network failure', UNREACHABLE, '网络异常，无法连接服务器'],
   ])('should stay put after %s, with the request client’s message', async (_name, reply, text) => {
-    replies[CollectionApi.payWithStoredValue.path] = reply
+    server.answerFor(CollectionApi.payWithStoredValue.path, reply)
     await expect(verifyAndPay(payment, '123456')).resolves.toBe('stopped')
     await flushPromises()
-    expect(toast.toast).toHaveBeenCalledWith(text)
+    expect(toasts()).toEqual([text])
     expect(redirect).not.toHaveBeenCalled()
   })
 })

@@ -7,8 +7,6 @@ import { SptNavigation } from '@/tools/spt-navigation'
 import { SptRequest } from '@/tools/spt-request'
 
 export const REQUERY_DELAY_MS = 3000
-export const PROCESSING_ROUTE = 'pages/receipt/processing/processing'
-export const RESULT_ROUTE = '/pages/receipt/result/index'
 
 export interface StatusReply {
   rtCode: string
@@ -134,20 +132,14 @@ export function createPolling(state: PollingState, deps: PollingDeps): Polling {
 
 /** The status query of one order through the request client; its network messages are the client's. */
 export function payStatusQuery(orderId: string): () => Promise<StatusReply | undefined> {
-  return () =>
-    new Promise((resolve) => {
-      let reply: StatusReply | undefined
-      const keep = (r: { rtCode?: unknown; rtMsg?: unknown } | undefined) => {
-        reply = { rtCode: String(r?.rtCode ?? ''), rtMsg: typeof r?.rtMsg === 'string' ? r.rtMsg : '' }
-      }
-      SptRequest.getInstance().post({
-        url: CollectionApi.payStatus.path,
-        params: { cardConsumeId: orderId },
-        success: keep,
-        failed: keep,
-        complete: () => resolve(reply),
-      })
-    })
+  return async () => {
+    const request = SptRequest.getInstance()
+    const result = await request.call(CollectionApi.payStatus, { cardConsumeId: orderId })
+    if (result.kind === 'ok') return { rtCode: ResultCode.success, rtMsg: result.message }
+    if (result.kind === 'refused') return { rtCode: result.code, rtMsg: result.message }
+    request.tellFailure(result)
+    return undefined
+  }
 }
 
 /**
@@ -156,7 +148,7 @@ export function payStatusQuery(orderId: string): () => Promise<StatusReply | und
  */
 export function openResultPage(orderId: string): void {
   const navigation = SptNavigation.getInstance()
-  const where = navigation.pushOrBack(PROCESSING_ROUTE)
+  const where = navigation.pushOrBack('pages/receipt/processing/processing')
   if (where.action === 'back') navigation.back(where.count)
-  navigation.redirect({ url: RESULT_ROUTE, query: { tradeOrderId: orderId, result: 'success' } })
+  navigation.replaceWith('pages/receipt/result/index', { tradeOrderId: orderId, result: 'success' })
 }

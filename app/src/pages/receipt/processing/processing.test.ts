@@ -1,47 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/toast', () => ({ TOAST_DURATION: 1500, toast: vi.fn(), successToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
-
 import { nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { CollectionApi } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import { emit } from '@/platform/event-bus'
-import { PAGE_KEY } from '@/platform/page-hooks'
 import * as stack from '@/platform/page-stack'
 import { DialogEvent } from '@/tools/spt-alert'
-import { SptNavigation } from '@/tools/spt-navigation'
-import { SptRequest, type CallOptions } from '@/tools/spt-request'
+import { fakeServer, ownFields, type FakeServer } from '@test/fake-server'
+import { closeScreens, openScreen } from '@test/screen'
 import Processing from './processing.vue'
 
-const stub = () => Promise.resolve({ default: {} })
-const request = SptRequest.getInstance()
-
-let sent: CallOptions[]
-let open: CallOptions[]
+let server: FakeServer
 let wrapper: VueWrapper
 
-/** The server answers the oldest open call; the request client's own dispatch hands it to the page. */
+/** The server answers the oldest waiting call. */
 async function reply(rtCode: string, rtMsg = '') {
-  const call = open.shift()!
-  request.processWithRtcode({ rtCode, rtMsg }, call)
-  call.complete?.()
+  server.reply({ rtCode, rtMsg })
   await vi.advanceTimersByTimeAsync(0)
 }
 
 async function networkFailure() {
-  const call = open.shift()!
-  request.processWithErrMsg({ errMsg: 'request:fail abort' })
-  call.complete?.()
+  server.reply('abort')
   await vi.advanceTimersByTimeAsync(0)
 }
 
+const sent = () => server.seen
+
+/** The settlement page lies below, as it pushed this one. */
 async function openPage(query: Record<string, string> = { tradeOrderId: 'T100', msg: '等待用户支付' }) {
-  SptNavigation.getInstance().push({ url: '/pages/receipt/processing/processing', query })
-  const page = stack.topPage()!
-  wrapper = mount(Processing, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  stack.pageReady(page)
-  await nextTick()
+  ;({ wrapper } = await openScreen(Processing, 'pages/receipt/processing/processing', {
+    server,
+    query,
+    below: ['pages/receipt/receipt-next/index'],
+    routes: ['pages/receipt/result/index'],
+    settle: nextTick,
+  }))
 }
 
 const top = () => stack.topPage()!
@@ -50,25 +44,12 @@ const message = () => wrapper.find('.processing__message')
 
 beforeEach(() => {
   vi.useFakeTimers()
-  sent = []
-  open = []
-  vi.spyOn(request, 'post').mockImplementation((call) => {
-    sent.push(call)
-    open.push(call)
-  })
-  stack.registerScreens({
-    'pages/receipt/receipt-next/index': stub,
-    'pages/receipt/processing/processing': stub,
-    'pages/receipt/result/index': stub,
-    'subNVues/spt-alert': stub,
-  })
-  // the settlement page lies below, as it pushed this one
-  stack.reLaunch('/pages/receipt/receipt-next/index')
+  server = fakeServer()
+  server.hold()
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  stack.resetStack()
+  closeScreens()
   vi.clearAllMocks()
   vi.useRealTimers()
 })
@@ -80,7 +61,7 @@ describe('payment status polling page', () => {
     expect(message().text()).toBe('等待用户支付')
     expect(button().text()).toBe('查询结果')
     expect(wrapper.find('.processing__confirm').text()).toBe('确定用户已扣款成功 >')
-    expect(sent.map((c) => [c.url, c.params])).toEqual([[CollectionApi.payStatus.path, { cardConsumeId: 'T100' }]])
+    expect(sent().map((r) => [r.path, ownFields(r)])).toEqual([[CollectionApi.payStatus.path, { cardConsumeId: 'T100' }]])
   })
 
   it('should show no message while there is none', async () => {
@@ -93,13 +74,13 @@ describe('payment status polling page', () => {
     await reply('50904', '用户正在输入密码')
     expect(message().text()).toBe('用户正在输入密码')
     await vi.advanceTimersByTimeAsync(2999)
-    expect(sent).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(sent).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
     await reply('20002', '支付结果同步中')
     expect(message().text()).toBe('支付结果同步中')
     await vi.advanceTimersByTimeAsync(3000)
-    expect(sent).toHaveLength(3)
+    expect(sent()).toHaveLength(3)
   })
 
   it.each(['0', '50906'])('should replace itself by the result page of the order on "%s"', async (code) => {
@@ -109,7 +90,7 @@ describe('payment status polling page', () => {
     expect(top().query).toEqual({ tradeOrderId: 'T100', result: 'success' })
     expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/receipt/receipt-next/index', 'pages/receipt/result/index'])
     await vi.advanceTimersByTimeAsync(30000)
-    expect(sent).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
   })
 
   it('should turn the button into "重新收款" on "50907", stop asking, and go back to the settlement page', async () => {
@@ -118,7 +99,7 @@ describe('payment status polling page', () => {
     expect(message().text()).toBe('用户已取消支付')
     expect(button().text()).toBe('重新收款')
     await vi.advanceTimersByTimeAsync(30000)
-    expect(sent).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
     await button().trigger('click')
     expect(top().route).toBe('pages/receipt/receipt-next/index')
   })
@@ -129,7 +110,7 @@ describe('payment status polling page', () => {
     await vi.advanceTimersByTimeAsync(1500)
     stack.back(1)
     await vi.advanceTimersByTimeAsync(30000)
-    expect(sent).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
   })
 
   it.each([
@@ -143,7 +124,7 @@ describe('payment status polling page', () => {
     await reply('50904', '支付中')
     await button().trigger('click')
     expect(toast.loading).toHaveBeenCalledOnce()
-    expect(sent).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
     await answer()
     expect(toast.hideLoading).toHaveBeenCalled()
   })
@@ -153,9 +134,9 @@ describe('payment status polling page', () => {
     await networkFailure()
     expect(toast.toast).toHaveBeenCalledWith('网络异常，无法连接服务器')
     await vi.advanceTimersByTimeAsync(30000)
-    expect(sent).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
     await button().trigger('click')
-    expect(sent).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
   })
 
   it('should open the result page for the same order when the dialog is confirmed, without asking the server', async () => {
@@ -171,7 +152,7 @@ describe('payment status polling page', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/receipt/receipt-next/index', 'pages/receipt/result/index'])
     expect(top().query).toEqual({ tradeOrderId: 'T100', result: 'success' })
-    expect(sent).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
   })
 
   it('should go on polling behind the dialog and close it when the payment comes through', async () => {
@@ -179,7 +160,7 @@ describe('payment status polling page', () => {
     await reply('50904', '支付中')
     await wrapper.find('.processing__confirm').trigger('click')
     await vi.advanceTimersByTimeAsync(3000)
-    expect(sent).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
     await reply('0', '支付成功')
     expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/receipt/receipt-next/index', 'pages/receipt/result/index'])
   })
@@ -193,6 +174,6 @@ describe('payment status polling page', () => {
     stack.back(1)
     await vi.advanceTimersByTimeAsync(3000)
     expect(top().route).toBe('pages/receipt/processing/processing')
-    expect(sent).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
   })
 })

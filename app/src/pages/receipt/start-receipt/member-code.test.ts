@@ -5,9 +5,9 @@ import { formatMoney } from '@/utils/money'
 describe('member-code dispatch', () => {
   it.each([
     ['MDSV0001', { storedValue: true }],
-    ['MDMS0001', { kind: 'mscard', path: 'superVrx/api/consume/membershipCard/v1/scan' }],
-    ['MDCP0001', { kind: 'coupon', path: 'superVrx/api/consume/coupon/v1/scan' }],
-    ['MDXJ0001', { kind: 'cash', path: 'superVrx/api/consume/cash/v1/scan' }],
+    ['MDMS0001', { kind: 'mscard', endpoint: expect.objectContaining({ path: 'superVrx/api/consume/membershipCard/v1/scan' }) }],
+    ['MDCP0001', { kind: 'coupon', endpoint: expect.objectContaining({ path: 'superVrx/api/consume/coupon/v1/scan' }) }],
+    ['MDXJ0001', { kind: 'cash', endpoint: expect.objectContaining({ path: 'superVrx/api/consume/cash/v1/scan' }) }],
     ['mdms0001', { message: '此二维码不是买单码' }],
     ['HXCP0001', { message: '此二维码不是买单码' }],
     ['MDM', { message: '无法识别的二维码' }],

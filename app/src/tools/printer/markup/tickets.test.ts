@@ -348,7 +348,11 @@ describe('verification ticket variants', () => {
 
   it.each([
     ['Feieyun, reversed', () => getConsumeContentForFeieyun(reversed(), context()), '<C><L>Quelmar社区店</L></C><BR>类型：' + sp(18) + '核销返位<BR>单号：'],
-    ['Yilianyun, reversed', () => getConsumeContentForYilianyun(reversed(), context()), '<FH><center>Quelmar社区店</center></FH>\n<audio>核销返位,5,0</audio><LR>类型：,核销返位</LR><LR>单号：'],
+    [
+      'Yilianyun, reversed',
+      () => getConsumeContentForYilianyun(reversed(), context()),
+      '<FH><center>Quelmar社区店</center></FH>\n<audio>核销返位,5,0</audio><LR>类型：,核销返位</LR><LR>单号：',
+    ],
     ['Feieyun, historyStatus 3', () => getConsumeContentForFeieyun(unknown(), context()), '<C><L>Quelmar社区店</L></C><BR>单号：'],
     ['Yilianyun, historyStatus 3', () => getConsumeContentForYilianyun(unknown(), context()), '<FH><center>Quelmar社区店</center></FH>\n<LR>单号：'],
   ])('%s: starts with the right type line', (_name, build, start) => {

@@ -1,20 +1,8 @@
 /** The collection and verification tickets in the Feieyun and Yilianyun markup dialects. */
-import {
-  BillStatus,
-  CheapType,
-  HistoryStatus,
-  type CouponConsumeRecord,
-  type TradeOrder,
-} from '@quelmar/protocol'
+import { BillStatus, CheapType, HistoryStatus, type CouponConsumeRecord, type TradeOrder } from '@quelmar/protocol'
 import { BILL_TYPE_TEXT, is, moneyOf, textOf, usesLeftAfter } from './fields'
 import { PAY_TYPE_TEXT } from '@/utils/trade-order'
-import {
-  FEIEYUN_BREAK,
-  YILIANYUN_BREAK,
-  contentForColumnsForFeieyun,
-  contentForColumnsForYilianyun,
-  separator,
-} from './columns'
+import { FEIEYUN_BREAK, YILIANYUN_BREAK, contentForColumnsForFeieyun, contentForColumnsForYilianyun, separator } from './columns'
 import { PrinterBrand, type MarkupContext, type PrinterBrandHolder } from './context'
 import { contentTimeForFeieyun, contentTimeForYilianyun } from './time'
 
@@ -34,7 +22,6 @@ const CONSUME_VOICE: Partial<Record<number, string>> = {
   [HistoryStatus.verified]: '<audio>核销成功,5,0</audio>',
   [HistoryStatus.reversed]: '<audio>核销返位,5,0</audio>',
 }
-
 
 export function getPayTypeText(payTypeKey?: string): string {
   return payTypeKey !== undefined && Object.hasOwn(PAY_TYPE_TEXT, payTypeKey) ? PAY_TYPE_TEXT[payTypeKey] : '未知'

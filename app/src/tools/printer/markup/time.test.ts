@@ -25,15 +25,11 @@ describe('print time', () => {
 
   it('should put 3 spaces before the 19-column time in the Feieyun line', () => {
     const toast = vi.fn()
-    expect(contentTimeForFeieyun({ now: () => new Date(2024, 2, 5, 8, 7, 9), toast })).toBe(
-      '打印时间：   2024-03-05 08:07:09<BR>',
-    )
+    expect(contentTimeForFeieyun({ now: () => new Date(2024, 2, 5, 8, 7, 9), toast })).toBe('打印时间：   2024-03-05 08:07:09<BR>')
     expect(toast).not.toHaveBeenCalled()
   })
 
   it('should write the Yilianyun line as a left-right tag', () => {
-    expect(contentTimeForYilianyun({ now: () => new Date(2024, 2, 5, 8, 7, 9) })).toBe(
-      '<LR>打印时间：,2024-03-05 08:07:09</LR>\n',
-    )
+    expect(contentTimeForYilianyun({ now: () => new Date(2024, 2, 5, 8, 7, 9) })).toBe('<LR>打印时间：,2024-03-05 08:07:09</LR>\n')
   })
 })

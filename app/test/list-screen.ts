@@ -9,8 +9,8 @@ import { PAGE_KEY } from '@/platform/page-hooks'
 import type { PageContext, PageHooks } from '@/platform/page-stack'
 import SptList from '@/components/spt-list'
 import SptNativeList from '@/components/spt-native-list'
-import { usePagedCursor, type PageCursor, type PageRequestFields } from './cursor'
-import type { PagedList } from './machine'
+import { usePagedCursor, type PageCursor, type PageRequestFields } from '@/components/paged-list/cursor'
+import type { PagedList } from '@/components/paged-list/machine'
 
 export type ListKind = 'spt-list' | 'spt-native-list'
 const components: Record<ListKind, Component> = { 'spt-list': SptList, 'spt-native-list': SptNativeList }
@@ -63,7 +63,10 @@ export function mountListScreen(kind: ListKind, props: Record<string, unknown> =
     setup() {
       const rows = ref<string[]>([])
       const cursor = usePagedCursor()
-      const record = (name: string) => (...args: unknown[]) => events.push([name, ...args])
+      const record =
+        (name: string) =>
+        (...args: unknown[]) =>
+          events.push([name, ...args])
       function onLoadMore(handle: PagedList) {
         record('loadMore')(handle)
         const fields = cursor.fields(handle)

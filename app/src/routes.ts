@@ -1,0 +1,91 @@
+/**
+ * The route table: every route of the registry with its query codec and, once the screen is built,
+ * its loader (each screen its own chunk). Routes, queries and screens are named here and nowhere else.
+ */
+import type { MemberSummary, ScanReply, TakeStock } from '@quelmar/protocol'
+import type { RouteName } from './pages'
+import type { ScreenLoader } from './platform/page-stack'
+import { flag, hasFields, isRecordList, json, num, text, type Shape } from './routing/query'
+
+interface RouteDef<S extends Shape = Shape> {
+  query: S
+  /** absent while the screen is not built yet */
+  screen?: ScreenLoader
+}
+
+function route<S extends Shape>(query: S, screen?: ScreenLoader): RouteDef<S> {
+  return { query, screen }
+}
+
+const none = {}
+const member = json(hasFields<MemberSummary>('memberId', 'nickName', 'avatar', 'cellphone', 'points'))
+const stockTask = json(hasFields<TakeStock>('takeStockId', 'checkTaskName', 'auditStatus'))
+const scanReply = json(hasFields<ScanReply>('cardConsumeId', 'totalPaySum', 'restPaySum'))
+const records = json(isRecordList)
+const byOrderId = { tradeOrderId: text() }
+
+export const routes = {
+  'pages/index/index': route(none, () => import('./pages/index/index.vue')),
+  'pages/login/login': route(none, () => import('./pages/login/login.vue')),
+  'pages/tabbar/home': route(none, () => import('./pages/tabbar/home.vue')),
+  'pages/tabbar/order': route(none),
+  'pages/tabbar/mine': route(none, () => import('./pages/tabbar/mine.vue')),
+  'pages/consume/consume-coupon/index': route({ qrcode: text() }),
+  'pages/consume/record-list/index': route(none),
+  'pages/consume/record-details/index': route(byOrderId),
+  'pages/store/choose/index': route({ type: text<'login' | 'change'>() }, () => import('./pages/store/choose/index.vue')),
+  'pages/collect/qrcode': route(none, () => import('./pages/collect/qrcode.vue')),
+  'pages/pay-password/verify/index': route({ tradeOrderId: text(), qrcode: text() }, () => import('./pages/pay-password/verify/index.vue')),
+  'pages/member/list': route({ type: num(), pointsSource: num() }),
+  'pages/point/grant': route({ member, pointsSource: num() }),
+  'pages/point/consume': route({ member }),
+  'pages/point/record-list': route(none),
+  'pages/point/record/consume': route(none),
+  'pages/grant/card': route({ member }),
+  'pages/grant/grant': route({ member, svcardArray: records, mscardArray: records, couponArray: records }),
+  'pages/grant/record': route(none),
+  'subNVues/spt-alert': route(
+    { title: text(), message: text(), confirmText: text(), cancelText: text(), showCancel: flag(), dialogId: text() },
+    () => import('./subNVues/spt-alert.vue'),
+  ),
+  'pages/grant/record/details': route({ id: text() }),
+  'pages/receipt/start-receipt/index': route(none, () => import('./pages/receipt/start-receipt/index.vue')),
+  'pages/receipt/receipt-next/index': route(
+    { type: text<'mscard' | 'coupon' | 'cash'>(), result: scanReply, tradeOrderId: text() },
+    () => import('./pages/receipt/receipt-next/index.vue'),
+  ),
+  'pages/receipt/result/index': route({ tradeOrderId: text(), result: text<'success'>() }, () => import('./pages/receipt/result/index.vue')),
+  'pages/receipt/receipt-record-list/index': route(none),
+  'pages/receipt/receipt-record-details/index': route(byOrderId),
+  'pages/receipt/processing/processing': route({ tradeOrderId: text(), msg: text() }, () => import('./pages/receipt/processing/processing.vue')),
+  'pages/mine/userinfo': route(none, () => import('./pages/mine/userinfo.vue')),
+  'pages/mine/aboutus': route(none, () => import('./pages/mine/aboutus.vue')),
+  'pages/mine/cooperation': route(none, () => import('./pages/mine/cooperation.vue')),
+  'pages/mine/agreement': route({ type: num() }, () => import('./pages/mine/agreement.vue')),
+  'pages/mine/invite/qrcode': route(none, () => import('./pages/mine/invite/qrcode.vue')),
+  'pages/mine/invite/record': route(none, () => import('./pages/mine/invite/record.vue')),
+  'pages/order/mall/details': route({ receiveCode: text() }),
+  'pages/stock/center/center': route(none),
+  'pages/stock/count/list': route(none),
+  'pages/stock/count/create': route({ type: text<'add' | 'edit'>(), count: stockTask }),
+  'pages/stock/count/sku': route(none),
+  'pages/stock/count/details': route({ takeStockId: text() }),
+} satisfies Record<RouteName, RouteDef>
+
+export type Routes = typeof routes
+export type QueryShape<R extends RouteName> = Routes[R]['query']
+
+/** The built screens by route, for the page stack. */
+export function screenLoaders(): Record<string, ScreenLoader> {
+  const out: Record<string, ScreenLoader> = {}
+  for (const [name, def] of Object.entries(routes) as [RouteName, RouteDef][]) if (def.screen) out[name] = def.screen
+  return out
+}
+
+export function isBuilt(name: RouteName): boolean {
+  return !!(routes[name] as RouteDef).screen
+}
+
+export function isRouteName(name: string): name is RouteName {
+  return Object.hasOwn(routes, name)
+}

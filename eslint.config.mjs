@@ -1,0 +1,36 @@
+// One lint setup for the workspaces. `npm run lint` names the folders it checks; the server joins by
+// adding `server` there once its rewrite has landed.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**', 'server/data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  { files: ['app/src/**', 'app/test/**'], languageOptions: { globals: globals.browser } },
+  { files: ['e2e/**', 'server/**', 'bench/**', 'scripts/**', 'app/scripts/**', '**/*.config.*'], languageOptions: { globals: globals.node } },
+  {
+    rules: {
+      // names starting with "_" are kept on purpose (rest-destructuring a field away)
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+      // screens are named by their route (pages/login/login.vue), not in two words
+      'vue/multi-word-component-names': 'off',
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+    },
+  },
+  {
+    // a page's context is the platform's own record: its views write the refs it carries
+    files: ['app/src/platform/**/*.vue'],
+    rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
+  },
+  prettier,
+)
