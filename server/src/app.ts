@@ -10,6 +10,7 @@ import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
 import { loggerOptions, type LogStream } from './http/logging'
+import { validatorOptions } from './http/schemas'
 import { securityHeaders } from './http/security'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
@@ -49,6 +50,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // a request the HTTP parser cannot take (a 100 KB URL or header block) is answered before
     // any route: still the envelope
     clientErrorHandler: clientError,
+    ajv: { customOptions: validatorOptions },
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   })
 
@@ -61,7 +63,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('clock', clock)
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => storage.close())
-  app.register(securityHeaders)
+  securityHeaders(app)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler(notFoundHandler)
 

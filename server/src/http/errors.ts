@@ -45,11 +45,34 @@ export function validationMessage(error: FastifyError, request: FastifyRequest):
   return own ?? `参数错误：${field}`
 }
 
+// What the form parser (busboy) throws at a body that does not keep to multipart's rules: plain
+// errors without a code or status, told apart only by their text.
+const unreadableForm = [
+  /^Multipart: Boundary not found$/,
+  /^Boundary required$/,
+  /^The needle cannot/,
+  /^Unsupported Content-Type\.$/,
+  /^Missing Content-Type-header\.$/,
+  /unexpected end of multipart data$/i,
+  /^Malformed part header$/,
+]
+
+/** A form the client sent broken: its fault, not the server's. */
+export function isUnreadableForm(error: FastifyError, request: FastifyRequest): boolean {
+  if (error.statusCode !== undefined || error.code !== undefined) return false
+  if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return false
+  return unreadableForm.some((pattern) => pattern.test(error.message))
+}
+
 /** Every failure becomes the envelope with HTTP 200: the app reads only rtCode and rtMsg. */
 export function envelopeErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   reply.code(200)
   if (error instanceof Failure) return reply.send(fail(error.rtCode, error.message))
   if (error.validation) return reply.send(fail(ResultCode.bad_request, validationMessage(error, request)))
+  if (isUnreadableForm(error, request)) {
+    request.log.warn({ reason: error.message }, 'malformed request')
+    return reply.send(fail(ResultCode.bad_request, messages.malformed))
+  }
   const status = error.statusCode ?? 500
   if (status === 413) {
     const fileLimit = error.code === 'FST_REQ_FILE_TOO_LARGE' && request.routeOptions.config?.fileTooLargeMessage

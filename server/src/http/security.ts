@@ -9,8 +9,9 @@ import type { FastifyInstance } from 'fastify'
  * No upgrade to HTTPS and no HSTS here: a shop may serve it over plain HTTP on its own network,
  * and the HTTPS set-up decides that.
  */
-export async function securityHeaders(app: FastifyInstance) {
-  await app.register(helmet, {
+export function securityHeaders(app: FastifyInstance) {
+  // registered on `app` itself: as a plugin of its own it would cover only its own (empty) scope
+  app.register(helmet, {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,

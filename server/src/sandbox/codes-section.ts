@@ -22,8 +22,12 @@ export const codesStyles = `
 .code-out{text-align:center;padding:10px;margin-bottom:10px;border:1px dashed #93c5fd;border-radius:8px;background:#f8fbff}
 .code-out img{width:200px;height:200px;display:block;margin:0 auto;image-rendering:pixelated}.code-out .code{font-size:15px}`
 
-// The minted code is put in with textContent and the picture as an <img> source, never as markup.
-const script = `
+/**
+ * The codes section's behaviour, served as a script file of its own: the content security policy
+ * runs no inline script. The minted code is put in with textContent and the picture as an <img>
+ * source, never as markup.
+ */
+export const codesScript = `
 document.querySelectorAll('button[data-kind]').forEach(function (b) {
   b.addEventListener('click', function () {
     var out = document.getElementById('code-out'), text = document.getElementById('code-text'),
@@ -41,7 +45,8 @@ document.querySelectorAll('button[data-kind]').forEach(function (b) {
       })
       .catch(function () { text.textContent = '网络异常' })
   })
-})`
+})
+`
 
 function offerText(offer: Offer): string {
   switch (offer.cheapType) {
@@ -126,14 +131,13 @@ function wechatRow(page: CodesSection): string {
 }
 
 /** The codes section of the member's phone: each card and coupon with its payment code, and the customer's WeChat codes. */
-export function codesSection(page: CodesSection): { html: string; script: string } {
+export function codesSection(page: CodesSection): string {
   const closed = page.kinds
     .filter((k) => !k.open)
     .map(({ kind, label }) => `<li class="kind" data-kind="${e(kind)}"><div>${e(label)}</div><span class="tag">即将开放</span></li>`)
     .join('')
   const member = page.selected && page.wallet ? memberRows(page, page.selected, page.wallet) : ''
-  const html = `<section class="codes"><h2>付款码与券码</h2>
+  return `<section class="codes"><h2>付款码与券码</h2>
 <div class="code-out" id="code-out" hidden><img id="code-qr" alt="二维码" hidden><div class="code" id="code-text"></div><div class="muted" id="code-label"></div></div>
 ${member}${wechatRow(page)}${closed ? `<h3>其他</h3><ul>${closed}</ul>` : ''}</section>`
-  return { html, script }
 }

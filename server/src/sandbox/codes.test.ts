@@ -115,7 +115,9 @@ describe("the codes section of the member's phone", () => {
     for (const outcome of ['paid', 'pending', 'failed', 'late', 'refused']) expect(page).toContain(`data-outcome="${outcome}"`)
     expect(page).toContain('data-kind="MDSV"')
     expect(page).toContain('data-kind="MDXJ"')
-    expect(page).toContain('<script>')
+    // the page's script is a file of its own: the content security policy runs no inline script
+    expect(page).toContain('<script src="/sandbox/phone.js"></script>')
+    expect(page).not.toContain('<script>')
   })
 
   it('should show used and expired coupons and a used-up card without a code', async () => {

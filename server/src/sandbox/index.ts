@@ -4,14 +4,17 @@ import { listPrintJobs } from '../domain/printing/jobs'
 import { yuan } from '../domain/orders/records'
 import { failedField, messages } from '../http/errors'
 import { parseId } from '../http/fields'
+import { textOrNumber } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
 import { codeKindLabels, codeMinters, isCodeKind, MintRefusal } from './codes'
 import { findMember, listMembers, walletOf } from './members'
 import { listSms } from './outbox'
+import { codesScript } from './codes-section'
 import { renderPhonePage } from './page'
 import { qrSvg, sandboxPrintJobs } from './receipts'
 
 const PHONE_PAGE = '/sandbox/'
+const PHONE_SCRIPT = '/sandbox/phone.js'
 
 interface MintCodeRequestBody {
   memberId?: string
@@ -51,10 +54,13 @@ export async function sandboxRoutes(app: FastifyInstance) {
       sms,
       printJobs,
       codesPath: SandboxApi.codes,
+      scriptPath: PHONE_SCRIPT,
       now: app.clock(),
     })
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
   })
+
+  app.get(PHONE_SCRIPT, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(codesScript))
 
   app.get(SandboxApi.members, async (request) => {
     const origin = originOf(request)
@@ -89,7 +95,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
             kind: { type: 'string', maxLength: 16 },
             id: { type: 'string', maxLength: 20 },
             outcome: { type: 'string', maxLength: 16 },
-            lastDigit: { type: ['integer', 'string'], maxLength: 2 },
+            lastDigit: textOrNumber(2),
           },
           required: ['kind'],
         },

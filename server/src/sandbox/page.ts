@@ -16,6 +16,8 @@ export interface PhonePage {
   sms: SmsRecord[]
   printJobs: PrintJob[]
   codesPath: string
+  /** where the page's script is served */
+  scriptPath: string
   now: number
 }
 
@@ -65,7 +67,6 @@ function smsList(sms: SmsRecord[]): string {
 }
 
 export function renderPhonePage(page: PhonePage): string {
-  const codes = codesSection(page)
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -74,8 +75,8 @@ export function renderPhonePage(page: PhonePage): string {
 <header><h1>会员手机</h1><p>沙箱：模拟会员出示的码、收到的短信和云打印机打出的小票</p>
 <nav class="members">${memberChooser(page)}</nav></header>
 ${profile(page.selected)}
-${codes.html}
+${codesSection(page)}
 ${smsList(page.sms)}
 ${receiptsSection(page.printJobs)}
-</div>${codes.script ? `<script>${codes.script}</script>` : ''}</body></html>`
+</div><script src="${e(page.scriptPath)}"></script></body></html>`
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ResultCode, SandboxApi, type SandboxMember } from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
+import { loadSettings } from '../settings'
 import { testApp, testSettings } from '../../test/helpers'
 import { escapeHtml } from './html'
 
@@ -126,8 +127,26 @@ describe("the member's phone page", () => {
   })
 })
 
+describe("the phone page's script", () => {
+  it('should be served as a script file of its own', async () => {
+    app = await testApp()
+    const res = await app.inject({ url: '/sandbox/phone.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(res.body).toContain("document.querySelectorAll('button[data-kind]')")
+  })
+})
+
 describe('with the sandbox off', () => {
+  it('should be off by default with a PostgreSQL database', async () => {
+    const { sandbox } = loadSettings({ DATABASE_URL: 'postgres://db.example/quelmar' })
+    app = await testApp({ settings: testSettings({ sandbox }) })
+    const res = await app.inject({ url: SandboxApi.members })
+    expect(res.json()).toEqual({ rtCode: ResultCode.not_found, rtMsg: '接口不存在' })
+  })
+
   it.each([
+    ['GET', '/sandbox/phone.js'],
     ['GET', '/sandbox/'],
     ['GET', '/sandbox'],
     ['GET', SandboxApi.members],
