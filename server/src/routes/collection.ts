@@ -24,7 +24,7 @@ import { authOf, requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { badRequest } from '../domain/errors'
 import { parseId } from '../http/fields'
-import { at, fieldsSchema, filledText } from '../http/schemas'
+import { anyValue, at, fieldsSchema, filledText } from '../http/schemas'
 import { originOf } from '../http/urls'
 
 export interface CollectionRouteOptions {
@@ -34,7 +34,7 @@ export interface CollectionRouteOptions {
 const noCodeMessage = '请扫描会员付款码'
 
 // both sums arrive as the typed text or as numbers; the domain reads them
-const sumField = { maxLength: 64 }
+const sumField = anyValue(64)
 const orderField = { type: 'string', maxLength: 20 }
 const codeField = filledText(256)
 
