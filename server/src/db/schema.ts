@@ -305,6 +305,16 @@ export interface ServerKeysTable {
   createdAt: number
 }
 
+/** Row counts of the lists, kept by triggers; a list's count is the sum of its shards. */
+export interface ListCountsTable {
+  list: string
+  storeId: number
+  /** the list's second key, 0 when it has none */
+  scopeId: number
+  shard: number
+  n: number
+}
+
 export interface SchemaMigrationsTable {
   name: string
   appliedAt: number
@@ -338,6 +348,7 @@ export interface Schema {
   payments: PaymentsTable
   sandboxWxCharges: SandboxWxChargesTable
   serverKeys: ServerKeysTable
+  listCounts: ListCountsTable
   schemaMigrations: SchemaMigrationsTable
 }
 

@@ -4,6 +4,7 @@ import { up as invitations } from './002-invitations'
 import { up as ordersPrinting } from './003-orders-printing'
 import { up as collectionRoad } from './004-collection-road'
 import { up as serverKeys } from './005-server-keys'
+import { up as listCounts } from './008-list-counts'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -12,4 +13,5 @@ export const migrations: Migration[] = [
   { name: '003-orders-printing', up: ordersPrinting },
   { name: '004-collection-road', up: collectionRoad },
   { name: '005-server-keys', up: serverKeys },
+  { name: '008-list-counts', up: listCounts },
 ]
