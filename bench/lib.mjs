@@ -95,6 +95,13 @@ export async function createDatabase(adminUrl, name) {
   return url.toString()
 }
 
+export async function analyze(url) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('ANALYZE')
+  await client.end()
+}
+
 export async function dropDatabase(adminUrl, name) {
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
@@ -181,7 +188,7 @@ export async function paced(roadsOf, rate, { duration = 5, codes = [] } = {}) {
   const results = await Promise.all(roadsOf.map((steps, i) => runChild('paced.mjs', { steps, rate: share, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess) })))
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN
-  return { p50: at(0.5), p99: at(0.99), over8: latencies.filter((l) => l > 8).length / latencies.length, failed: results.reduce((a, r) => a + r.failed, 0), roads: latencies.length }
+  return { p50: at(0.5), p99: at(0.99), over8: latencies.filter((l) => l > 8).length / latencies.length, failed: results.reduce((a, r) => a + r.failed, 0), roads: latencies.length, slow: results.flatMap((r) => r.slow).sort((a, b) => a - b) }
 }
 
 /** One line of the report: the figure, its baseline beside it, the ratio and the budget. */

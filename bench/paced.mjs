@@ -35,6 +35,7 @@ async function runRoad() {
 }
 
 const latencies = []
+const slow = []
 let failed = 0
 const pending = []
 const start = performance.now() + 50
@@ -51,7 +52,12 @@ await new Promise((done) => {
         runRoad().then(
           (ok) => {
             if (!ok) failed++
-            else if (counted) latencies.push(performance.now() - due)
+            else if (counted) {
+              const latency = performance.now() - due
+              latencies.push(latency)
+              // when the slow ones happened, to tell a periodic stall from noise
+              if (latency > 8) slow.push(Math.round(due - start))
+            }
           },
           () => failed++,
         ),
@@ -64,4 +70,4 @@ await new Promise((done) => {
 })
 await Promise.all(pending)
 agent.destroy()
-console.log(JSON.stringify({ latencies, failed }))
+console.log(JSON.stringify({ latencies, failed, slow }))
