@@ -12,9 +12,6 @@ import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-req
 import { SptNavigation } from '@/tools/spt-navigation'
 import { setField, setMembers, StateStore } from '@/store'
 
-export const HOME_ROUTE = '/pages/tabbar/home'
-export const LOGIN_ROUTE = '/pages/login/login'
-
 export function autoLoginHolds(): boolean {
   const s = StateStore.state
   return s.autoLogin === true && s.logined === true && !!s.user.storeUserId
@@ -45,7 +42,7 @@ function during<T>(step: LaunchStep, call: Promise<T | undefined>): Promise<T | 
 
 /** Whether the login page is the only page open: the page that runs the launch work. */
 function onlyLoginOpen(routes: readonly string[]): boolean {
-  return routes.length === 1 && `/${routes[0]}` === LOGIN_ROUTE
+  return routes.length === 1 && routes[0] === 'pages/login/login'
 }
 
 /** Installed once at start. */
@@ -59,7 +56,7 @@ export function watchRejectedCredentials(): void {
     }
     // the login page replaces the stack, so a back from it never reaches the blank entry page;
     // the request client then finds it open and pushes no second one
-    if (!onlyLoginOpen(currentPages().map((p) => p.route))) SptNavigation.getInstance().reLaunch({ url: LOGIN_ROUTE })
+    if (!onlyLoginOpen(currentPages().map((p) => p.route))) SptNavigation.getInstance().startAt('pages/login/login')
   })
 }
 
@@ -83,10 +80,10 @@ export async function enterApp(): Promise<void> {
       const config = await during(step, fetchStoreConfig())
       if (step.refused) return
       if (config) setMembers('storeConfig', config)
-      nav.reLaunch({ url: HOME_ROUTE })
+      nav.startAt('pages/tabbar/home')
       return
     }
-    nav.reLaunch({ url: LOGIN_ROUTE })
+    nav.startAt('pages/login/login')
   } finally {
     underWay.delete(step)
   }
@@ -103,7 +100,7 @@ export async function launchWork(): Promise<void> {
       if (!step.refused) {
         // a failed fetch keeps what the field holds
         if (config) setField('storeConfig', config)
-        SptNavigation.getInstance().reLaunch({ url: HOME_ROUTE })
+        SptNavigation.getInstance().startAt('pages/tabbar/home')
       }
     }
   } finally {
