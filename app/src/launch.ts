@@ -4,7 +4,7 @@
  * login, so the launch still finishes and is never retried with them. A refusal later in the session
  * is the request client's business alone.
  */
-import { Api } from '@quelmar/protocol'
+import { Api, type PlatformConfig } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
 import { currentPages } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
@@ -51,6 +51,8 @@ function onlyLoginOpen(routes: readonly string[]): boolean {
 /** Installed once at start. */
 export function watchRejectedCredentials(): void {
   bus.on(CREDENTIALS_REJECTED, () => {
+    // a refused call never settles, so a later step asks again rather than wait on it
+    if (platformConfigCall && !platformConfigCall.settled) platformConfigCall = undefined
     if (!underWay.size) return
     if (StateStore.state.logined) setField('logined', false)
     for (const step of underWay) {
@@ -63,8 +65,21 @@ export function watchRejectedCredentials(): void {
   })
 }
 
-async function fetchPlatformConfig() {
-  return payloadOrTell(await SptRequest.getInstance().call(Api.platformConfig))
+let platformConfigCall: { reply: Promise<PlatformConfig | undefined>; settled: boolean } | undefined
+
+/** Asked once per start: the entry page asks, and the login page's launch work takes the same reply. */
+function fetchPlatformConfig(): Promise<PlatformConfig | undefined> {
+  if (!platformConfigCall) {
+    const call = { settled: false, reply: SptRequest.getInstance().call(Api.platformConfig).then(payloadOrTell) }
+    void call.reply.then(() => (call.settled = true))
+    platformConfigCall = call
+  }
+  return platformConfigCall.reply
+}
+
+/** For tests: a fresh start. */
+export function resetLaunch(): void {
+  platformConfigCall = undefined
 }
 
 function fetchStoreConfig() {
