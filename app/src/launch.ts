@@ -6,7 +6,7 @@
  */
 import { Api, type PlatformConfig } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
-import { currentPages } from '@/platform/page-stack'
+import { currentPages, preloadScreen } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
@@ -18,6 +18,12 @@ export const LOGIN_ROUTE = '/pages/login/login'
 export function autoLoginHolds(): boolean {
   const s = StateStore.state
   return s.autoLogin === true && s.logined === true && !!s.user.storeUserId
+}
+
+/** Starts loading the code of the screen the entry page will open, so it is not found only after the entry page's requests. */
+export function warmNextScreen(): void {
+  if (StateStore.state.firstOpen === 0) return
+  void preloadScreen((autoLoginHolds() ? HOME_ROUTE : LOGIN_ROUTE).slice(1))
 }
 
 /** One launch step under way: the entry page's decision or the launch work. */
