@@ -219,7 +219,9 @@ async function compare(scenario, label) {
   const app = (key) => fig('app', key)
   const base = (key) => fig('baseline', key)
   console.log(`\n${label}`)
-  console.log(`  interactive: ${ms(app('interactive'))} vs baseline ${ms(base('interactive'))} (ratio ${(app('interactive') / base('interactive')).toFixed(2)}; budget 1.3)`)
+  console.log(
+    `  interactive: ${ms(app('interactive'))} vs baseline ${ms(base('interactive'))} (ratio ${(app('interactive') / base('interactive')).toFixed(2)}; budget 1.3)`,
+  )
   console.log(`  form drawn:  ${ms(app('formAt'))} vs baseline ${ms(base('formAt'))} (ratio ${(app('formAt') / base('formAt')).toFixed(2)})`)
   console.log(
     `  JS+CSS before interactive: ${app('kb').toFixed(1)} KB gzip in ${app('requests')} requests vs baseline ${base('kb').toFixed(1)} KB in ${base('requests')} (ratio ${(app('kb') / base('kb')).toFixed(2)})`,
@@ -228,7 +230,9 @@ async function compare(scenario, label) {
   const chain = runs.app.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   const baseChain = runs.baseline.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   console.log(`  longest request chain: ${chain.length} (${chain.join(' → ')}) vs baseline ${baseChain.length} (${baseChain.join(' → ')})`)
-  console.log(`  app runs: ${runs.app.map((r) => r.interactive.toFixed(0)).join(' ')}; baseline runs: ${runs.baseline.map((r) => r.interactive.toFixed(0)).join(' ')}`)
+  console.log(
+    `  app runs: ${runs.app.map((r) => r.interactive.toFixed(0)).join(' ')}; baseline runs: ${runs.baseline.map((r) => r.interactive.toFixed(0)).join(' ')}`,
+  )
 }
 
 try {
