@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { startPreload } from './build/start-preload'
+import { appIdentity } from './src/pages'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 
@@ -40,7 +42,12 @@ function embeddedFontsOnly() {
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // every start draws the entry page, then the login page unless a remembered login holds
+    startPreload({ screens: [appIdentity.entryPage, 'pages/login/login'], fonts: ['src/static/iconfont/iconfont.ttf'] }),
+  ],
   css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
   server: {

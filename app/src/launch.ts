@@ -4,9 +4,9 @@
  * login, so the launch still finishes and is never retried with them. A refusal later in the session
  * is the request client's business alone.
  */
-import { Api } from '@quelmar/protocol'
+import { Api, type PlatformConfig } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
-import { currentPages } from '@/platform/page-stack'
+import { currentPages, preloadScreen } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
@@ -15,6 +15,12 @@ import { setField, setMembers, StateStore } from '@/store'
 export function autoLoginHolds(): boolean {
   const s = StateStore.state
   return s.autoLogin === true && s.logined === true && !!s.user.storeUserId
+}
+
+/** Starts loading the code of the screen the entry page will open, so it is not found only after the entry page's requests. */
+export function warmNextScreen(): void {
+  if (StateStore.state.firstOpen === 0) return
+  void preloadScreen(autoLoginHolds() ? 'pages/tabbar/home' : 'pages/login/login')
 }
 
 /** One launch step under way: the entry page's decision or the launch work. */
@@ -48,6 +54,8 @@ function onlyLoginOpen(routes: readonly string[]): boolean {
 /** Installed once at start. */
 export function watchRejectedCredentials(): void {
   bus.on(CREDENTIALS_REJECTED, () => {
+    // a refused call never settles, so a later step asks again rather than wait on it
+    if (platformConfigCall && !platformConfigCall.settled) platformConfigCall = undefined
     if (!underWay.size) return
     if (StateStore.state.logined) setField('logined', false)
     for (const step of underWay) {
@@ -60,8 +68,21 @@ export function watchRejectedCredentials(): void {
   })
 }
 
-async function fetchPlatformConfig() {
-  return payloadOrTell(await SptRequest.getInstance().call(Api.platformConfig))
+let platformConfigCall: { reply: Promise<PlatformConfig | undefined>; settled: boolean } | undefined
+
+/** Asked once per start: the entry page asks, and the login page's launch work takes the same reply. */
+function fetchPlatformConfig(): Promise<PlatformConfig | undefined> {
+  if (!platformConfigCall) {
+    const call = { settled: false, reply: SptRequest.getInstance().call(Api.platformConfig).then(payloadOrTell) }
+    void call.reply.then(() => (call.settled = true))
+    platformConfigCall = call
+  }
+  return platformConfigCall.reply
+}
+
+/** For tests: a fresh start. */
+export function resetLaunch(): void {
+  platformConfigCall = undefined
 }
 
 function fetchStoreConfig() {

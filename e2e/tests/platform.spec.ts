@@ -151,9 +151,9 @@ test('the keyboard shortens adjustResize pages and leaves adjustPan pages as the
 })
 
 test('the launch picture stays until the entry page is drawn', async ({ page }) => {
-  // the page's own code arrives late, long after the app itself has started
+  // the page's own code (preloaded or not) arrives late, long after the entry script has started the app
   const html = await (await page.request.get('/')).text()
-  const startup = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]))
+  const startup = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]))
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/assets/*.js', async (route) => {
