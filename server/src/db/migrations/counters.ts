@@ -79,11 +79,12 @@ END $$`,
   }
   const p = parts(counted, 'NEW')
   const from = (text: string) => text.replaceAll('NEW.', 't.')
+  // a list without a second key groups by store and shard only: a literal in GROUP BY names a column on SQLite
   await sql
     .raw(
       `INSERT INTO list_counts (list, store_id, scope_id, shard, n)
        SELECT ${list}, ${from(p.store)}, ${from(p.scope)}, ${from(p.shard)}, COUNT(*) FROM ${counted.table} t WHERE ${from(p.condition)}
-        GROUP BY ${from(p.store)}, ${from(p.scope)}, ${from(p.shard)}`,
+        GROUP BY ${[p.store, counted.scopeColumn ? p.scope : null, p.shard].filter(Boolean).map((t) => from(t!)).join(', ')}`,
     )
     .execute(db)
 }
