@@ -4,13 +4,14 @@ import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './
 test('a shortcut whose screen is not open yet says so and leaves the staff on the collection tab', async ({ page }) => {
   await guidePassed(page)
   await page.goto('/')
-  await logIn(page, 'clerk', 'demo1234')
-  await expectHome(page, 'Quelmar社区店')
+  await logIn(page, 'demo', 'demo1234')
+  await page.locator('.store-choice__row').filter({ hasText: 'Quelmar旗舰店' }).click()
+  await expectHome(page, 'Quelmar旗舰店')
   const calls = recordCalls(page)
 
-  await page.locator('.home__cell').filter({ hasText: '核销记录' }).click()
+  await page.locator('.home__cell').filter({ hasText: '发放记录' }).click()
   await expect(toast(page, '功能即将开放')).toBeVisible()
-  await expect(titleBar(page)).toHaveText('Quelmar社区店')
+  await expect(titleBar(page)).toHaveText('Quelmar旗舰店')
   await expect(page.locator('.stack__entry')).toHaveCount(1)
   expect(calls).toEqual([])
 
