@@ -50,9 +50,11 @@ export async function countRows({ db, engine }: MigrationContext, counted: Count
       ON CONFLICT (list, store_id, scope_id, shard) DO UPDATE SET n = list_counts.n + (${delta})`
     return { upsert, condition: p.condition }
   }
-  const name = `${counted.table}_counts`
+  // one table may feed several lists (all of a store's rows, and by status), each with triggers of its own
+  const own = counted.list === counted.table ? counted.table : `${counted.table}_${counted.list.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}`
+  const name = `${own}_counts`
   if (engine === 'postgres') {
-    const fn = `count_${counted.table}`
+    const fn = `count_${own}`
     const out = add('OLD', -1)
     const into = add('NEW', 1)
     await sql
@@ -78,12 +80,13 @@ END $$`,
     }
   }
   const p = parts(counted, 'NEW')
+  // a list without a second key groups by store and shard only: a bare 0 in GROUP BY names a column position
   const from = (text: string) => text.replaceAll('NEW.', 't.')
   await sql
     .raw(
       `INSERT INTO list_counts (list, store_id, scope_id, shard, n)
        SELECT ${list}, ${from(p.store)}, ${from(p.scope)}, ${from(p.shard)}, COUNT(*) FROM ${counted.table} t WHERE ${from(p.condition)}
-        GROUP BY ${from(p.store)}, ${from(p.scope)}, ${from(p.shard)}`,
+        GROUP BY ${[from(p.store), counted.scopeColumn ? from(p.scope) : null, from(p.shard)].filter(Boolean).join(', ')}`,
     )
     .execute(db)
 }
