@@ -74,7 +74,7 @@ describe(`migrations (${testEngine})`, () => {
       expect(await prepareStorage(storage, secrets)).toEqual({ applied: migrations.map((m) => m.name), seeded: true })
       expect(await prepareStorage(storage, secrets)).toEqual({ applied: [], seeded: false })
       const recorded = await storage.db.selectFrom('schemaMigrations').select('name').orderBy('name').execute()
-      expect(recorded.map((r) => r.name)).toEqual(migrations.map((m) => m.name).sort())
+      expect(recorded.map((r) => r.name)).toEqual(migrations.map((m) => m.name))
       // ids given by the seed do not hold back the ids made afterwards
       const { id } = await storage.db.insertInto('tenants').values({ zqKey: 'next', name: 'n', createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
       expect(id).toBeGreaterThan(1)

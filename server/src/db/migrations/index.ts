@@ -7,7 +7,7 @@ import { up as serverKeys } from './005-server-keys'
 import { up as attemptCounters } from './006-attempt-counters'
 import { up as singleUseCodesOrderNumbers } from './007-single-use-codes-order-numbers'
 import { up as payAttemptsAsCounters } from './008-pay-attempts-as-counters'
-import { up as listCounts } from './008-list-counts'
+import { up as listCounts } from './009-list-counts'
 import { up as goodsMallStock } from './012-goods-mall-stock'
 
 /** Every migration in the order it applies; names are recorded and never change. */
@@ -20,6 +20,6 @@ export const migrations: Migration[] = [
   { name: '006-attempt-counters', up: attemptCounters },
   { name: '007-single-use-codes-order-numbers', up: singleUseCodesOrderNumbers },
   { name: '008-pay-attempts-as-counters', up: payAttemptsAsCounters },
-  { name: '008-list-counts', up: listCounts },
+  { name: '009-list-counts', up: listCounts },
   { name: '012-goods-mall-stock', up: goodsMallStock },
 ]
