@@ -29,8 +29,26 @@ const SHORTCUTS = [
   'store_app_stock',
 ]
 
+// product pictures: each template in three colours ({{bg}}, {{main}}, {{dark}})
+const GOODS_TEMPLATES = ['bottle', 'bag', 'carton', 'box', 'tube', 'can', 'jar', 'cup']
+const GOODS_COLOURS = [
+  { bg: '#eef5ff', main: '#4f8ef7', dark: '#1f4fa8' },
+  { bg: '#fff3ea', main: '#f59042', dark: '#a8480c' },
+  { bg: '#ecf8f0', main: '#3fb37a', dark: '#1b6e45' },
+]
+// mall order states: the badge colour and mark of each picture the screen names
+const ORDER_STATES = {
+  1: { fill: '#ff9900', mark: 'M104 88v12l8 6' },
+  2: { fill: '#2979ff', mark: 'M94 100h20M106 92l8 8-8 8' },
+  3: { fill: '#19be6b', mark: 'M94 94h14v12h8l-4-6' },
+  5: { fill: '#909399', mark: 'M96 92l16 16M112 92l-16 16' },
+  99: { fill: '#19be6b', mark: 'M94 100l7 7 13-13' },
+}
+
 // [art source, output (relative to the repo root), width, height, options]
 const JOBS = [
+  ...GOODS_TEMPLATES.flatMap((t) => GOODS_COLOURS.map((colours, i) => [`goods/${t}.svg`, `server/media/goods/${t}-${i + 1}.png`, 240, 240, { fill: colours }])),
+  ...Object.entries(ORDER_STATES).map(([n, badge]) => ['order/status.svg', `app/src/pages/order/static/${n}.png`, 140, 140, { fill: badge }]),
   ['login/top.svg', 'app/src/static/login/top.png', 750, 520, { truecolor: true }],
   ['login/kefu.svg', 'app/src/static/login/kefu.png', 96, 96],
   ['collect/wechat-icon.svg', 'app/src/static/wechat-icon.png', 120, 120],
@@ -101,6 +119,8 @@ function qrSvg(text, x, y, size) {
 
 function expand(svg, job, depth = 0) {
   if (depth > 4) throw new Error('parts nested too deeply')
+  // a job's own colours and marks: {{NAME}} for each entry of its `fill`
+  if (job.fill) svg = svg.replace(/<!--[\s\S]*?-->/g, '').replace(/\{\{(\w+)\}\}/g, (all, name) => job.fill[name] ?? all)
   return svg.replace(/\{\{(part|mdi|qr):([^}]+)\}\}/g, (_, kind, arg) => {
     if (kind === 'part') return expand(inner(readFileSync(join(artDir, 'parts', `${arg}.svg`), 'utf8')), job, depth + 1)
     if (kind === 'mdi') return mdiPath(arg)

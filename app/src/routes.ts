@@ -64,7 +64,7 @@ export const routes = {
   'pages/mine/agreement': route({ type: num() }, () => import('./pages/mine/agreement.vue')),
   'pages/mine/invite/qrcode': route(none, () => import('./pages/mine/invite/qrcode.vue')),
   'pages/mine/invite/record': route(none, () => import('./pages/mine/invite/record.vue')),
-  'pages/order/mall/details': route({ receiveCode: text() }),
+  'pages/order/mall/details': route({ receiveCode: text() }, () => import('./pages/order/mall/details.vue')),
   'pages/stock/center/center': route(none),
   'pages/stock/count/list': route(none),
   'pages/stock/count/create': route({ type: text<'add' | 'edit'>(), count: stockTask }),

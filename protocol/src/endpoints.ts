@@ -27,6 +27,8 @@ export interface Endpoint<Req = unknown, Res = unknown, M extends 'GET' | 'POST'
   total?: TotalField
   /** a request field that is appended to the path instead of being sent as a field */
   pathField?: string
+  /** served by another host than the API's: 'goods' = the goods search host */
+  host?: 'goods'
   /** phantom types, never set at run time */
   _req?: Req
   _res?: Res
@@ -36,7 +38,7 @@ function ep<Req, Res, K extends PayloadKind, M extends 'GET' | 'POST' = 'POST'>(
   path: string,
   method: M,
   payload: K,
-  more: Pick<Endpoint, 'total' | 'pathField'> = {},
+  more: Pick<Endpoint, 'total' | 'pathField' | 'host'> = {},
 ): Endpoint<Req, Res, M, K> {
   return { path, method, payload, ...more }
 }

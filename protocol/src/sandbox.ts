@@ -18,6 +18,8 @@ export interface SandboxMember {
   points: number
   cards: { memberCardId: string; cardName: string; kind: string; balance?: string }[]
   coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
+  /** `pickupCode` only while the goods wait to be fetched */
+  mallOrders?: { orderId: string; pickupStoreName: string; status: number; pickupCode?: string }[]
 }
 
 /** A ticket a cloud printer of the sandbox received (`GET printerJobs`, newest first). */

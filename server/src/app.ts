@@ -17,6 +17,8 @@ import { collectionRoutes } from './routes/collection'
 import { collectionRecordRoutes } from './routes/collection-records'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
 import { invitationRoutes } from './routes/invitations'
+import { mallPickupRoutes } from './routes/mall-pickup'
+import { stockRoutes } from './routes/stock'
 import { platformRoutes } from './routes/platform'
 import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
@@ -84,6 +86,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(storeRoutes)
     await scope.register(uploadRoutes)
     await scope.register(invitationRoutes)
+    await scope.register(mallPickupRoutes)
+    await scope.register(stockRoutes)
     await scope.register(printingRoutes)
     const provider = options.paymentProvider ?? sandboxPaymentProvider(db, clock)
     await scope.register(collectionRoutes, { provider })

@@ -32,6 +32,18 @@ const freshCounts: Record<CountedList, (db: Db) => Promise<{ storeId: number; sc
       .where('payTypeKey', '<>', '')
       .groupBy('storeId')
       .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
+  stockTasks: (db) =>
+    db
+      .selectFrom('stockTasks')
+      .select(['storeId', (eb) => eb.lit(0).as('scopeId'), (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('storeId')
+      .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
+  stockTasksByStatus: (db) =>
+    db
+      .selectFrom('stockTasks')
+      .select(['storeId', 'auditStatus as scopeId', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['storeId', 'auditStatus'])
+      .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
 }
 
 async function keptCounts(): Promise<Counts> {

@@ -4,6 +4,7 @@
  * fen; both are bigint on PostgreSQL and read back as numbers on either engine.
  */
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { GoodsSchema } from './schema-goods'
 
 export interface TenantsTable {
   id: Generated<number>
@@ -41,6 +42,7 @@ export interface StoresTable {
   tenantId: number
   storeName: string
   listShowPic: Generated<string>
+  address: Generated<string>
   checkConsumeStatus: Generated<number>
   checkIssueStatus: Generated<number>
   approverRoleCode: string
@@ -359,7 +361,7 @@ export interface SchemaMigrationsTable {
   appliedAt: number
 }
 
-export interface Schema {
+export interface Schema extends GoodsSchema {
   tenants: TenantsTable
   platformConfig: PlatformConfigTable
   agreements: AgreementsTable

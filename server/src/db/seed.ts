@@ -3,6 +3,7 @@ import { hashPasswordSync } from '../domain/accounts/passwords'
 import type { Db } from './connection'
 import { inTransaction } from './transaction'
 import { agreementTexts } from './seed-agreements'
+import { seedGoods } from './seed-goods'
 import { seedInvitations } from './seed-invitations'
 import { seedMembers } from './seed-members'
 import { seedOrders } from './seed-orders'
@@ -208,5 +209,6 @@ export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Prom
     await seedPrinting(tx, SeedIds, now)
     await seedOrders(tx, SeedIds, now)
     await seedHistoricalRecords(tx, SeedIds, now)
+    await seedGoods(tx, SeedIds, now)
   })
 }

@@ -6,6 +6,8 @@ import { couponRefusal, couponsOf, membershipCardRefusal, membershipCardsOf, sto
 import { parseId } from '../http/fields'
 import type { MemberRecord } from './members'
 import { wxpayOutcomes } from './payment-provider'
+import { ordersOfMember } from '../domain/mall/pickup-repo'
+import { fetchable } from './mall'
 
 export interface MintRequest {
   /** undefined for kinds minted without a member (a customer's WeChat code) */
@@ -110,6 +112,20 @@ const wxpayMinter: CodeMinter = {
   },
 }
 
+/** The pickup code of the order named by `id`, or of the member's first order still to be fetched. */
+const mallPickupMinter: CodeMinter = {
+  needsMember: true,
+  async mint(db, request) {
+    if (!request.member) throw new MintRefusal(404, '会员不存在')
+    const orders = await ordersOfMember(db, request.member.id)
+    const wanted = request.id ? parseId(request.id) : undefined
+    const order = wanted === undefined ? orders.find((o) => fetchable(o.orderStatus)) : orders.find((o) => o.id === wanted)
+    if (!order) throw new MintRefusal(wanted === undefined ? 400 : 404, wanted === undefined ? '该会员没有待提货的商城订单' : '商城订单不存在')
+    if (!fetchable(order.orderStatus)) throw new MintRefusal(400, '该订单不在待提货状态')
+    return order.receiveCode
+  },
+}
+
 /**
  * The kinds the member's phone can show. A kind joins this map together with the endpoints that
  * accept its codes; until then the sandbox says it is not open yet.
@@ -120,6 +136,7 @@ export const codeMinters: ReadonlyMap<CodeKind, CodeMinter> = new Map<CodeKind, 
   ['MDCP', memberCodeMinter('MDCP')],
   ['MDXJ', memberCodeMinter('MDXJ')],
   ['wxpay', wxpayMinter],
+  ['MQHM', mallPickupMinter],
 ])
 
 export const codeKindLabels: Record<CodeKind, string> = {

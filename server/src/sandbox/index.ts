@@ -8,6 +8,7 @@ import { textOrNumber } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
 import { codeKindLabels, codeMinters, isCodeKind, MintRefusal } from './codes'
 import { findMember, listMembers, walletOf } from './members'
+import { mallOrdersOf } from './mall'
 import { listSms } from './outbox'
 import { codesScript } from './codes-section'
 import { renderPhonePage } from './page'
@@ -66,6 +67,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
     const origin = originOf(request)
     const rows = await listMembers(app.db)
     const wallets = await Promise.all(rows.map((m) => walletOf(app.db, m.id)))
+    const mallOrders = await Promise.all(rows.map((m) => mallOrdersOf(app.db, m.id)))
     const members: SandboxMember[] = rows.map((m, i) => {
       const wallet = wallets[i]
       return {
@@ -79,6 +81,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
           ...wallet.membership.map((c) => ({ memberCardId: String(c.id), cardName: c.cardName, kind: 'membership' })),
         ],
         coupons: wallet.coupons.map((c) => ({ memberCouponId: String(c.id), couponName: c.couponName, cheapType: c.cheapType, status: c.status })),
+        mallOrders: mallOrders[i],
       }
     })
     return { members }

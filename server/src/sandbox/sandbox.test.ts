@@ -34,7 +34,14 @@ describe('sandbox members', () => {
         { memberCouponId: '7103', couponName: '美式咖啡兑换券', cheapType: 3, status: 1 },
         { memberCouponId: '7104', couponName: '拿铁10次卡', cheapType: 4, status: 1 },
       ],
+      // newest first; a pickup code only while the goods wait to be fetched
+      mallOrders: [
+        { orderId: '12003', pickupStoreName: 'Quelmar社区店', status: 2, pickupCode: expect.stringMatching(/^MQHM\d{16}$/) },
+        { orderId: '12001', pickupStoreName: 'Quelmar旗舰店', status: 2, pickupCode: expect.stringMatching(/^MQHM\d{16}$/) },
+        { orderId: '12002', pickupStoreName: 'Quelmar旗舰店', status: 3, pickupCode: expect.stringMatching(/^MQHM\d{16}$/) },
+      ],
     })
+    expect(members[1].mallOrders!.find((o) => o.status === 99)).toEqual({ orderId: '12006', pickupStoreName: 'Quelmar旗舰店', status: 99 })
     expect(members.filter((m) => m.cellphone === '')).toHaveLength(1)
     // between them: a membership card of each kind and coupons of every kind
     const cheapTypes = async (table: 'memberMembershipCards' | 'memberCoupons') =>
@@ -53,11 +60,23 @@ describe('sandbox members', () => {
 })
 
 describe('sandbox codes', () => {
-  it.each(['HXCP', 'MQHM', 'member'])('should say that kind %s is not open yet', async (kind) => {
+  it.each(['HXCP', 'member'])('should say that kind %s is not open yet', async (kind) => {
     app = await testApp()
     const res = await mint({ memberId: String(SeedIds.firstMember), kind })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ error: '该类码的接口尚未开放' })
+  })
+
+  it('should give a mall order’s pickup code, of the member’s first order still to fetch or the one named, and none for one fetched', async () => {
+    app = await testApp()
+    const codeOf = async (id: number) => (await app.db.selectFrom('mallOrders').select('receiveCode').where('id', '=', id).executeTakeFirstOrThrow()).receiveCode
+    const first = await mint({ memberId: String(SeedIds.firstMember), kind: 'MQHM' })
+    expect(first.json()).toMatchObject({ code: await codeOf(12003) })
+    expect((await mint({ memberId: String(SeedIds.firstMember), kind: 'MQHM', id: '12001' })).json()).toMatchObject({ code: await codeOf(12001) })
+    const done = await mint({ memberId: String(SeedIds.firstMember + 1), kind: 'MQHM', id: '12006' })
+    expect([done.statusCode, done.json()]).toEqual([400, { error: '该订单不在待提货状态' }])
+    const othersOrder = await mint({ memberId: String(SeedIds.firstMember + 1), kind: 'MQHM', id: '12001' })
+    expect([othersOrder.statusCode, othersOrder.json()]).toEqual([404, { error: '商城订单不存在' }])
   })
 
   it.each([
@@ -97,7 +116,7 @@ describe("the member's phone page", () => {
     const page = res.body
     expect(page).toContain('<b>周游</b>')
     expect(page).toContain('未绑定手机')
-    expect(page.match(/即将开放/g)).toHaveLength(3)
+    expect(page.match(/即将开放/g)).toHaveLength(2)
     expect(page).toContain('暂无短信')
     expect(page).toContain('暂无小票')
   })

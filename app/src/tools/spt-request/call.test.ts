@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api, CollectionApi } from '@quelmar/protocol'
+import { Api, CollectionApi, GoodsApi } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import { resetState, setField } from '@/store'
 import { payloadOrTell, SptRequest, withLoading } from '.'
@@ -47,6 +47,19 @@ describe('call', () => {
       message: '',
       data: { rows: [], pTs: undefined, total: undefined },
     })
+  })
+
+  it('should send an endpoint of the goods search host there, with the common fields and headers, and the others to the API host', async () => {
+    client = new SptRequest(ROOT, 'https://goods.test/')
+    setField('user', { zqKey: 'tenant', zqSecret: 's', storeUserId: '2001' })
+    setField('store', { storeId: '1001' })
+    setField('logined', true)
+    server.answer({ rtCode: '0', rtMsg: '', rtData: { dts: [], pTotal: 0 } }, { rtCode: '0', rtMsg: '' })
+    await client.call(GoodsApi.skuPage, { limit: 10, offset: 1, pTs: '', search: '水' })
+    await client.call(GoodsApi.taskPage, { limit: 10, offset: 1, pTs: '', auditStatus: '' })
+    expect(server.seen.map((r) => r.url)).toEqual([`https://goods.test/${GoodsApi.skuPage.path}`, `${ROOT}${GoodsApi.taskPage.path}`])
+    expect(server.seen[0].body).toMatchObject({ zqKey: 'tenant', storeId: '1001', storeUserId: '2001', search: '水' })
+    expect(server.seen[0].headers).toMatchObject({ zqKey: 'tenant', zqSecret: 's' })
   })
 
   it('should tell a success without payload from a refusal', async () => {

@@ -55,8 +55,11 @@ export class SptRequest {
     return (instance ??= new SptRequest())
   }
 
-  constructor(requestUrl = Config.getInstance().requestUrl) {
+  private readonly hosts: Record<NonNullable<Endpoint['host']>, string>
+
+  constructor(requestUrl = Config.getInstance().requestUrl, goodsSearchUrl = Config.getInstance().goodsSearchUrl) {
     this.requestUrl = requestUrl
+    this.hosts = { goods: goodsSearchUrl }
   }
 
   get viewSource(): number {
@@ -90,7 +93,9 @@ export class SptRequest {
    */
   call<E extends Endpoint>(endpoint: E, ...[params]: ParamsOf<E>): Promise<CallResult<PayloadOf<E>>> {
     const { url, fields } = target(endpoint, params as Record<string, unknown> | undefined)
-    return this.exchange(endpoint.method === 'GET' ? 'get' : 'post', url, fields).then(
+    // an endpoint served by another host names it; the others go to the API host
+    const baseUrl = endpoint.host ? this.hosts[endpoint.host] : undefined
+    return this.exchange(endpoint.method === 'GET' ? 'get' : 'post', url, fields, baseUrl).then(
       (x) =>
         new Promise((resolve) => {
           if (x.err) return resolve({ kind: 'transport', errMsg: x.err.errMsg })

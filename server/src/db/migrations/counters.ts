@@ -50,9 +50,14 @@ export async function countRows({ db, engine }: MigrationContext, counted: Count
       ON CONFLICT (list, store_id, scope_id, shard) DO UPDATE SET n = list_counts.n + (${delta})`
     return { upsert, condition: p.condition }
   }
-  const name = `${counted.table}_counts`
+  // one table may feed several lists (all of a store's rows, and by status), each with triggers of its own
+  const own =
+    counted.list === counted.table
+      ? counted.table
+      : `${counted.table}_${counted.list.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`).replace(/[^a-z0-9_]/g, '_')}`
+  const name = `${own}_counts`
   if (engine === 'postgres') {
-    const fn = `count_${counted.table}`
+    const fn = `count_${own}`
     const out = add('OLD', -1)
     const into = add('NEW', 1)
     await sql
