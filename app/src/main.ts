@@ -33,8 +33,7 @@ async function start() {
   // first idle moment after the page beyond the entry page is drawn, so it never delays the first keystroke
   afterFirstDrawnBeyond(appIdentity.entryPage, () =>
     whenIdle(() => {
-      // desktop browsers: mouse drags act as the touch gestures the controls expect
-      void import('@vant/touch-emulator')
+      void import('./platform/touch-emulation')
       void import('./tools/printer').then(({ PrinterService }) => installServices(app, { printerService: PrinterService.getInstance() }))
     }),
   )
