@@ -45,8 +45,9 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    // every start draws the entry page, then the login page unless a remembered login holds
-    startPreload({ screens: [appIdentity.entryPage, 'pages/login/login'], fonts: ['src/static/iconfont/iconfont.ttf'] }),
+    // every start draws the entry page; the page after it (login, or the tab frame after a remembered
+    // login) is only known from the stored state, so the entry script asks for that one itself
+    startPreload({ screens: [appIdentity.entryPage], fonts: ['src/static/iconfont/iconfont.ttf'] }),
   ],
   css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },

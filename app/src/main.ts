@@ -11,9 +11,8 @@ import { screenLoaders } from './routes'
 import { appIdentity } from './pages'
 import { warmNextScreen } from './launch'
 import { installServices } from './services'
+import { whenIdle } from './platform/idle'
 import './styles/app.css'
-// desktop browsers: mouse drags act as the touch gestures the controls expect
-import '@vant/touch-emulator'
 
 async function start() {
   // services in their fixed order, each one instance for the whole app
@@ -30,10 +29,13 @@ async function start() {
   warmNextScreen()
   const app = createApp(App)
   installServices(app, { ...services, StateStore })
-  // printing is no part of the first screen: its code loads once the page after the entry page is drawn
-  afterFirstDrawnBeyond(
-    appIdentity.entryPage,
-    () => void import('./tools/printer').then(({ PrinterService }) => installServices(app, { printerService: PrinterService.getInstance() })),
+  // printing and the desktop's touch emulation are no part of the first screen: their code loads at the
+  // first idle moment after the page beyond the entry page is drawn, so it never delays the first keystroke
+  afterFirstDrawnBeyond(appIdentity.entryPage, () =>
+    whenIdle(() => {
+      void import('./platform/touch-emulation')
+      void import('./tools/printer').then(({ PrinterService }) => installServices(app, { printerService: PrinterService.getInstance() }))
+    }),
   )
   app.mount('#app')
 }

@@ -6,7 +6,7 @@
 import { windowDefaults, type PageEntry } from '../pages'
 import { cancelActionSheet } from './action-sheet'
 import { back, currentPages, topPage, type PageContext } from './page-stack'
-import { cancelScan } from './scanner'
+import { cancelScan } from './scanner/controller'
 
 /** How far from the app's left edge (px) a back swipe may start. */
 export const EDGE_WIDTH = 24

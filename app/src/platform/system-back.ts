@@ -3,7 +3,7 @@
  * root page. A guard entry in the browser history turns the browser's back into this action.
  */
 import { back, currentPages, topPage } from './page-stack'
-import { cancelScan } from './scanner'
+import { cancelScan } from './scanner/controller'
 import { cancelActionSheet } from './action-sheet'
 import { swipePairing } from './swipe-back'
 

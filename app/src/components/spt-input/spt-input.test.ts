@@ -223,12 +223,17 @@ describe('spt-input label entry', () => {
 
 describe('spt-input date entry', () => {
   const picker = (field: VueWrapper) => field.findComponent(DatePicker)
+  /** Taps the entry and waits for the picker, which is fetched on the first tap. */
+  async function openPicker(field: VueWrapper) {
+    await field.find('.spt-input__label').trigger('click')
+    await vi.waitFor(() => expect(picker(field).exists()).toBe(true))
+  }
 
   it('should open the picker at currentDate within the range when tapped', async () => {
     const field = mountInput({ type: 'date', placeholder: '请选择生日', startDate: '2000-01-01', endDate: '2030-12-31', currentDate: '2023-05-06' })
     expect(field.find('.spt-input__label').text()).toBe('请选择生日')
     expect(picker(field).exists()).toBe(false)
-    await field.find('.spt-input__label').trigger('click')
+    await openPicker(field)
     expect(picker(field).props('modelValue')).toEqual(['2023', '05', '06'])
     expect(picker(field).props('minDate')).toEqual(new Date(2000, 0, 1))
     expect(picker(field).props('maxDate')).toEqual(new Date(2030, 11, 31))
@@ -236,7 +241,7 @@ describe('spt-input date entry', () => {
 
   it('should make the confirmed date the value and close the picker', async () => {
     const field = mountInput({ type: 'date', currentDate: '2023-05-06' })
-    await field.find('.spt-input__label').trigger('click')
+    await openPicker(field)
     await field.find('.van-picker__confirm').trigger('click')
     expect(reported(field)).toEqual(['2023-05-06'])
     expect(field.find('.spt-input__label').text()).toBe('2023-05-06')
@@ -248,7 +253,7 @@ describe('spt-input date entry', () => {
     [['2020', '07'], '2020-07-01'],
   ])('should complete the choice %j to %s', async (selectedValues, date) => {
     const field = mountInput({ type: 'date' })
-    await field.find('.spt-input__label').trigger('click')
+    await openPicker(field)
     picker(field).vm.$emit('confirm', { selectedValues, selectedOptions: [], selectedIndexes: [] })
     await field.vm.$nextTick()
     expect(reported(field)).toEqual([date])
@@ -256,7 +261,7 @@ describe('spt-input date entry', () => {
 
   it('should reopen at the date already chosen', async () => {
     const field = mountInput({ type: 'date', value: '2019-11-30', currentDate: '2023-05-06' })
-    await field.find('.spt-input__label').trigger('click')
+    await openPicker(field)
     expect(picker(field).props('modelValue')).toEqual(['2019', '11', '30'])
   })
 
@@ -265,7 +270,7 @@ describe('spt-input date entry', () => {
     vi.setSystemTime(new Date(2024, 0, 9, 10, 30))
     try {
       const field = mountInput({ type: 'date' })
-      await field.find('.spt-input__label').trigger('click')
+      await openPicker(field)
       expect(picker(field).props('modelValue')).toEqual(['2024', '01', '09'])
     } finally {
       vi.useRealTimers()
