@@ -70,7 +70,10 @@ function cell(page: Page, title: string) {
 
 const rows = (page: Page) => page.locator('.stack__entry:not(.hidden) .record-item')
 
-test('an order paid from two stored-value cards and a coupon, found by its id and refunded: list, details, ticket and wallet agree', async ({ page, request }) => {
+test('an order paid from two stored-value cards and a coupon, found by its id and refunded: list, details, ticket and wallet agree', async ({
+  page,
+  request,
+}) => {
   const before = await member(request)
   const balances = (m: SandboxMember) => m.cards.filter((c) => c.kind === 'storedValue').map((c) => c.balance)
   expect(balances(before).filter((b) => Number(b) > 0).length, 'both stored-value cards hold money').toBeGreaterThanOrEqual(2)
@@ -78,9 +81,15 @@ test('an order paid from two stored-value cards and a coupon, found by its id an
   // the payment: a coupon, then the member's stored-value code and pay password
   const call = await counterDevice(request)
   const id = (await call('superVrx/api/consume/card/v1/create', { discountPaySum: '140', noDiscountPaySum: '0' })).dtStr as string
-  await call('superVrx/api/consume/coupon/v1/scan', { cardConsumeId: id, consumeTempQrcodeId: await mint(request, { memberId: MEMBER, kind: 'MDCP', id: COUPON }) })
+  await call('superVrx/api/consume/coupon/v1/scan', {
+    cardConsumeId: id,
+    consumeTempQrcodeId: await mint(request, { memberId: MEMBER, kind: 'MDCP', id: COUPON }),
+  })
   await call('superVrx/api/member/v1/pwd/verify', { memberId: MEMBER, editOpt: 1, payPassword: '123456' })
-  await call('superVrx/api/consume/storedValueCard/v1/scan', { cardConsumeId: id, consumeTempQrcodeId: await mint(request, { memberId: MEMBER, kind: 'MDSV' }) })
+  await call('superVrx/api/consume/storedValueCard/v1/scan', {
+    cardConsumeId: id,
+    consumeTempQrcodeId: await mint(request, { memberId: MEMBER, kind: 'MDSV' }),
+  })
   const paid = await member(request)
   expect(paid.coupons.find((c) => c.memberCouponId === COUPON)!.status).not.toBe(1)
 
@@ -133,7 +142,13 @@ test('an order paid from two stored-value cards and a coupon, found by its id an
   expect(after.coupons.find((c) => c.memberCouponId === COUPON)!.status).toBe(1)
   const phone = await page.context().newPage()
   await phone.goto(`/sandbox/?memberId=${MEMBER}`)
-  for (const balance of balances(before)) await expect(phone.locator('.codes .money').filter({ hasText: `¥${balance}` }).first()).toBeVisible()
+  for (const balance of balances(before))
+    await expect(
+      phone
+        .locator('.codes .money')
+        .filter({ hasText: `¥${balance}` })
+        .first(),
+    ).toBeVisible()
   const couponName = before.coupons.find((c) => c.memberCouponId === COUPON)!.couponName
   await expect(phone.locator('.codes .row').filter({ hasText: couponName }).getByRole('button', { name: '出示' })).toBeEnabled()
   await phone.close()

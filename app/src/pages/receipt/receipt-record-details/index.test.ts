@@ -56,13 +56,16 @@ describe('collection record details', () => {
     { billStatus: 5, isReturn: 2, type: undefined, status: '已退款', colour: 'rgb(250, 53, 52)', cancel: '已退单' },
     { billStatus: 11, isReturn: 1, type: '到店买单', status: '退单处理中', colour: 'rgb(250, 53, 52)', cancel: '已退单' },
     { billStatus: 12, isReturn: 3, type: '自助结账', status: '退单失败', colour: 'rgb(250, 53, 52)', cancel: '已退单' },
-  ])('billStatus $billStatus: type "$type", status "$status", the button "$cancel"', async ({ billStatus, payResult, isReturn, type, status, colour, cancel }) => {
-    const { cells, button, wrapper } = await openDetails({ ...paidBySvCards, billStatus, payResult: payResult ?? 1, isReturn: isReturn ?? 0 })
-    expect(cells()['交易类型']?.replace('交易类型', '')).toBe(type)
-    expect(cells()['交易状态']).toContain(status)
-    expect(wrapper.find('.details__status').html()).toContain(`color: ${colour}`)
-    expect(button(cancel)!.attributes('disabled')).toBe(cancel === '退单' ? undefined : '')
-  })
+  ])(
+    'billStatus $billStatus: type "$type", status "$status", the button "$cancel"',
+    async ({ billStatus, payResult, isReturn, type, status, colour, cancel }) => {
+      const { cells, button, wrapper } = await openDetails({ ...paidBySvCards, billStatus, payResult: payResult ?? 1, isReturn: isReturn ?? 0 })
+      expect(cells()['交易类型']?.replace('交易类型', '')).toBe(type)
+      expect(cells()['交易状态']).toContain(status)
+      expect(wrapper.find('.details__status').html()).toContain(`color: ${colour}`)
+      expect(button(cancel)!.attributes('disabled')).toBe(cancel === '退单' ? undefined : '')
+    },
+  )
 
   it('should show each stored-value card, the coupon and the sums, and no print button without printers', async () => {
     const { wrapper, cells, button } = await openDetails(paidBySvCards, printers())

@@ -37,7 +37,10 @@ describe('collection records list', () => {
       { billStatus: 11, payTypeKey: 'wxpay', text: '微信支付', glyph: 'rgb(57, 181, 74)', sign: '- ￥', colour: 'rgb(250, 53, 52)', tag: false },
       { billStatus: 12, payTypeKey: 'wxpay', text: '微信支付', glyph: 'rgb(57, 181, 74)', sign: '- ￥', colour: 'rgb(250, 53, 52)', tag: false },
     ]
-    server.answerFor(RecordsApi.page.path, page(kinds.map((k, i) => tradeOrder({ cardConsumeId: `C${i}`, billStatus: k.billStatus, payTypeKey: k.payTypeKey, restPaySum: 30 }))))
+    server.answerFor(
+      RecordsApi.page.path,
+      page(kinds.map((k, i) => tradeOrder({ cardConsumeId: `C${i}`, billStatus: k.billStatus, payTypeKey: k.payTypeKey, restPaySum: 30 }))),
+    )
     const { rows } = await openList()
     expect(rows()).toHaveLength(kinds.length)
     kinds.forEach((k, i) => {
@@ -53,7 +56,12 @@ describe('collection records list', () => {
   })
 
   it('should search by order id from page 1, show "暂无买单记录" for no match, and list all again for an empty search', async () => {
-    server.answerFor(RecordsApi.page.path, page([tradeOrder({ cardConsumeId: 'A1' }), tradeOrder({ cardConsumeId: 'A2' })], 2, 'P1'), page([], 0, ''), page([tradeOrder({ cardConsumeId: 'A1' })], 1, 'P3'))
+    server.answerFor(
+      RecordsApi.page.path,
+      page([tradeOrder({ cardConsumeId: 'A1' }), tradeOrder({ cardConsumeId: 'A2' })], 2, 'P1'),
+      page([], 0, ''),
+      page([tradeOrder({ cardConsumeId: 'A1' })], 1, 'P3'),
+    )
     const { rows, search, wrapper } = await openList()
     expect(rows()).toHaveLength(2)
     await search('NOPE')
