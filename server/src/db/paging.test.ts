@@ -4,7 +4,8 @@ import { emptyStorage, testEngine } from '../../test/database'
 import { readPaging } from '../http/paging'
 import type { Db, Storage } from './connection'
 import { migrate } from './migrate'
-import { decodeCursor, encodeCursor, pageQuery, pageRows, type PageOrder } from './paging'
+import { keptCount } from './list-counts'
+import { countedOnPage1, decodeCursor, encodeCursor, pageQuery, pageRows, type PageOrder, type TotalSource } from './paging'
 
 // a list of the real schema on a database of its own: invitations of one inviter at one store
 let storage: Storage
@@ -29,7 +30,9 @@ const order: PageOrder = { time: 'createdAt', id: 'id' }
 const list = (store: unknown) => (q: Db) => q.selectFrom('invitations').where('staffId', '=', 1).where('storeId', '=', store as number)
 type Row = { id: number; nickName: string }
 
-const page = (store: unknown, fields: object) => pageQuery(db, list(store), order, (q) => q.select(['id', 'nickName']), readPaging(fields)) as Promise<{ dts: Row[]; pTs: string; total: number; pTotal: number }>
+const kept = (store: unknown): TotalSource<any> => ({ kept: (q) => keptCount(q, 'invitations', store as number, 1) })
+const page = (store: unknown, fields: object, source = kept(store)) =>
+  pageQuery(db, list(store), order, (q) => q.select(['id', 'nickName']), readPaging(fields), source) as Promise<{ dts: Row[]; pTs: string; total: number; pTotal: number }>
 /** The ids of the rows, newest first, as the sort key orders them. */
 const newestFirst = async (store: number) =>
   (await db.selectFrom('invitations').select('id').where('storeId', '=', store).orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id)
@@ -52,6 +55,8 @@ describe('cursors', () => {
     [{ time: 0, id: 1 }],
     [{ time: T0, id: 123456789 }],
     [{ time: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER }],
+    [{ time: T0, id: 7, total: 0 }],
+    [{ time: T0, id: 7, total: 100_000 }],
   ])('should give back the key %o from its cursor', (key) => {
     const cursor = encodeCursor(key)
     expect(cursor).toMatch(/^[A-Za-z0-9_-]+$/)
@@ -75,13 +80,30 @@ describe(`a page of rows (${testEngine})`, () => {
     expect(pages.flat().map((r) => r.id)).toEqual(await newestFirst(1))
   })
 
-  it('should fill total and pTotal with the count of all matching rows on every page', async () => {
+  it.each([
+    ['kept by the database', (store: unknown) => kept(store)],
+    ['counted on page 1', () => countedOnPage1],
+  ])('should fill total and pTotal with the count of all matching rows on every page, %s', async (_case, source) => {
     for (let n = 0; n < 13; n++) await add(1, T0 + n)
     await add(2, T0)
-    const first = await page(1, { limit: 5, offset: 1 })
-    const third = await page(1, { limit: 5, offset: 3, pTs: (await page(1, { limit: 5, offset: 2, pTs: first.pTs })).pTs })
+    const first = await page(1, { limit: 5, offset: 1 }, source(1))
+    const third = await page(1, { limit: 5, offset: 3, pTs: (await page(1, { limit: 5, offset: 2, pTs: first.pTs }, source(1))).pTs }, source(1))
     for (const reply of [first, third]) expect(reply).toMatchObject({ total: 13, pTotal: 13 })
     expect(third.dts).toHaveLength(3)
+    const beyond = await page(1, { limit: 5, offset: 4, pTs: third.pTs }, source(1))
+    expect(beyond).toMatchObject({ dts: [], total: 13, pTotal: 13 })
+    expect((await page(3, {}, source(3))).total).toBe(0)
+  })
+
+  it('should carry the total page 1 counted to the later pages, and count again from a cursor without one', async () => {
+    for (let n = 0; n < 12; n++) await add(1, T0 + n)
+    const first = await page(1, { limit: 5, offset: 1 }, countedOnPage1)
+    await add(1, T0 - 1)
+    // the later page keeps the figure its page 1 showed; the next page 1 counts again
+    expect((await page(1, { limit: 5, offset: 2, pTs: first.pTs }, countedOnPage1)).total).toBe(12)
+    expect((await page(1, { limit: 5, offset: 1 }, countedOnPage1)).total).toBe(13)
+    const { total: _total, ...key } = decodeCursor(first.pTs)!
+    expect((await page(1, { limit: 5, offset: 2, pTs: encodeCursor(key) }, countedOnPage1)).total).toBe(13)
   })
 
   it('should give each row only the selected columns', async () => {

@@ -1,5 +1,4 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { inTransaction } from './transaction'
 
 /**
  * Paging of every list, newest first by (time desc, id desc): page 1 starts from the newest
@@ -14,6 +13,8 @@ export const PAGE_SIZE_MAX = 100
 export interface PageKey {
   time: number
   id: number
+  /** the list's total as page 1 counted it, for lists whose total is not kept (see `countedOnPage1`) */
+  total?: number
 }
 
 export interface Paging {
@@ -34,11 +35,13 @@ export interface Page<Row> {
   pTotal: number
 }
 
-const cursorText = /^[A-Za-z0-9_-]{1,64}$/
-const keyText = /^(0|[1-9]\d{0,15})\|([1-9]\d{0,15})$/
+const cursorText = /^[A-Za-z0-9_-]{1,96}$/
+// cursors written before totals travelled in them have no third part
+const keyText = /^(0|[1-9]\d{0,15})\|([1-9]\d{0,15})(?:\|(0|[1-9]\d{0,15}))?$/
 
 export function encodeCursor(key: PageKey): string {
-  return Buffer.from(`${key.time}|${key.id}`, 'utf8').toString('base64url')
+  const text = key.total === undefined ? `${key.time}|${key.id}` : `${key.time}|${key.id}|${key.total}`
+  return Buffer.from(text, 'utf8').toString('base64url')
 }
 
 /** The key inside a cursor, or null for anything this server did not write. */
@@ -46,8 +49,9 @@ export function decodeCursor(cursor: string): PageKey | null {
   if (!cursorText.test(cursor)) return null
   const match = keyText.exec(Buffer.from(cursor, 'base64url').toString('utf8'))
   if (!match) return null
-  const key = { time: Number(match[1]), id: Number(match[2]) }
-  if (!Number.isSafeInteger(key.time) || !Number.isSafeInteger(key.id)) return null
+  const key: PageKey = { time: Number(match[1]), id: Number(match[2]) }
+  if (match[3] !== undefined) key.total = Number(match[3])
+  if (!Number.isSafeInteger(key.time) || !Number.isSafeInteger(key.id) || (key.total !== undefined && !Number.isSafeInteger(key.total))) return null
   // base64url decoding is lenient; only the canonical text of a key is accepted
   return encodeCursor(key) === cursor ? key : null
 }
@@ -59,6 +63,18 @@ export interface PageOrder {
 }
 
 type Filtered<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, object>
+
+/**
+ * Where a list's total comes from: never from counting every row on every page, which costs as
+ * much as the list is long (100,000 rows: two hundred times the page itself).
+ * - `kept`: a counter the database keeps in the same transaction as the rows (db/list-counts.ts),
+ *   for every list whose filter is fixed (a store, an inviter, a status);
+ * - `countedOnPage1`: for a filter the counters cannot know (a free-text search): page 1 counts
+ *   the matches and the figure travels in the cursor to the later pages.
+ */
+export type TotalSource<DB> = { kept: (db: Kysely<DB>) => SelectQueryBuilder<any, any, { n: number }> } | { countedOnPage1: true }
+
+export const countedOnPage1 = { countedOnPage1: true } as const
 
 /** The rows of one page of `filtered` with `columns` chosen, and the key of each row. */
 export function pageRows<DB, TB extends keyof DB, O>(
@@ -74,24 +90,36 @@ export function pageRows<DB, TB extends keyof DB, O>(
   return query.orderBy(time, 'desc').orderBy(id, 'desc').limit(paging.limit)
 }
 
-/** One page of a list and the count of all its rows, read from one snapshot. */
+type Found<O> = O & { pageKeyTime: number; pageKeyId: number; pageTotal: number | null }
+
+/**
+ * One page of a list and its total, in one statement (one snapshot, no transaction): the total
+ * rides along as an uncorrelated subquery that each engine evaluates once. Only an empty page
+ * asks for the total on its own.
+ */
 export async function pageQuery<DB, TB extends keyof DB, O>(
   db: Kysely<DB>,
   list: (db: Kysely<DB>) => Filtered<DB, TB>,
   order: PageOrder,
   columns: (q: Filtered<DB, TB>) => SelectQueryBuilder<DB, TB, O>,
   paging: Paging,
+  source: TotalSource<DB>,
 ): Promise<Page<O>> {
-  return inTransaction(db, async (tx) => {
-    const found = (await pageRows(list(tx), order, columns, paging).execute()) as (O & { pageKeyTime: number; pageKeyId: number })[]
-    const counted = await list(tx)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    const total = Number((counted as { total: number }).total)
-    const last = found.at(-1)
-    const dts = found.map(({ pageKeyTime: _time, pageKeyId: _id, ...row }) => row as unknown as O)
-    return { dts, pTs: last ? encodeCursor({ time: last.pageKeyTime, id: last.pageKeyId }) : paging.incoming, total, pTotal: total }
-  })
+  const carried = 'kept' in source ? undefined : paging.after?.total
+  const count: SelectQueryBuilder<any, any, { n: number }> | undefined =
+    'kept' in source
+      ? source.kept(db)
+      : carried === undefined
+        ? (list(db).select((eb) => eb.fn.countAll<number>().as('n')) as unknown as SelectQueryBuilder<any, any, { n: number }>)
+        : undefined
+  const rows = pageRows(list(db), order, columns, paging)
+  const found = (await (count ? rows.select(sql<number>`(${count})`.as('pageTotal')) : rows).execute()) as Found<O>[]
+  let total = carried ?? (found.length > 0 ? Number(found[0].pageTotal ?? 0) : undefined)
+  if (total === undefined) total = Number((await count!.executeTakeFirst())?.n ?? 0)
+  const last = found.at(-1)
+  const dts = found.map(({ pageKeyTime: _time, pageKeyId: _id, pageTotal: _total, ...row }) => row as unknown as O)
+  const key = last && { time: last.pageKeyTime, id: last.pageKeyId, ...('kept' in source ? {} : { total }) }
+  return { dts, pTs: key ? encodeCursor(key) : paging.incoming, total, pTotal: total }
 }
 
 /** The same page with its rows turned into the reply's records. */

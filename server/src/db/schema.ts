@@ -311,6 +311,16 @@ export interface ServerKeysTable {
   createdAt: number
 }
 
+/** Row counts of the lists, kept by triggers; a list's count is the sum of its shards. */
+export interface ListCountsTable {
+  list: string
+  storeId: number
+  /** the list's second key, 0 when it has none */
+  scopeId: number
+  shard: number
+  n: number
+}
+
 export interface SchemaMigrationsTable {
   name: string
   appliedAt: number
@@ -344,6 +354,7 @@ export interface Schema {
   sandboxWxCharges: SandboxWxChargesTable
   orderCreationCounts: OrderCreationCountsTable
   serverKeys: ServerKeysTable
+  listCounts: ListCountsTable
   schemaMigrations: SchemaMigrationsTable
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Header, ResultCode } from '@quelmar/protocol'
-import { findLiveSession, type Session } from '../domain/accounts/sessions'
-import { findStaffById, type StaffUser } from '../domain/accounts/staff'
-import { isStoreOfStaff } from '../domain/stores/stores'
+import { findSessionOfRequest, type Session } from '../domain/accounts/sessions'
+import type { StaffUser } from '../domain/accounts/staff'
 import { badRequest, Failure, forbidden } from '../domain/errors'
 import { parseId, presentField, textField } from './fields'
 
@@ -44,11 +43,13 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const body = isRead ? undefined : fields
   const zqKey = header(request, Header.zqKey) ?? textField(body, Header.zqKey)
   const zqSecret = header(request, Header.zqSecret) ?? textField(body, Header.zqSecret)
+  const storeField = presentField(fields, 'storeId')
+  const askedStore = storeField === undefined ? null : parseId(storeField)
   const { db, clock } = request.server
-  const session = zqKey && zqSecret ? await findLiveSession(db, zqKey, zqSecret, clock()) : undefined
-  if (!session) throw new Failure(ResultCode.unauthorized, authMessages.noSession)
-
-  const user = session.staffId === null ? undefined : await findStaffById(db, session.staffId)
+  // session, staff member and store access in one query: this runs before every call
+  const found = zqKey && zqSecret ? await findSessionOfRequest(db, zqKey, zqSecret, clock(), askedStore) : undefined
+  if (!found) throw new Failure(ResultCode.unauthorized, authMessages.noSession)
+  const { session, user } = found
   if (!user || !user.active || user.tenantId !== session.tenantId) {
     throw new Failure(ResultCode.user_not_exist, authMessages.noUser)
   }
@@ -56,12 +57,10 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const storeUserId = presentField(fields, 'storeUserId')
   if (storeUserId !== undefined && parseId(storeUserId) !== user.id) throw forbidden(authMessages.otherAccount)
 
-  const storeField = presentField(fields, 'storeId')
   let storeId: number | undefined
   if (storeField !== undefined) {
-    const id = parseId(storeField)
-    if (id === null || !(await isStoreOfStaff(db, user.id, id))) throw forbidden(authMessages.otherStore)
-    storeId = id
+    if (askedStore === null || !found.atStore) throw forbidden(authMessages.otherStore)
+    storeId = askedStore
   }
   request.auth = { session, user, storeId }
 }

@@ -6,6 +6,7 @@ import { up as collectionRoad } from './004-collection-road'
 import { up as serverKeys } from './005-server-keys'
 import { up as attemptCounters } from './006-attempt-counters'
 import { up as singleUseCodesOrderNumbers } from './007-single-use-codes-order-numbers'
+import { up as listCounts } from './008-list-counts'
 import { up as payAttemptsAsCounters } from './008-pay-attempts-as-counters'
 
 /** Every migration in the order it applies; names are recorded and never change. */
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   { name: '005-server-keys', up: serverKeys },
   { name: '006-attempt-counters', up: attemptCounters },
   { name: '007-single-use-codes-order-numbers', up: singleUseCodesOrderNumbers },
+  { name: '008-list-counts', up: listCounts },
   { name: '008-pay-attempts-as-counters', up: payAttemptsAsCounters },
 ]

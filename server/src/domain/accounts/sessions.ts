@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection'
-import { insertSession, liveSessionByHash, markSessionEnded } from './sessions-repo'
+import { insertSession, liveSessionWithStaff, markSessionEnded } from './sessions-repo'
+import type { StaffUser } from './staff'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -24,10 +25,32 @@ export async function openSession(db: Db, tenantId: number, staffId: number, now
   return { id, secret }
 }
 
-export async function findLiveSession(db: Db, zqKey: string, secret: string, now: number): Promise<Session | undefined> {
-  const row = await liveSessionByHash(db, hashSecret(secret), now)
+export interface SessionOfRequest {
+  session: Session
+  /** undefined when the staff member is gone */
+  user: StaffUser | undefined
+  /** whether the asked store is one of the user's stores; false when none was asked */
+  atStore: boolean
+}
+
+/** The live session of `zqKey` + `secret` with its staff member and their access to `storeId`, read at once. */
+export async function findSessionOfRequest(db: Db, zqKey: string, secret: string, now: number, storeId: number | null): Promise<SessionOfRequest | undefined> {
+  const row = await liveSessionWithStaff(db, hashSecret(secret), now, storeId)
   if (!row || row.zqKey !== zqKey) return undefined
-  return { id: row.id, tenantId: row.tenantId, zqKey: row.zqKey, staffId: row.staffId }
+  const session = { id: row.id, tenantId: row.tenantId, zqKey: row.zqKey, staffId: row.staffId }
+  const user: StaffUser | undefined =
+    row.staffId === null || row.staffTenantId === null
+      ? undefined
+      : {
+          id: row.staffId,
+          tenantId: row.staffTenantId,
+          loginName: row.loginName ?? '',
+          realName: row.realName ?? '',
+          cellphone: row.cellphone ?? '',
+          avatar: row.avatar ?? '',
+          active: row.status === 1,
+        }
+  return { session, user, atStore: Boolean(row.atStore) }
 }
 
 export function endSession(db: Db, sessionId: number, now: number): Promise<void> {

@@ -5,10 +5,6 @@ const columns = ['id', 'tenantId', 'loginName', 'realName', 'cellphone', 'avatar
 
 export type StaffRow = Pick<Row<'staff'>, (typeof columns)[number]>
 
-export function staffById(db: Db, id: number): Promise<StaffRow | undefined> {
-  return db.selectFrom('staff').select(columns).where('id', '=', id).executeTakeFirst()
-}
-
 export function staffByLoginName(db: Db, loginName: string): Promise<StaffRow | undefined> {
   return db.selectFrom('staff').select(columns).where('loginName', '=', loginName).executeTakeFirst()
 }

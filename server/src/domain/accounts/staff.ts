@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection'
-import { staffById, staffByLoginName, tenantZqKey, type StaffRow } from './staff-repo'
+import { staffByLoginName, tenantZqKey, type StaffRow } from './staff-repo'
 
 export interface StaffUser {
   id: number
@@ -22,11 +22,6 @@ function toUser(row: StaffRow): StaffUser {
     avatar: row.avatar,
     active: row.status === 1,
   }
-}
-
-export async function findStaffById(db: Db, id: number): Promise<StaffUser | undefined> {
-  const row = await staffById(db, id)
-  return row && toUser(row)
 }
 
 export async function findStaffForLogin(db: Db, loginName: string): Promise<{ user: StaffUser; passwordHash: string } | undefined> {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { keptCount } from '../../db/list-counts'
 import { pageQuery, pageRows, type Page, type Paging } from '../../db/paging'
 
 export interface Invitation {
@@ -16,7 +17,7 @@ const columns = (q: ReturnType<typeof invitationsOf>) => q.select(['id', 'nickNa
 
 /** The invitations one staff member registered at one store, newest first. */
 export function invitationPage(db: Db, storeId: number, staffId: number, paging: Paging): Promise<Page<Invitation>> {
-  return pageQuery(db, (q) => invitationsOf(q, storeId, staffId), order, columns, paging)
+  return pageQuery(db, (q) => invitationsOf(q, storeId, staffId), order, columns, paging, { kept: (q) => keptCount(q, 'invitations', storeId, staffId) })
 }
 
 /** The rows query of one such page, without the count. */

@@ -1,11 +1,6 @@
 import type { Db } from '../../db/connection'
 import type { Row } from '../../db/schema'
 
-export async function storeStaffLinkExists(db: Db, staffId: number, storeId: number): Promise<boolean> {
-  const row = await db.selectFrom('storeStaff').select('storeId').where('staffId', '=', staffId).where('storeId', '=', storeId).executeTakeFirst()
-  return row !== undefined
-}
-
 export interface StoreOfStaffRow {
   id: number
   storeName: string

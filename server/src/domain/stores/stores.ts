@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection'
-import { shortcutRowsOfStaff, storeRowsOfStaff, storeSettingsRow, storeStaffLinkExists } from './stores-repo'
+import { shortcutRowsOfStaff, storeRowsOfStaff, storeSettingsRow } from './stores-repo'
 
 export interface Shortcut {
   name: string
@@ -23,10 +23,6 @@ export interface StoreSettings {
   checkConsumeStatus: number
   checkIssueStatus: number
   approverRoleCode: string
-}
-
-export function isStoreOfStaff(db: Db, staffId: number, storeId: number): Promise<boolean> {
-  return storeStaffLinkExists(db, staffId, storeId)
 }
 
 /** The staff member's stores in the tenant's order, each with the role there and its shortcuts. */

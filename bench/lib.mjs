@@ -1,0 +1,201 @@
+// What the server benches share: server and baseline processes, PostgreSQL databases, the
+// targets (the no-op, the cheapest endpoint, the collection road) and the load processes.
+import { execFile, spawn } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import pg from 'pg'
+import { postgresBinDir, startCluster } from '../scripts/postgres.mjs'
+
+export const root = new URL('..', import.meta.url).pathname
+const here = new URL('.', import.meta.url).pathname
+const children = new Set()
+
+/** Every process this bench started; stopped on exit however the bench ends. */
+function track(child) {
+  children.add(child)
+  child.on('exit', () => children.delete(child))
+  return child
+}
+export function stopAll() {
+  for (const child of children) child.kill('SIGTERM')
+}
+process.on('exit', stopAll)
+
+export const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-bench-'))
+
+async function waitFor(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not start`)
+}
+
+export const CHEAPEST = '/superVrx/api/v1/vrxConfig/zentaro'
+
+/** A server process on `port` over `database` (a PostgreSQL URL, or an SQLite file path). */
+export async function startServer(port, database, { nodeArgs = [], env = {} } = {}) {
+  const where = database.startsWith('postgres') ? { DATABASE_URL: database } : { DATABASE_PATH: database }
+  const child = track(
+    spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')], {
+      cwd: join(root, 'server'),
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', SANDBOX: 'on', ...where, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    }),
+  )
+  // the server's own errors reach the bench's output
+  child.stderr.setEncoding('utf8').on('data', (text) => process.stderr.write(text.replace(/^strict mode: .*\n/gm, '')))
+  await waitFor(`http://127.0.0.1:${port}${CHEAPEST}`)
+  return child
+}
+
+/** `count` server processes on consecutive ports from `port`, started one after the other (the first prepares the database). */
+export async function startServers(count, port, database, options) {
+  const ports = []
+  for (let i = 0; i < count; i++) {
+    await startServer(port + i, database, options)
+    ports.push(port + i)
+  }
+  return ports
+}
+
+export async function stopServers() {
+  const exits = [...children].map((c) => new Promise((r) => c.once('exit', r)))
+  stopAll()
+  await Promise.all(exits)
+}
+
+export async function startNoop(port) {
+  track(spawn(process.execPath, [join(here, 'noop-server.mjs')], { env: { ...process.env, PORT: String(port) }, stdio: 'inherit' }))
+  await waitFor(`http://127.0.0.1:${port}/noop`)
+}
+
+/** The admin URL of a PostgreSQL server for the bench: BENCH_DATABASE_URL, or a throwaway cluster when PostgreSQL is installed. */
+export async function postgresAdmin() {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => undefined }
+  if (!postgresBinDir()) return null
+  return startCluster()
+}
+
+/** A new, empty database on the admin URL's server; dropped by the returned function. */
+export async function createDatabase(adminUrl, name) {
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export async function analyze(url) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('ANALYZE')
+  await client.end()
+}
+
+export async function dropDatabase(adminUrl, name) {
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await admin.end()
+}
+
+const common = { viewSource: 2, clientKey: 'superStoreApp' }
+
+async function postJson(url, body, headers = {}) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  return res.json()
+}
+
+/** Logs demo in at the server on `port`; answers what the app then sends with every call. */
+export async function session(port) {
+  const origin = `http://127.0.0.1:${port}`
+  const login = await postJson(`${origin}/superVrx/api/store/user/v1/login`, { ...common, loginName: 'demo', loginPassword: 'demo1234' }, { clientKey: common.clientKey })
+  const user = login.rtData.dtObj
+  return {
+    headers: { 'content-type': 'application/json', zqKey: user.zqKey, zqSecret: user.zqSecret, clientKey: common.clientKey },
+    fields: { ...common, zqKey: user.zqKey, storeId: '1001', storeUserId: user.storeUserId },
+  }
+}
+
+/** `n` fresh cash member codes, minted through the sandbox of the server on `port`. */
+export async function mintCodes(port, n) {
+  const origin = `http://127.0.0.1:${port}`
+  const { members } = await (await fetch(`${origin}/sandbox/api/members`)).json()
+  const codes = []
+  let next = 0
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (next < n) {
+        const i = next++
+        codes.push((await postJson(`${origin}/sandbox/api/codes`, { memberId: members[i % members.length].memberId, kind: 'MDXJ' })).code)
+      }
+    }),
+  )
+  return codes
+}
+
+export const targets = {
+  noop: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: '/noop' }),
+  cheapest: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: CHEAPEST }),
+  /** create an order, attach a cash member code, pay in cash, read it back */
+  road: (port, { headers, fields }) => {
+    const origin = `http://127.0.0.1:${port}`
+    const post = (path, body) => ({ origin, method: 'POST', path: `/superVrx/api/${path}`, headers, body: JSON.stringify({ ...fields, ...body }) })
+    return [
+      post('consume/card/v1/create', { discountPaySum: '12.50', noDiscountPaySum: '3' }),
+      post('consume/cash/v1/scan', { cardConsumeId: '$id', consumeTempQrcodeId: '$code' }),
+      post('consume/v1/paySuccess', { cardConsumeId: '$id', payTypeKey: 'cashpay' }),
+      { origin, method: 'GET', path: '/superVrx/api/consume/card/v1/$id?storeId=1001', headers: { zqKey: headers.zqKey, zqSecret: headers.zqSecret, clientKey: headers.clientKey } },
+    ]
+  },
+}
+
+export const ROAD_CALLS = 4
+
+let runs = 0
+function runChild(script, options) {
+  // the codes would be too long for a command line
+  const file = join(dataDir, `run-${runs++}.json`)
+  writeFileSync(file, JSON.stringify(options))
+  return promisify(execFile)(process.execPath, [join(here, script), file], { maxBuffer: 256 * 1024 * 1024 }).then(({ stdout }) => JSON.parse(stdout))
+}
+
+/**
+ * Saturating load: one autocannon process per target (each server process gets its own), all
+ * started together with the same settings; answers requests per second summed over them.
+ */
+export async function saturate(targetsOf, { connections = 32, duration = 5, codes = [] } = {}) {
+  const perProcess = Math.ceil(codes.length / targetsOf.length)
+  const results = await Promise.all(targetsOf.map((target, i) => runChild('load.mjs', { target, connections, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess) })))
+  const sum = (k) => results.reduce((a, r) => a + r[k], 0)
+  return { perSecond: sum('requests'), errors: sum('errors') + sum('failed') }
+}
+
+/** Paced load: `rate` roads per second in all, spread over the targets, each from its own client process. */
+export async function paced(roadsOf, rate, { duration = 5, codes = [] } = {}) {
+  const share = rate / roadsOf.length
+  const perProcess = Math.ceil(codes.length / roadsOf.length)
+  const results = await Promise.all(roadsOf.map((steps, i) => runChild('paced.mjs', { steps, rate: share, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess) })))
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN
+  return { p50: at(0.5), p99: at(0.99), over8: latencies.filter((l) => l > 8).length / latencies.length, failed: results.reduce((a, r) => a + r.failed, 0), roads: latencies.length, slow: results.flatMap((r) => r.slow).sort((a, b) => a - b) }
+}
+
+/** One line of the report: the figure, its baseline beside it, the ratio and the budget. */
+export function report(label, value, unit, baseline, baselineLabel, budget) {
+  const ratio = baseline ? value / baseline : NaN
+  const fmt = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—')
+  const line = `${label.padEnd(44)} ${fmt(value).padStart(8)} ${unit.padEnd(8)}` + (baseline ? ` ÷ ${baselineLabel} ${fmt(baseline)} = ${ratio.toFixed(2)}` : '')
+  console.log(budget ? `${line}   (budget ${budget})` : line)
+  return ratio
+}

@@ -1,0 +1,114 @@
+// Page 1 and page 500 of a list grown to 100,000 rows, against page 1 of the same list with 10
+// rows, on SQLite and (when PostgreSQL is there) on PostgreSQL: a page must cost the same however
+// long its list is. The rows are written straight through the data layer, in bulk. Each list to
+// measure is one entry of `lists` below. Run with `node --import tsx` (it imports the server's
+// TypeScript to seed). Prints figures with their baselines; asserts nothing. See bench/README.md.
+import { join } from 'node:path'
+import { openStorage } from '../server/src/db/connection.ts'
+import { prepareStorage } from '../server/src/db/prepare.ts'
+import { encodeCursor } from '../server/src/db/paging.ts'
+import { SeedIds } from '../server/src/db/seed.ts'
+import { analyze, createDatabase, dataDir, dropDatabase, postgresAdmin, report, saturate, session, startServers, stopServers } from './lib.mjs'
+
+const BIG = Number(process.env.LIST_ROWS ?? 100_000)
+const SMALL = 10
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const PORT = 8400
+const T0 = Date.UTC(2025, 0, 1)
+
+// Every list whose pages must not slow down with its length. The collection records list goes
+// here once it exists: its table, the rows of one store in bulk, its path and request fields.
+const lists = [
+  {
+    name: 'invitation records',
+    path: '/superVrx/api/store/user/invite/v1/page',
+    /** leaves exactly `rows` rows in demo's list at the flagship store */
+    async grow(db, rows) {
+      await db.deleteFrom('invitations').where('staffId', '=', SeedIds.demo).where('storeId', '=', SeedIds.flagship).execute()
+      for (let from = 0; from < rows; from += 1000) {
+        const batch = Array.from({ length: Math.min(1000, rows - from) }, (_, i) => ({
+          storeId: SeedIds.flagship,
+          staffId: SeedIds.demo,
+          nickName: `会员${from + i}`,
+          avatar: '',
+          createdAt: T0 + (from + i) * 1000,
+        }))
+        await db.transaction().execute((tx) => tx.insertInto('invitations').values(batch).execute())
+      }
+    },
+    /** the cursor a client holds after `page - 1` pages of `limit` */
+    async cursorBefore(db, page, limit) {
+      const row = await db
+        .selectFrom('invitations')
+        .select(['createdAt', 'id'])
+        .where('staffId', '=', SeedIds.demo)
+        .where('storeId', '=', SeedIds.flagship)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .offset((page - 1) * limit - 1)
+        .limit(1)
+        .executeTakeFirstOrThrow()
+      return encodeCursor({ time: row.createdAt, id: row.id })
+    },
+  },
+]
+
+const seedSecrets = { demoPassword: 'demo1234', memberPayPassword: '123456' }
+
+/** A prepared database with each list grown to `rows`; answers the cursor of page 500 per list. */
+async function databaseWith(location, rows) {
+  const storage = openStorage(location)
+  await prepareStorage(storage, seedSecrets)
+  const cursors = []
+  for (const list of lists) {
+    await list.grow(storage.db, rows)
+    cursors.push(rows >= 500 * 10 ? await list.cursorBefore(storage.db, 500, 10) : '')
+  }
+  // as a database that grew over months would have its statistics
+  if (location.engine === 'postgres') await analyze(location.url)
+  await storage.close()
+  return cursors
+}
+
+async function pageRate(port, path, offset, pTs) {
+  const { headers, fields } = await session(port)
+  const target = { origin: `http://127.0.0.1:${port}`, method: 'POST', path, headers, body: JSON.stringify({ ...fields, limit: 10, offset, pTs }) }
+  // a fresh process runs its code unoptimised for its first second
+  await saturate([target], { duration: 1 })
+  return (await saturate([target], { duration: DURATION })).perSecond
+}
+
+async function measure(engine, small, big) {
+  await databaseWith(small.location, SMALL)
+  const bigCursors = await databaseWith(big.location, BIG)
+  console.log(`\n${engine}`)
+  for (const [i, list] of lists.entries()) {
+    await startServers(1, PORT, small.database)
+    const smallPage1 = await pageRate(PORT, list.path, 1, '')
+    await stopServers()
+    await startServers(1, PORT, big.database)
+    const bigPage1 = await pageRate(PORT, list.path, 1, '')
+    const bigPage500 = await pageRate(PORT, list.path, 500, bigCursors[i])
+    await stopServers()
+    report(`  ${list.name}, page 1 of ${BIG.toLocaleString('en-US')}`, bigPage1, 'req/s', smallPage1, `page 1 of ${SMALL}`, '≥ 0.8')
+    report(`  ${list.name}, page 500 of ${BIG.toLocaleString('en-US')}`, bigPage500, 'req/s', bigPage1, 'page 1', '≈ 1')
+  }
+}
+
+const sqlite = (name) => ({ location: { engine: 'sqlite', path: join(dataDir, name) }, database: join(dataDir, name) })
+await measure('SQLite', sqlite('small.sqlite'), sqlite('big.sqlite'))
+
+const admin = await postgresAdmin()
+if (!admin) console.log('\nPostgreSQL skipped: not installed and BENCH_DATABASE_URL not set')
+else {
+  const names = [`quelmar_lists_small_${process.pid}`, `quelmar_lists_big_${process.pid}`]
+  try {
+    const [small, big] = await Promise.all(names.map((n) => createDatabase(admin.url, n)))
+    const at = (url) => ({ location: { engine: 'postgres', url }, database: url })
+    await measure('PostgreSQL', at(small), at(big))
+  } finally {
+    await stopServers()
+    for (const n of names) await dropDatabase(admin.url, n).catch(() => undefined)
+    admin.stop()
+  }
+}
