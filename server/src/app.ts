@@ -16,6 +16,7 @@ import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
 import { invitationRoutes } from './routes/invitations'
+import { memberRoutes } from './routes/members'
 import { platformRoutes } from './routes/platform'
 import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
@@ -83,6 +84,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(storeRoutes)
     await scope.register(uploadRoutes)
     await scope.register(invitationRoutes)
+    await scope.register(memberRoutes)
     await scope.register(printingRoutes)
     await scope.register(collectionRoutes, { provider: options.paymentProvider ?? sandboxPaymentProvider(db, clock) })
   })

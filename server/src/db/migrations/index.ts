@@ -8,6 +8,7 @@ import { up as attemptCounters } from './006-attempt-counters'
 import { up as singleUseCodesOrderNumbers } from './007-single-use-codes-order-numbers'
 import { up as listCounts } from './008-list-counts'
 import { up as payAttemptsAsCounters } from './008-pay-attempts-as-counters'
+import { up as membersPoints } from './011-members-points'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   { name: '007-single-use-codes-order-numbers', up: singleUseCodesOrderNumbers },
   { name: '008-list-counts', up: listCounts },
   { name: '008-pay-attempts-as-counters', up: payAttemptsAsCounters },
+  { name: '011-members-points', up: membersPoints },
 ]
