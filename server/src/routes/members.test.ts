@@ -66,6 +66,8 @@ describe('the member list', () => {
     ['spaces around the text', '  王  ', ['王芳']],
     ['LIKE’s own characters as plain text', '%', []],
     ['an underscore as plain text', '_', []],
+    ['longer text with LIKE’s characters', '139%0001', []],
+    ['longer text with a quote', '林"小雨', []],
   ])('should find members by %s', async (_case, text, names) => {
     expect((await search(text)).dts.map((m) => m.nickName)).toEqual(names)
   })
@@ -73,6 +75,19 @@ describe('the member list', () => {
   it('should match Latin letters whatever their case, in nickname and search', async () => {
     await app.db.insertInto('members').values({ tenantId: SeedIds.tenant, nickName: 'Amy Wong', payPasswordHash: 'x', createdAt: 1 }).execute()
     for (const text of ['amy', 'AMY', 'y wo']) expect((await search(text)).dts.map((m) => m.nickName)).toEqual(['Amy Wong'])
+  })
+
+  it('should find a member by a name or phone number changed since, and not by the old ones', async () => {
+    await app.db.updateTable('members').set({ nickName: '林晓雨', cellphone: '13612345678' }).where('id', '=', lin).execute()
+    for (const [text, names] of [
+      ['林晓雨', ['林晓雨']],
+      ['林小雨', []],
+      ['2345', ['林晓雨']],
+      ['13900000001', []],
+    ] as const)
+      expect((await search(text)).dts.map((m) => m.nickName)).toEqual(names)
+    await app.db.deleteFrom('members').where('id', '=', lin).execute()
+    expect((await search('林晓雨')).dts).toEqual([])
   })
 
   it('should page a search by its cursor, with the total of page 1 on every page', async () => {

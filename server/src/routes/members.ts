@@ -40,7 +40,7 @@ export async function memberRoutes(app: FastifyInstance) {
     schema: { body: fieldsSchema({ search: anyValue(200) }) },
     handler: async (request) => {
       const { user } = requireStore(request)
-      const page = await listMembers(app.db, user.tenantId, request.body.search, readPaging(request.body))
+      const page = await listMembers(app.db, app.engine, user.tenantId, request.body.search, readPaging(request.body))
       const origin = originOf(request)
       return ok(mapPage(page, (row): MemberRow => memberOf(origin, row)))
     },

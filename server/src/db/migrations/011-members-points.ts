@@ -8,9 +8,15 @@ export async function up(context: MigrationContext): Promise<void> {
   // the member code's token: random, made the first time the member's phone shows the code
   await db.schema.alterTable('members').addColumn('scan_token', 'text').execute()
   await db.schema.createIndex('members_scan_token').on('members').column('scan_token').unique().execute()
-  // the member list, newest first
-  await db.schema.createIndex('members_newest').on('members').columns(['tenant_id', 'created_at', 'id']).execute()
+  // the member list, newest first; on SQLite, where no index serves LIKE '%…%', the searched
+  // columns ride in the index so that a search reads the index alone
+  await db.schema
+    .createIndex('members_newest')
+    .on('members')
+    .columns(engine === 'sqlite' ? ['tenant_id', 'created_at', 'id', 'nick_name', 'cellphone'] : ['tenant_id', 'created_at', 'id'])
+    .execute()
   if (engine === 'postgres') await trigramIndexes(context)
+  else await trigramTable(context)
   // one list per tenant: the counter's store key holds the tenant
   await countRows(context, { list: 'members', table: 'members', storeColumn: 'tenant_id', scopeColumn: null })
 
@@ -38,6 +44,25 @@ export async function up(context: MigrationContext): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('points_change_requests_key', ['session_id', 'request_key'])
     .execute()
+}
+
+/**
+ * SQLite's trigram index: a full-text table over the members' nickname and phone number (its
+ * rows are the members' ids), kept by triggers; a balance change touches neither column.
+ */
+async function trigramTable({ db }: MigrationContext): Promise<void> {
+  const statements = [
+    `CREATE VIRTUAL TABLE members_search USING fts5(nick_name, cellphone, content='members', content_rowid='id', tokenize='trigram')`,
+    `CREATE TRIGGER members_search_insert AFTER INSERT ON members BEGIN
+       INSERT INTO members_search (rowid, nick_name, cellphone) VALUES (NEW.id, NEW.nick_name, NEW.cellphone); END`,
+    `CREATE TRIGGER members_search_delete AFTER DELETE ON members BEGIN
+       INSERT INTO members_search (members_search, rowid, nick_name, cellphone) VALUES ('delete', OLD.id, OLD.nick_name, OLD.cellphone); END`,
+    `CREATE TRIGGER members_search_update AFTER UPDATE OF nick_name, cellphone ON members BEGIN
+       INSERT INTO members_search (members_search, rowid, nick_name, cellphone) VALUES ('delete', OLD.id, OLD.nick_name, OLD.cellphone);
+       INSERT INTO members_search (rowid, nick_name, cellphone) VALUES (NEW.id, NEW.nick_name, NEW.cellphone); END`,
+    `INSERT INTO members_search (members_search) VALUES ('rebuild')`,
+  ]
+  for (const statement of statements) await sql.raw(statement).execute(db)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db } from '../../db/connection'
+import type { Db, Engine } from '../../db/connection'
 import { keptCount } from '../../db/list-counts'
 import { countedOnPage1, pageQuery, type Page, type Paging } from '../../db/paging'
 import type { Row } from '../../db/schema'
@@ -17,21 +17,35 @@ export function containsPattern(text: string): string {
 
 const order = { time: 'createdAt', id: 'id' }
 
+/** Searches this long are served by the trigram indexes; shorter ones scan the tenant's members. */
+export const INDEXED_SEARCH_LENGTH = 3
+
 /**
- * The tenant's members, newest first; with `search` (already lower-cased in its Latin letters)
- * those whose nickname or phone number contains it. The total of a search is counted on page 1
- * and carried in the cursor; the whole list's total is kept by the database.
+ * Whose nickname or phone number contains `search` (its Latin capitals already made small). SQLite's
+ * LIKE ignores the case of Latin letters by itself and its trigram table does too; PostgreSQL's
+ * trigram indexes are on lower(nick_name) and cellphone.
  */
-export function memberPage(db: Db, tenantId: number, search: string, paging: Paging): Promise<Page<MemberListRow>> {
-  const pattern = containsPattern(search)
+function matching(engine: Engine, search: string) {
+  const like = containsPattern(search)
+  const nickName = engine === 'postgres' ? sql`lower(${sql.ref('nickName')})` : sql.ref('nickName')
+  const scan = sql<boolean>`(${nickName} LIKE ${like} ESCAPE '\\' OR ${sql.ref('cellphone')} LIKE ${like} ESCAPE '\\')`
+  if (engine === 'postgres' || [...search].length < INDEXED_SEARCH_LENGTH) return scan
+  // one phrase: the trigram tokenizer finds it anywhere in either column
+  const phrase = `"${search.replaceAll('"', '""')}"`
+  return sql<boolean>`${sql.ref('id')} IN (SELECT rowid FROM members_search WHERE members_search MATCH ${phrase})`
+}
+
+/**
+ * The tenant's members, newest first; with `search`, those whose nickname or phone number
+ * contains it. The total of a search is counted on page 1 and carried in the cursor; the whole
+ * list's total is kept by the database.
+ */
+export function memberPage(db: Db, engine: Engine, tenantId: number, search: string, paging: Paging): Promise<Page<MemberListRow>> {
   return pageQuery(
     db,
     (q) => {
       const all = q.selectFrom('members').where('tenantId', '=', tenantId)
-      // lower() on the column matches the trigram index on PostgreSQL; SQLite scans either way
-      return search === ''
-        ? all
-        : all.where(sql<boolean>`(lower(${sql.ref('nickName')}) LIKE ${pattern} ESCAPE '\\' OR ${sql.ref('cellphone')} LIKE ${pattern} ESCAPE '\\')`)
+      return search === '' ? all : all.where(matching(engine, search))
     },
     order,
     (q) => q.select(columns),

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection'
+import type { Db, Engine } from '../../db/connection'
 import type { Page, Paging } from '../../db/paging'
 import { badRequest, notFound } from '../errors'
 import { memberByScanToken, memberPage, type MemberListRow } from './directory-repo'
@@ -21,8 +21,8 @@ export function normaliseSearch(value: unknown): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 }
 
-export function listMembers(db: Db, tenantId: number, search: unknown, paging: Paging): Promise<Page<MemberListRow>> {
-  return memberPage(db, tenantId, normaliseSearch(search), paging)
+export function listMembers(db: Db, engine: Engine, tenantId: number, search: unknown, paging: Paging): Promise<Page<MemberListRow>> {
+  return memberPage(db, engine, tenantId, normaliseSearch(search), paging)
 }
 
 const tokenText = /^[A-Za-z0-9_-]{24}$/
