@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MembersApi, PointsSource, ResultCode, type MemberRow, type PointsHistoryRecord, type StoreUser } from '@quelmar/protocol'
+import { MembersApi, PointsSource, ResultCode, SandboxApi, type MemberRow, type MintCodeReply, type PointsHistoryRecord, type StoreUser } from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
 import { scanTokenOf } from '../domain/members/directory'
 import { REPEAT_WINDOW_MS } from '../domain/points/points'
@@ -254,5 +254,36 @@ describe('the points records', () => {
 
   it('should refuse a list of no known points source', async () => {
     expect((await records(undefined)).rtMsg).toBe('积分类型错误')
+  })
+})
+
+describe("the member's phone", () => {
+  const memberCode = async (memberId: number) => {
+    const res = await app.inject({ method: 'POST', url: SandboxApi.codes, payload: { memberId: String(memberId), kind: 'member' } })
+    expect(res.statusCode, res.body).toBe(200)
+    return (res.json() as MintCodeReply).code
+  }
+
+  it('should show a member code link that names the member by a token the staff can scan, the same each time', async () => {
+    const code = await memberCode(zhou)
+    expect(code).toMatch(/^http:\/\/localhost(:\d+)?\/shop\/#\/member\?smid=[A-Za-z0-9_-]{24}$/)
+    expect(await memberCode(zhou)).toBe(code)
+    expect(await memberCode(lin)).not.toBe(code)
+    const smid = code.slice(code.indexOf('smid=') + 5)
+    expect((await call(MembersApi.info.path, { memberId: smid })).rtData?.dtObj).toMatchObject({ memberId: String(zhou), nickName: '周游' })
+  })
+
+  it('should show the member’s points with their latest changes', async () => {
+    await change({ memberId: String(zhou), points: 50, changeDesc: '开业活动' })
+    await change({ memberId: String(zhou), pointsSource: 12, points: 10 }, demo, community)
+    const page = (await app.inject({ url: `/sandbox/?memberId=${zhou}` })).body
+    expect(page).toContain('<b>190</b>')
+    expect(page).toContain('data-kind="member"')
+    const history = page.slice(page.indexOf('<h2>积分记录</h2>'))
+    expect(history.indexOf('核销 · Quelmar社区店')).toBeLessThan(history.indexOf('发放 · Quelmar旗舰店'))
+    expect(history).toContain('开业活动')
+    expect(history).toContain('-10')
+    expect(history).toContain('+50')
+    expect(history).toContain('余 190')
   })
 })

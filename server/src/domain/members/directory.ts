@@ -1,3 +1,4 @@
+import { MEMBER_CODE_KEY, MEMBER_CODE_PAGE } from '@quelmar/protocol'
 import type { Db, Engine } from '../../db/connection'
 import type { Page, Paging } from '../../db/paging'
 import { badRequest, notFound } from '../errors'
@@ -37,4 +38,9 @@ export async function memberOfCode(db: Db, tenantId: number, token: unknown): Pr
   const member = await memberByScanToken(db, tenantId, token)
   if (!member) throw notFound(directoryMessages.noMember)
   return member
+}
+
+/** The member code: a link into the member web pages whose query names the member by their token. */
+export function memberCodeLink(origin: string, token: string): string {
+  return `${origin}${MEMBER_CODE_PAGE}?${MEMBER_CODE_KEY}=${token}`
 }

@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection'
 import type { Page, Paging } from '../../db/paging'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, notFound } from '../errors'
-import { claimRequest, insertPointsRecord, memberPointsOf, moveBalance, pointsRecordPage, type PointsRecordRow } from './points-repo'
+import { claimRequest, insertPointsRecord, memberPointsOf, moveBalance, pointsHistoryOfMember, pointsRecordPage, type PointsRecordRow } from './points-repo'
 
 export type PointsSourceValue = (typeof PointsSource)[keyof typeof PointsSource]
 
@@ -109,4 +109,11 @@ export function changePoints(db: Db, change: PointsChange): Promise<PointsChange
 
 export function pointsRecords(db: Db, storeId: number, pointsSource: PointsSourceValue, paging: Paging): Promise<Page<PointsRecordRow>> {
   return pointsRecordPage(db, storeId, pointsSource, paging)
+}
+
+export type MemberPointsChange = Awaited<ReturnType<typeof pointsHistoryOfMember>>[number]
+
+/** A member's latest points changes at any store, newest first. */
+export function memberPointsHistory(db: Db, memberId: number, limit = 20): Promise<MemberPointsChange[]> {
+  return pointsHistoryOfMember(db, memberId, limit)
 }
