@@ -67,11 +67,12 @@ export async function openScreen(component: Component, route: string, opts: Scre
   }
 }
 
-/** Answers the dialog on top of the stack as the staff would. */
+/** Answers the dialog on top of the stack as the staff would: the dialog page answers, then closes. */
 export async function answerDialog(choice: 'confirm' | 'cancel'): Promise<void> {
   const dialog = stack.topPage()
   if (dialog?.route !== 'subNVues/spt-alert') throw new Error('no dialog is open')
   emit(choice === 'confirm' ? DialogEvent.confirm : DialogEvent.cancel, { dialogId: dialog.query.dialogId })
+  stack.back(1)
   await flushPromises()
 }
 
