@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { startPreload } from './build/start-preload'
+import { appIdentity } from './src/pages'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 
@@ -16,13 +18,37 @@ function rpxToCalc() {
   }
 }
 
+/**
+ * Drops font sources on other hosts from @font-face rules: the kit's icon font names a CDN copy
+ * beside the one it embeds, and the app never loads anything from a CDN (nor may it, by the
+ * server's content security policy).
+ */
+function embeddedFontsOnly() {
+  return {
+    postcssPlugin: 'embedded-fonts-only',
+    AtRule: {
+      'font-face'(rule: { walkDecls(prop: string, visit: (decl: { value: string }) => void): void }) {
+        rule.walkDecls('src', (decl) => {
+          const sources = decl.value.split(/,(?=\s*(?:url|local)\()/)
+          decl.value = sources.filter((source) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(source)).join(',')
+        })
+      },
+    },
+  }
+}
+
 // Styles are written in layout units (1/750 of the window width, "rpx") and turned into
 // calc(N * var(--rpx)) here, so a desktop browser draws the app as a phone-width column.
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  css: { postcss: { plugins: [rpxToCalc()] } },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // every start draws the entry page, then the login page unless a remembered login holds
+    startPreload({ screens: [appIdentity.entryPage, 'pages/login/login'], fonts: ['src/static/iconfont/iconfont.ttf'] }),
+  ],
+  css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
   server: {
     proxy: {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as stack from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { resetState, setField, StateStore } from '@/store'
-import { enterApp, launchWork, watchRejectedCredentials } from './launch'
+import { enterApp, launchWork, resetLaunch, watchRejectedCredentials } from './launch'
 import { fakeServer, flush } from '@test/fake-server'
 import { SptRequest } from '@/tools/spt-request'
 
@@ -22,6 +22,7 @@ describe('launch flow', () => {
   let server: ReturnType<typeof fakeServer>
   beforeEach(() => {
     Application.reset()
+    resetLaunch()
     resetState()
     localStorage.clear()
     server = fakeServer()
@@ -55,6 +56,27 @@ describe('launch flow', () => {
     expect(server.seen).toHaveLength(1)
   })
 
+  it('should ask the platform configuration once for the entry page and the login page', async () => {
+    server.answer(config)
+    await enterApp()
+    setField('platformConfig', {})
+    await launchWork()
+    expect(server.seen).toHaveLength(1)
+    expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+    expect(Application.getInstance().launched).toBe(true)
+  })
+
+  it('should ask the platform configuration again when the stored credentials were refused on it', async () => {
+    remembered()
+    server.answer({ rtCode: '10001', rtMsg: '登录已失效' }, config)
+    void enterApp()
+    await flush()
+    expect(routes()).toEqual(['pages/login/login'])
+    await launchWork()
+    expect(server.seen).toHaveLength(2)
+    expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+  })
+
   it('should replace the store configuration as a whole in the launch work', async () => {
     remembered()
     setField('storeConfig', { storeUserRoleCode: 'old-role' })
@@ -78,7 +100,8 @@ describe('launch flow', () => {
     Application.getInstance().onLoad(ready)
     await flush()
     expect(ready).toHaveBeenCalledOnce()
-    expect(server.seen.map((r) => r.url.split('?')[0].split('/').slice(-2).join('/'))).toEqual(['vrxConfig/zentaro', 'v1/config', 'vrxConfig/zentaro'])
+    // the launch work takes the entry page's platform configuration rather than asking again
+    expect(server.seen.map((r) => r.url.split('?')[0].split('/').slice(-2).join('/'))).toEqual(['vrxConfig/zentaro', 'v1/config'])
     expect(routes()).toEqual(['pages/login/login'])
   })
 

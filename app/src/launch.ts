@@ -4,20 +4,23 @@
  * login, so the launch still finishes and is never retried with them. A refusal later in the session
  * is the request client's business alone.
  */
-import { Api } from '@quelmar/protocol'
+import { Api, type PlatformConfig } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
-import { currentPages } from '@/platform/page-stack'
+import { currentPages, preloadScreen } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
 import { setField, setMembers, StateStore } from '@/store'
 
-export const HOME_ROUTE = '/pages/tabbar/home'
-export const LOGIN_ROUTE = '/pages/login/login'
-
 export function autoLoginHolds(): boolean {
   const s = StateStore.state
   return s.autoLogin === true && s.logined === true && !!s.user.storeUserId
+}
+
+/** Starts loading the code of the screen the entry page will open, so it is not found only after the entry page's requests. */
+export function warmNextScreen(): void {
+  if (StateStore.state.firstOpen === 0) return
+  void preloadScreen(autoLoginHolds() ? 'pages/tabbar/home' : 'pages/login/login')
 }
 
 /** One launch step under way: the entry page's decision or the launch work. */
@@ -45,12 +48,14 @@ function during<T>(step: LaunchStep, call: Promise<T | undefined>): Promise<T | 
 
 /** Whether the login page is the only page open: the page that runs the launch work. */
 function onlyLoginOpen(routes: readonly string[]): boolean {
-  return routes.length === 1 && `/${routes[0]}` === LOGIN_ROUTE
+  return routes.length === 1 && routes[0] === 'pages/login/login'
 }
 
 /** Installed once at start. */
 export function watchRejectedCredentials(): void {
   bus.on(CREDENTIALS_REJECTED, () => {
+    // a refused call never settles, so a later step asks again rather than wait on it
+    if (platformConfigCall && !platformConfigCall.settled) platformConfigCall = undefined
     if (!underWay.size) return
     if (StateStore.state.logined) setField('logined', false)
     for (const step of underWay) {
@@ -59,12 +64,25 @@ export function watchRejectedCredentials(): void {
     }
     // the login page replaces the stack, so a back from it never reaches the blank entry page;
     // the request client then finds it open and pushes no second one
-    if (!onlyLoginOpen(currentPages().map((p) => p.route))) SptNavigation.getInstance().reLaunch({ url: LOGIN_ROUTE })
+    if (!onlyLoginOpen(currentPages().map((p) => p.route))) SptNavigation.getInstance().startAt('pages/login/login')
   })
 }
 
-async function fetchPlatformConfig() {
-  return payloadOrTell(await SptRequest.getInstance().call(Api.platformConfig))
+let platformConfigCall: { reply: Promise<PlatformConfig | undefined>; settled: boolean } | undefined
+
+/** Asked once per start: the entry page asks, and the login page's launch work takes the same reply. */
+function fetchPlatformConfig(): Promise<PlatformConfig | undefined> {
+  if (!platformConfigCall) {
+    const call = { settled: false, reply: SptRequest.getInstance().call(Api.platformConfig).then(payloadOrTell) }
+    void call.reply.then(() => (call.settled = true))
+    platformConfigCall = call
+  }
+  return platformConfigCall.reply
+}
+
+/** For tests: a fresh start. */
+export function resetLaunch(): void {
+  platformConfigCall = undefined
 }
 
 function fetchStoreConfig() {
@@ -83,10 +101,10 @@ export async function enterApp(): Promise<void> {
       const config = await during(step, fetchStoreConfig())
       if (step.refused) return
       if (config) setMembers('storeConfig', config)
-      nav.reLaunch({ url: HOME_ROUTE })
+      nav.startAt('pages/tabbar/home')
       return
     }
-    nav.reLaunch({ url: LOGIN_ROUTE })
+    nav.startAt('pages/login/login')
   } finally {
     underWay.delete(step)
   }
@@ -103,7 +121,7 @@ export async function launchWork(): Promise<void> {
       if (!step.refused) {
         // a failed fetch keeps what the field holds
         if (config) setField('storeConfig', config)
-        SptNavigation.getInstance().reLaunch({ url: HOME_ROUTE })
+        SptNavigation.getInstance().startAt('pages/tabbar/home')
       }
     }
   } finally {

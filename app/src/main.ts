@@ -4,11 +4,12 @@ import { SptAlert } from './tools/spt-alert'
 import { SptNavigation } from './tools/spt-navigation'
 import { SptRequest } from './tools/spt-request'
 import { Application } from './tools/application'
-import { PrinterService } from './tools/printer'
 import { Config } from './config'
 import { restoreState, StateStore } from './store'
-import { registerScreens } from './platform/page-stack'
+import { afterFirstDrawnBeyond, registerScreens } from './platform/page-stack'
 import { screenLoaders } from './routes'
+import { appIdentity } from './pages'
+import { warmNextScreen } from './launch'
 import { installServices } from './services'
 import './styles/app.css'
 // desktop browsers: mouse drags act as the touch gestures the controls expect
@@ -21,13 +22,19 @@ async function start() {
     navigation: SptNavigation.getInstance(),
     request: SptRequest.getInstance(),
     application: Application.getInstance(),
-    printerService: PrinterService.getInstance(),
     config: Config.getInstance(),
   }
   await restoreState()
   registerScreens(screenLoaders())
+  // the screen after the entry page is known from the stored state: its code comes while the entry page asks the server
+  warmNextScreen()
   const app = createApp(App)
   installServices(app, { ...services, StateStore })
+  // printing is no part of the first screen: its code loads once the page after the entry page is drawn
+  afterFirstDrawnBeyond(
+    appIdentity.entryPage,
+    () => void import('./tools/printer').then(({ PrinterService }) => installServices(app, { printerService: PrinterService.getInstance() })),
+  )
   app.mount('#app')
 }
 

@@ -9,13 +9,17 @@ interface SandboxMember {
   coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
 }
 
-// the whole road runs under the server's content security policy, and no violation is reported
+// the whole road runs under the server's content security policy, and no violation is reported;
+// no payment code minted in a journey is ever written to the console in clear
 let consoleWatch: ReturnType<typeof watchConsole>
+let minted: string[] = []
 test.beforeEach(({ page }) => {
   consoleWatch = watchConsole(page)
+  minted = []
 })
 test.afterEach(() => {
   expect(consoleWatch.violations).toEqual([])
+  expect(consoleWatch.lines.filter((line) => minted.some((code) => line.includes(code)))).toEqual([])
 })
 
 async function members(request: APIRequestContext): Promise<SandboxMember[]> {
@@ -25,7 +29,9 @@ async function members(request: APIRequestContext): Promise<SandboxMember[]> {
 async function mint(request: APIRequestContext, body: Record<string, unknown>): Promise<string> {
   const res = await request.post('/sandbox/api/codes', { data: body })
   expect(res.ok(), await res.text()).toBe(true)
-  return (await res.json()).code
+  const { code } = await res.json()
+  minted.push(code)
+  return code
 }
 
 async function jobs(request: APIRequestContext) {

@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { API, expectHome, guidePassed, logIn, recordCalls, titleBar } from './support'
 
-/** A one-finger swipe on the touch screen, from (x0, y) to (x1, y) in the given time. */
-async function swipe(page: Page, x0: number, x1: number, y = 420, ms = 240) {
+/**
+ * A one-finger swipe on the touch screen, from (x0, y) to (x1, y) in the given time; `then` is
+ * script run in the page on the heels of the finger's lift, as a browser's own reaction would be.
+ */
+async function swipe(page: Page, x0: number, x1: number, y = 420, ms = 240, then?: string) {
   const cdp = await page.context().newCDPSession(page)
   const steps = 8
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
@@ -10,7 +13,11 @@ async function swipe(page: Page, x0: number, x1: number, y = 420, ms = 240) {
     await page.waitForTimeout(ms / steps)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }] })
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const lifted = cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // sent on the same session without waiting for the lift's answer, so no round trip comes between
+  const reaction = then ? cdp.send('Runtime.evaluate', { expression: then }) : undefined
+  await lifted
+  await reaction
   await cdp.detach()
 }
 
@@ -73,8 +80,7 @@ test('an edge swipe closes the pushed page on top, one page a swipe, and never a
   await expect(page.locator('section[data-route="pages/mine/agreement"]')).toHaveCount(0)
 
   // a browser with an edge-swipe back of its own goes back in history for the same swipe
-  await swipe(page, 4, 260)
-  await page.evaluate(() => history.back())
+  await swipe(page, 4, 260, 420, 240, 'history.back()')
   await expect(mine).toBeVisible()
   await page.waitForTimeout(500)
   await expect(mine).toBeVisible()
@@ -145,9 +151,9 @@ test('the keyboard shortens adjustResize pages and leaves adjustPan pages as the
 })
 
 test('the launch picture stays until the entry page is drawn', async ({ page }) => {
-  // the page's own code arrives late, long after the app itself has started
+  // the page's own code (preloaded or not) arrives late, long after the entry script has started the app
   const html = await (await page.request.get('/')).text()
-  const startup = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]))
+  const startup = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]))
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/assets/*.js', async (route) => {

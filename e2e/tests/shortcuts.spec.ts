@@ -8,7 +8,7 @@ test('a shortcut whose screen is not open yet says so and leaves the staff on th
   await expectHome(page, 'Quelmar社区店')
   const calls = recordCalls(page)
 
-  await page.locator('.home__cell').filter({ hasText: '收款记录' }).click()
+  await page.locator('.home__cell').filter({ hasText: '核销记录' }).click()
   await expect(toast(page, '功能即将开放')).toBeVisible()
   await expect(titleBar(page)).toHaveText('Quelmar社区店')
   await expect(page.locator('.stack__entry')).toHaveCount(1)

@@ -50,8 +50,11 @@ export const Header = {
   zqSecret: 'zqSecret',
 } as const
 
-/** Field names whose values are never written to a log. */
-export const SECRET_FIELDS = ['zqSecret', 'loginPassword', 'payPassword', 'smsCode'] as const
+/**
+ * Field names whose values are never written to a log: credentials, and the payment codes (the WeChat
+ * auth code, the member's payment code by either name), which are bearer codes for their few minutes.
+ */
+export const SECRET_FIELDS = ['zqSecret', 'loginPassword', 'payPassword', 'smsCode', 'authCode', 'consumeTempQrcodeId', 'qrcode'] as const
 
 /** Paging fields of every list request. */
 export interface PageRequest {

@@ -14,6 +14,7 @@ import { validatorOptions } from './http/schemas'
 import { securityHeaders } from './http/security'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
+import { collectionRecordRoutes } from './routes/collection-records'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
 import { invitationRoutes } from './routes/invitations'
 import { memberRoutes } from './routes/members'
@@ -86,7 +87,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(invitationRoutes)
     await scope.register(memberRoutes)
     await scope.register(printingRoutes)
-    await scope.register(collectionRoutes, { provider: options.paymentProvider ?? sandboxPaymentProvider(db, clock) })
+    const provider = options.paymentProvider ?? sandboxPaymentProvider(db, clock)
+    await scope.register(collectionRoutes, { provider })
+    await scope.register(collectionRecordRoutes, { provider })
   })
   if (settings.sandbox) app.register(sandboxRoutes)
   return app

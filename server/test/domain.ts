@@ -36,6 +36,12 @@ export function payingProvider(hold?: Promise<unknown>): PaymentProvider & { cha
     async query(outTradeNo) {
       return charges.includes(outTradeNo) ? 'paid' : 'failed'
     },
+    async refund(request) {
+      return charges.includes(request.outTradeNo) ? 'refunded' : 'refused'
+    },
+    async refundQuery() {
+      return 'refunded'
+    },
   }
 }
 

@@ -55,6 +55,15 @@ export function registerScreens(map: Record<string, ScreenLoader>): void {
   for (const [route, loader] of Object.entries(map)) screens.set(route, loader)
 }
 
+/** Starts loading a screen's code ahead of its page; a failure shows when the page itself loads it. */
+export function preloadScreen(route: string): Promise<unknown> {
+  return (
+    screens
+      .get(route)?.()
+      .catch(() => undefined) ?? Promise.resolve()
+  )
+}
+
 export function hasScreen(route: string): boolean {
   return screens.has(route)
 }
@@ -155,10 +164,22 @@ export function afterDrawn(p: PageContext, fn: () => void): void {
   drawnWaiters.set(p.id, [...(drawnWaiters.get(p.id) ?? []), fn])
 }
 
+let beyondWaiters: { route: string; fn: () => void }[] = []
+
+/** Runs `fn` once, when the first page of another route than `route` has been drawn. */
+export function afterFirstDrawnBeyond(route: string, fn: () => void): void {
+  beyondWaiters.push({ route, fn })
+}
+
 /** Called by the page host when the screen is in place or its loading has failed. */
 export function pageDrawn(p: PageContext): void {
   if (drawnPages.has(p)) return
   drawnPages.add(p)
+  const due = beyondWaiters.filter((w) => w.route !== p.route)
+  if (due.length) {
+    beyondWaiters = beyondWaiters.filter((w) => w.route === p.route)
+    due.forEach((w) => w.fn())
+  }
   const waiting = drawnWaiters.get(p.id) ?? []
   drawnWaiters.delete(p.id)
   waiting.forEach((f) => f())

@@ -22,3 +22,28 @@ export const PAY_TYPE_TEXT: Readonly<Record<string, string>> = { wxpay: '微信�
 export function getPayTypeText(payTypeKey: unknown): string {
   return (typeof payTypeKey === 'string' && Object.hasOwn(PAY_TYPE_TEXT, payTypeKey) && PAY_TYPE_TEXT[payTypeKey]) || '其他支付方式'
 }
+
+/** The icon of each way of payment in the records list; any other way shows the card icon. */
+export const PAY_TYPE_GLYPH: Readonly<Record<string, { name: string; color: string }>> = {
+  wxpay: { name: 'wxpay', color: '#39b54a' },
+  alipay: { name: 'alipay', color: '#0081ff' },
+  cashpay: { name: 'cashpay', color: '#f37b1d' },
+  svccardpay: { name: 'cardpay', color: '#1cbbb4' },
+}
+
+export function payTypeGlyph(payTypeKey: unknown): { name: string; color: string } {
+  return (typeof payTypeKey === 'string' && Object.hasOwn(PAY_TYPE_GLYPH, payTypeKey) && PAY_TYPE_GLYPH[payTypeKey]) || { name: 'cardpay', color: '#1cbbb4' }
+}
+
+/** The amount's sign and colour in a list: collected (active orders) or given back. */
+export function listAmount(order: Pick<TradeOrder, 'billStatus'>): { sign: string; color: string } {
+  return isActiveBill(order) ? { sign: '+ ￥', color: '#19be6b' } : { sign: '- ￥', color: '#fa3534' }
+}
+
+/** "交易类型" on the details page: none for the refund kinds. */
+export function tradeTypeText(order: Pick<TradeOrder, 'billStatus'>): string | undefined {
+  const bill = Number(order.billStatus)
+  if (bill === 1 || bill === 11) return '到店买单'
+  if (bill === 2 || bill === 12) return '自助结账'
+  return undefined
+}

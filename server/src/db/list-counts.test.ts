@@ -25,6 +25,13 @@ const freshCounts: Record<CountedList, (db: Db) => Promise<{ storeId: number; sc
       .where('staffId', 'is not', null)
       .groupBy(['storeId', 'staffId'])
       .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
+  'collection-records': (db) =>
+    db
+      .selectFrom('collectionOrders')
+      .select(['storeId', (eb) => eb.lit(0).as('scopeId'), (eb) => eb.fn.countAll<number>().as('n')])
+      .where('payTypeKey', '<>', '')
+      .groupBy('storeId')
+      .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
   members: (db) =>
     db
       .selectFrom('members')

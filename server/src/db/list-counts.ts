@@ -3,6 +3,7 @@ import type { Db } from './connection'
 /** The lists whose row counts the database keeps (migrations/counters.ts); names as the counters carry them. */
 export type CountedList =
   | 'invitations'
+  | 'collection-records'
   /** per tenant: the store key holds the tenant id */
   | 'members'
   /** per store and points source */

@@ -323,6 +323,39 @@ export interface ListCountsTable {
   n: number
 }
 
+export interface RefundsTable {
+  id: Generated<number>
+  orderId: number
+  staffId: number | null
+  payTypeKey: string
+  amountFen: number
+  outTradeNo: Generated<string>
+  status: 'pending' | 'refunded' | 'refused'
+  providerStatus: Generated<string>
+  createdAt: number
+  updatedAt: number
+}
+
+/** One movement of a stored-value card's balance; `changeFen` < 0 for a payment. */
+export interface StoredValueCardMovesTable {
+  id: Generated<number>
+  cardId: number
+  orderId: number | null
+  kind: 'pay' | 'refund'
+  changeFen: number
+  balanceAfterFen: number
+  createdAt: number
+}
+
+export interface SandboxWxRefundsTable {
+  outRefundNo: string
+  outTradeNo: string
+  amountFen: number
+  outcome: 'refunded' | 'pending'
+  queryCount: Generated<number>
+  createdAt: number
+}
+
 export interface SchemaMigrationsTable {
   name: string
   appliedAt: number
@@ -381,6 +414,9 @@ export interface Schema {
   pointsHistory: PointsHistoryTable
   pointsChangeRequests: PointsChangeRequestsTable
   schemaMigrations: SchemaMigrationsTable
+  refunds: RefundsTable
+  storedValueCardMoves: StoredValueCardMovesTable
+  sandboxWxRefunds: SandboxWxRefundsTable
 }
 
 export type Row<T extends keyof Schema> = Selectable<Schema[T]>

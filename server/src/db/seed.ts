@@ -7,6 +7,7 @@ import { seedInvitations } from './seed-invitations'
 import { seedMembers } from './seed-members'
 import { seedOrders } from './seed-orders'
 import { seedPrinting } from './seed-printing'
+import { seedHistoricalRecords } from './seed-records'
 
 export interface SeedSecrets {
   demoPassword: string
@@ -206,5 +207,6 @@ export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Prom
     await seedInvitations(tx, { demo: SeedIds.demo, flagship: SeedIds.flagship, community: SeedIds.community }, now)
     await seedPrinting(tx, SeedIds, now)
     await seedOrders(tx, SeedIds, now)
+    await seedHistoricalRecords(tx, SeedIds, now)
   })
 }

@@ -1,10 +1,7 @@
 import { SECRET_FIELDS } from '@quelmar/protocol'
 
-/**
- * Names whose values never reach a log line: the wire's secret fields, payment auth codes and
- * the member payment codes, which are bearer codes for their few minutes.
- */
-export const secretNames: readonly string[] = [...SECRET_FIELDS, 'authCode', 'consumeTempQrcodeId']
+/** Names whose values never reach a log line: the wire's one list, shared with the app. */
+export const secretNames: readonly string[] = SECRET_FIELDS
 
 const secretInQuery = new RegExp(`([?&](?:${secretNames.join('|')})=)[^&#]*`, 'gi')
 

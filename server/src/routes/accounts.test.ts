@@ -90,8 +90,9 @@ describe('login attempts', () => {
     // the other account is not affected
     expect((await post(app, Api.login.path, { loginName: 'clerk', loginPassword: DEMO_PASSWORD })).body.rtCode).toBe(ResultCode.success)
 
+    // the message counts down the time left
     clock.advance(LOGIN_LOCK_MS - 1)
-    expect((await succeed()).body).toEqual(locked)
+    expect((await succeed()).body).toEqual({ ...locked, rtMsg: '登录失败次数过多，请1分钟后再试' })
     clock.advance(1)
     expect((await succeed()).body.rtCode).toBe(ResultCode.success)
   })

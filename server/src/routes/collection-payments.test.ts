@@ -289,6 +289,8 @@ describe('a payment provider that fails', () => {
         if (!reachable) throw new Error('timed out')
         return sandbox!.query(outTradeNo)
       },
+      refund: (request) => sandbox!.refund(request),
+      refundQuery: (outRefundNo) => sandbox!.refundQuery(outRefundNo),
     })
     sandbox = sandboxPaymentProvider(app.db, clock)
     community = counter(app, await login(app, 'clerk'), SeedIds.community)
@@ -307,6 +309,8 @@ describe('a payment provider that fails', () => {
         throw new Error('connection refused')
       },
       query: async (outTradeNo) => sandboxPaymentProvider(app.db, clock).query(outTradeNo),
+      refund: async (request) => sandboxPaymentProvider(app.db, clock).refund(request),
+      refundQuery: async (outRefundNo) => sandboxPaymentProvider(app.db, clock).refundQuery(outRefundNo),
     })
     community = counter(app, await login(app, 'clerk'), SeedIds.community)
     const id = await community.create('10')

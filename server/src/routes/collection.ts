@@ -19,6 +19,7 @@ import { findCollectionOrder } from '../domain/orders/records'
 import type { PaymentProvider } from '../domain/payments/provider'
 import { paymentStatus, settleMessages, settleOrder, type PayState } from '../domain/payments/settle'
 import { payWithStoredValue, storedValueCodeDetail, storedValueMessages } from '../domain/payments/stored-value'
+import { settleBeforeRead } from '../domain/refunds/on-read'
 import { signStoreToken, storePayLink, storeQrKey, STORE_QR_LIFETIMES_MS } from '../domain/payments/store-qrcode'
 import { authOf, requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
@@ -195,7 +196,13 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     schema: { querystring: fieldsSchema(), params: { type: 'object', properties: { cardConsumeId: { type: 'string', maxLength: 20 } } } },
     handler: async (request) => {
       const id = parseId(request.params.cardConsumeId)
-      const order = id === null ? undefined : await findCollectionOrder(app.db, requireStore(request).storeId, id)
+      const { storeId } = requireStore(request)
+      // another store's order id finds nothing, so its refund is never asked after from here
+      const order = id === null ? undefined : await findCollectionOrder(app.db, storeId, id)
+      if (order && order.isReturn === 1) {
+        await settleBeforeRead(app.db, provider, id!, app.clock)
+        return ok({ dtObj: (await findCollectionOrder(app.db, storeId, id!))! })
+      }
       if (!order) throw noOrder()
       return ok({ dtObj: order })
     },

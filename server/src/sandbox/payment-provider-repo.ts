@@ -40,3 +40,32 @@ export function countQuery(db: Db, outTradeNo: string): Promise<{ outcome: Charg
     .returning(['outcome', 'queryCount'])
     .executeTakeFirst()
 }
+
+export type RefundOutcome = Row<'sandboxWxRefunds'>['outcome']
+
+/** Books a refund unless the trade already has one; the refund booked for the trade, this one or an earlier one. */
+export async function bookRefund(
+  db: Db,
+  refund: { outRefundNo: string; outTradeNo: string; amountFen: number; outcome: RefundOutcome; createdAt: number },
+): Promise<{ outRefundNo: string; outcome: RefundOutcome } | undefined> {
+  await db
+    .insertInto('sandboxWxRefunds')
+    .values(refund)
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  return db.selectFrom('sandboxWxRefunds').select(['outRefundNo', 'outcome']).where('outTradeNo', '=', refund.outTradeNo).executeTakeFirst()
+}
+
+export function chargeOf(db: Db, outTradeNo: string): Promise<{ outcome: ChargeOutcome; amountFen: number; queryCount: number } | undefined> {
+  return db.selectFrom('sandboxWxCharges').select(['outcome', 'amountFen', 'queryCount']).where('outTradeNo', '=', outTradeNo).executeTakeFirst()
+}
+
+/** Counts one query of a refund; a pending refund is finished by it. */
+export function countRefundQuery(db: Db, outRefundNo: string): Promise<{ outcome: RefundOutcome; queryCount: number } | undefined> {
+  return db
+    .updateTable('sandboxWxRefunds')
+    .set((eb) => ({ queryCount: eb('queryCount', '+', 1), outcome: 'refunded' }))
+    .where('outRefundNo', '=', outRefundNo)
+    .returning(['outcome', 'queryCount'])
+    .executeTakeFirst()
+}

@@ -10,7 +10,11 @@
  * | 8          | pending | pending          | paid, late notice     |
  * | 9          | refused | failed           | failed                |
  *
- * Any other text is refused. A trade number charged twice is charged once and answers as before.
+ * Any other text is refused. A refund of a paid charge is given back at once, except for codes
+ * ending 6, whose refund is pending and done at the next refund query; a charge that was never
+ * paid (or never booked) is refused a refund, and so is an amount above the charge's.
+ *
+ * A trade number charged twice is charged once and answers as before.
  * A payment code is single-use, as a real provider's is: a code already booked for another trade
  * number is refused. The provider keeps its own books (the outcome and the code's hash, never the
  * code) in the sandbox's table.
@@ -18,8 +22,17 @@
 import type { WxpayOutcome } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
 import type { Clock } from '../context'
-import { isWechatPaymentCode, paymentCodeHash, type ChargeAnswer, type ChargeRequest, type PaymentProvider, type QueryAnswer } from '../domain/payments/provider'
-import { bookCharge, chargeOutcomeOf, countQuery, type ChargeOutcome } from './payment-provider-repo'
+import {
+  isWechatPaymentCode,
+  paymentCodeHash,
+  type ChargeAnswer,
+  type ChargeRequest,
+  type PaymentProvider,
+  type QueryAnswer,
+  type RefundAnswer,
+  type RefundRequest,
+} from '../domain/payments/provider'
+import { bookCharge, bookRefund, chargeOf, chargeOutcomeOf, countQuery, countRefundQuery, type ChargeOutcome } from './payment-provider-repo'
 
 export type { ChargeOutcome }
 
@@ -69,6 +82,20 @@ export function sandboxPaymentProvider(db: Db, clock: Clock): PaymentProvider {
     async query(outTradeNo: string): Promise<QueryAnswer> {
       const row = await countQuery(db, outTradeNo)
       return row ? queryAnswer(row.outcome, row.queryCount) : 'failed'
+    },
+    async refund(request: RefundRequest): Promise<RefundAnswer> {
+      const charge = await chargeOf(db, request.outTradeNo)
+      if (!charge || queryAnswer(charge.outcome, Math.max(charge.queryCount, DECIDING_QUERY)) === 'failed') return 'refused'
+      if (request.amountFen <= 0 || request.amountFen > charge.amountFen) return 'refused'
+      const outcome = charge.outcome === 'pending_paid' ? 'pending' : 'refunded'
+      const booked = await bookRefund(db, { outRefundNo: request.outRefundNo, outTradeNo: request.outTradeNo, amountFen: request.amountFen, outcome, createdAt: clock() })
+      // a trade is refunded once: another refund number for it is refused
+      if (!booked || booked.outRefundNo !== request.outRefundNo) return 'refused'
+      return booked.outcome
+    },
+    async refundQuery(outRefundNo: string): Promise<RefundAnswer> {
+      const row = await countRefundQuery(db, outRefundNo)
+      return row ? row.outcome : 'refused'
     },
   }
 }

@@ -148,16 +148,16 @@ describe('SptRequest', () => {
   it('should mask every secret in the log lines', async () => {
     loggedIn()
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    server.answer({ rtCode: '0', rtMsg: 'ok', rtData: { dtObj: { zqSecret: 'fresh-secret', nested: [{ smsCode: '1234' }] } } })
-    client.post({ url: 'a', params: { loginPassword: 'pw1', payPassword: '123456', smsCode: '8888' } })
+    server.answer({ rtCode: '0', rtMsg: 'ok', rtData: { dtObj: { zqSecret: 'fresh-secret', nested: [{ smsCode: '1234' }], qrcode: 'QR-77' } } })
+    client.post({ url: 'a', params: { loginPassword: 'pw1', payPassword: '123456', smsCode: '8888', authCode: '134500', consumeTempQrcodeId: 'MC-42' } })
     await flush()
     const lines = log.mock.calls.map((c) => c.join(' '))
     expect(lines[0]).toBe(`url：${ROOT}a`)
     expect(lines[1]).toBe(
-      '入参：{"viewSource":2,"clientKey":"superStoreApp","zqKey":"tenant","storeId":"st1","storeUserId":"u1","loginPassword":"******","payPassword":"******","smsCode":"******"}',
+      '入参：{"viewSource":2,"clientKey":"superStoreApp","zqKey":"tenant","storeId":"st1","storeUserId":"u1","loginPassword":"******","payPassword":"******","smsCode":"******","authCode":"******","consumeTempQrcodeId":"******"}',
     )
-    expect(lines[2]).toBe('回参：{"rtCode":"0","rtMsg":"ok","rtData":{"dtObj":{"zqSecret":"******","nested":[{"smsCode":"******"}]}}}')
-    expect(lines.join('\n')).not.toMatch(/s3cret|fresh-secret|pw1|123456|8888|1234/)
+    expect(lines[2]).toBe('回参：{"rtCode":"0","rtMsg":"ok","rtData":{"dtObj":{"zqSecret":"******","nested":[{"smsCode":"******"}],"qrcode":"******"}}}')
+    expect(lines.join('\n')).not.toMatch(/s3cret|fresh-secret|pw1|123456|8888|1234|134500|MC-42|QR-77/)
   })
 
   it('should log GET without the colon after url and request with only its own fields', async () => {

@@ -78,13 +78,13 @@ END $$`,
     }
   }
   const p = parts(counted, 'NEW')
-  // a list without a second key groups by no constant: GROUP BY 0 would name a column by position
   const from = (text: string) => text.replaceAll('NEW.', 't.')
+  // a list without a second key groups by store and shard only: a literal in GROUP BY names a column on SQLite
   await sql
     .raw(
       `INSERT INTO list_counts (list, store_id, scope_id, shard, n)
        SELECT ${list}, ${from(p.store)}, ${from(p.scope)}, ${from(p.shard)}, COUNT(*) FROM ${counted.table} t WHERE ${from(p.condition)}
-        GROUP BY ${[p.store, ...(counted.scopeColumn ? [p.scope] : []), p.shard].map(from).join(', ')}`,
+        GROUP BY ${[p.store, counted.scopeColumn ? p.scope : null, p.shard].filter(Boolean).map((t) => from(t!)).join(', ')}`,
     )
     .execute(db)
 }

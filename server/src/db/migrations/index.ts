@@ -6,8 +6,9 @@ import { up as collectionRoad } from './004-collection-road'
 import { up as serverKeys } from './005-server-keys'
 import { up as attemptCounters } from './006-attempt-counters'
 import { up as singleUseCodesOrderNumbers } from './007-single-use-codes-order-numbers'
-import { up as listCounts } from './008-list-counts'
 import { up as payAttemptsAsCounters } from './008-pay-attempts-as-counters'
+import { up as listCounts } from './009-list-counts'
+import { up as refunds } from './010-refunds'
 import { up as membersPoints } from './011-members-points'
 
 /** Every migration in the order it applies; names are recorded and never change. */
@@ -19,7 +20,8 @@ export const migrations: Migration[] = [
   { name: '005-server-keys', up: serverKeys },
   { name: '006-attempt-counters', up: attemptCounters },
   { name: '007-single-use-codes-order-numbers', up: singleUseCodesOrderNumbers },
-  { name: '008-list-counts', up: listCounts },
   { name: '008-pay-attempts-as-counters', up: payAttemptsAsCounters },
+  { name: '009-list-counts', up: listCounts },
+  { name: '010-refunds', up: refunds },
   { name: '011-members-points', up: membersPoints },
 ]

@@ -10,7 +10,7 @@ import { findStaffForLogin, tenantKey, type StaffUser } from './staff'
 export const loginMessages = {
   wrongCredentials: '用户名或密码错误',
   /** this client tried too often: the lock's full length, as the app has always said it */
-  locked: '登录失败次数过多，请15分钟后再试',
+  locked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
   /** the account as a whole was tried too often, from many addresses */
   accountLocked: (minutes: number) => `该账号登录失败次数过多，已暂时锁定，请${minutes}分钟后再试`,
 } as const
@@ -29,7 +29,7 @@ export interface LoginAttempt {
 }
 
 function lockedOut(loginName: string, lock: Lock, now: number): Failure {
-  const message = lock.key === accountKey(loginName) ? loginMessages.accountLocked(minutesLeft(lock, now)) : loginMessages.locked
+  const message = lock.key === accountKey(loginName) ? loginMessages.accountLocked(minutesLeft(lock, now)) : loginMessages.locked(minutesLeft(lock, now))
   return new Failure(ResultCode.too_many_attempts, message)
 }
 

@@ -126,3 +126,13 @@ export async function chargeStoredValueCard(db: Db, cardId: number, fen: number)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
+
+/** One line of a stored-value card's history. */
+export async function insertCardMove(db: Db, move: Omit<Row<'storedValueCardMoves'>, 'id'>): Promise<void> {
+  await db.insertInto('storedValueCardMoves').values(move).execute()
+}
+
+export function cardMovesOf(db: Db, cardIds: number[]): Promise<Row<'storedValueCardMoves'>[]> {
+  if (cardIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('storedValueCardMoves').selectAll().where('cardId', 'in', cardIds).orderBy('id', 'desc').execute()
+}

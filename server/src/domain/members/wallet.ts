@@ -9,6 +9,8 @@ export {
   findMembershipCard,
   giveBackCoupon,
   giveBackMembershipCardUse,
+  insertCardMove,
+  cardMovesOf,
   membershipCardsOf,
   memberNames,
   storedValueCardsOf,

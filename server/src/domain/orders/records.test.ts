@@ -38,9 +38,10 @@ describe('money and time on the wire', () => {
 
 describe('seeded records', () => {
   it.each([
-    [SeedIds.flagship, 5, 3],
-    [SeedIds.community, 3, 2],
-    [SeedIds.popup, 1, 1],
+    // each store also keeps three older records of the kinds 5, 11 and 12
+    [SeedIds.flagship, 5 + 3, 3],
+    [SeedIds.community, 3 + 3, 2],
+    [SeedIds.popup, 1 + 3, 1],
   ])('should give store %i its paid orders and its verifications', async (storeId, paidOrders, storeVerifications) => {
     expect(await count(orders().where('storeId', '=', storeId).where('payResult', '=', 1).where('payTime', 'is not', null))).toBe(paidOrders)
     expect(await count(verifications().where('storeId', '=', storeId))).toBe(storeVerifications)

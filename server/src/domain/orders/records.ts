@@ -1,5 +1,6 @@
 import type { CouponConsumeRecord, MemberStoredValueCard, TradeOrder } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
+import type { Row } from '../../db/schema'
 import { collectionOrderRow, consumeRecordRow, hasCollectionOrder, hasConsumeRecord, orderCardsOf } from './orders-repo'
 import { wireTime } from '../../http/wire-time'
 
@@ -25,7 +26,12 @@ export async function printableRecordOf(db: Db, storeId: number, tradeOrderId: s
 export async function findCollectionOrder(db: Db, storeId: number, cardConsumeId: number): Promise<TradeOrder | undefined> {
   const row = await collectionOrderRow(db, storeId, cardConsumeId)
   if (!row) return undefined
-  const storedValueCards: MemberStoredValueCard[] = (await orderCardsOf(db, row.id)).map((c) => ({
+  return tradeOrderOf(row, await orderCardsOf(db, row.id))
+}
+
+/** The wire record of an order row and the stored-value cards it charged. */
+export function tradeOrderOf(row: Row<'collectionOrders'>, cards: Row<'collectionOrderCards'>[]): TradeOrder {
+  const storedValueCards: MemberStoredValueCard[] = cards.map((c) => ({
     memberStoredValueCardId: c.memberStoredValueCardId,
     cardName: c.cardName,
     payTotalBalance: yuan(c.payFen),

@@ -22,11 +22,15 @@ export async function takeOrderOffers(tx: Db, order: CollectionOrder, now: numbe
   if (code.couponId !== null && order.useCoupon === 1 && !(await takeCoupon(tx, code.couponId, now))) throw badRequest(walletMessages.couponUsed)
 }
 
-export async function giveBackOrderOffers(tx: Db, order: CollectionOrder): Promise<void> {
+/**
+ * Gives back what `takeOrderOffers` took. A failed payment frees the code too, so the member can
+ * show it again; a refund keeps the code used (a code pays once) and gives back only the uses.
+ */
+export async function giveBackOrderOffers(tx: Db, order: CollectionOrder, how: { keepCode?: boolean } = {}): Promise<void> {
   if (order.memberCodeId === null) return
   const code = await findMemberCodeById(tx, order.memberCodeId)
   if (!code || code.usedByOrderId !== order.id) return
-  await giveBackMemberCode(tx, code.id, order.id)
+  if (!how.keepCode) await giveBackMemberCode(tx, code.id, order.id)
   if (code.membershipCardId !== null && order.offerUses > 0) await giveBackMembershipCardUse(tx, code.membershipCardId)
   if (code.couponId !== null && order.useCoupon === 1) await giveBackCoupon(tx, code.couponId)
 }

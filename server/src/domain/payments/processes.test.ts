@@ -12,6 +12,7 @@ import { attachMemberCode } from '../orders/member-codes'
 import { createOrder } from '../orders/orders'
 import { settleOrder } from './settle'
 import { payWithStoredValue } from './stored-value'
+import { refundOrder } from '../refunds/refunds'
 
 let shared: SharedStorages
 let a: Db
@@ -69,6 +70,20 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
       { orderId: cash, status: 'paid' },
       { orderId: wechat, status: 'paid' },
     ])
+  })
+
+  it('should refund an order once when both are asked to refund it at once, giving each card back its amount', async () => {
+    const orderId = await newOrder(a, 12000)
+    const sessionId = await openTestSession(a, tenantId, staffId, now)
+    const { code } = await mintMemberCode(a, { tenantId, memberId: lin, kind: 'MDSV', now })
+    await addPayVerifications(a, lin, sessionId, 1, now)
+    await payWithStoredValue(a, { tenantId, storeId, staffId, sessionId, orderId, code, now })
+    expect(await balances()).toEqual([0, 13000])
+    const provider = payingProvider()
+    const outcomes = await outcomesOf(alternating(10, (db) => refundOrder(db, provider, { storeId, staffId, orderId, now: clock })))
+    expect(values(outcomes)).toEqual(['refunded'])
+    expect(errors(outcomes)).toEqual(Array(9).fill('订单已退单'))
+    expect(await balances()).toEqual([5000, 20000])
   })
 
   it('should send one payment code to the provider for one of the orders both are asked to pay with it', async () => {

@@ -16,15 +16,33 @@ export interface ChargeRequest {
   amountFen: number
 }
 
+/** A refund's answer: given back, accepted and still being given back, or refused (nothing given back). */
+export type RefundAnswer = 'refunded' | 'pending' | 'refused'
+
+export interface RefundRequest {
+  outTradeNo: string
+  /** our refund number: a refund sent twice is one refund */
+  outRefundNo: string
+  amountFen: number
+}
+
 export interface PaymentProvider {
   charge(request: ChargeRequest): Promise<ChargeAnswer>
   /** a trade number the provider never took counts as failed: nothing was charged */
   query(outTradeNo: string): Promise<QueryAnswer>
+  refund(request: RefundRequest): Promise<RefundAnswer>
+  /** a refund number the provider never took counts as refused */
+  refundQuery(outRefundNo: string): Promise<RefundAnswer>
 }
 
 /** Our trade number of a payment, as the provider knows it. */
 export function outTradeNo(paymentId: number): string {
   return `QM${String(paymentId).padStart(10, '0')}`
+}
+
+/** Our refund number of a refund, as the provider knows it. */
+export function outRefundNo(refundId: number): string {
+  return `QR${String(refundId).padStart(10, '0')}`
 }
 
 /** The format of a WeChat payment code: 18 digits beginning 10 to 15. */

@@ -14,7 +14,7 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
 import { codeMessages, lookUpMemberCode, takeMemberCode } from '../members/codes'
 import { payPasswordMessages, takePayVerification } from '../members/pay-password'
-import { chargeStoredValueCard, memberNames, storedValueCardsOf } from '../members/wallet'
+import { chargeStoredValueCard, insertCardMove, memberNames, storedValueCardsOf } from '../members/wallet'
 import { findStoreOrder, noOrder, orderMessages } from '../orders/orders'
 import { insertOrderCards, markOrderPaid, setOrderStoredValueMember } from '../orders/orders-repo'
 import { wireTime } from '../orders/records'
@@ -75,6 +75,7 @@ export function payWithStoredValue(db: Db, p: StoredValuePayment): Promise<CardC
       // the balance read above may be stale against another server: the update itself checks it
       if (!(await chargeStoredValueCard(tx, card.id, payFen))) throw badRequest(storedValueMessages.notEnough)
       charges.push({ cardId: card.id, cardName: card.cardName, payFen, afterFen: card.balanceFen - payFen })
+      await insertCardMove(tx, { cardId: card.id, orderId: order.id, kind: 'pay', changeFen: -payFen, balanceAfterFen: card.balanceFen - payFen, createdAt: p.now })
       left -= payFen
     }
     await insertOrderCards(

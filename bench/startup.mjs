@@ -1,0 +1,254 @@
+// Start-up in a real browser: how soon the login form is interactive, against a Vite page with Vue 3 and
+// Vant showing the same form (bench/baseline/), both measured in one Chromium run at 4× CPU throttling,
+// cold cache every run, runs alternating, median of RUNS. Also the collection tab after a remembered login.
+// Needs `npm run build`. Prints ratios with the baseline beside them; asserts nothing. See README-startup.md.
+import { execSync, spawn } from 'node:child_process'
+import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { build } from 'vite'
+import { Api } from '@quelmar/protocol'
+
+const root = new URL('..', import.meta.url).pathname
+const APP_PORT = 8099
+const BASE_PORT = 8100
+const RUNS = Number(process.env.RUNS ?? 7)
+const CPU_SLOWDOWN = 4
+const appDist = join(root, 'app/dist')
+const chromiumPath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
+if (!existsSync(join(appDist, 'index.html'))) {
+  console.error('no app build: run `npm run build` first')
+  process.exit(1)
+}
+
+// the baseline, built afresh into a temp folder and served as plain files
+const baseDist = mkdtempSync(join(tmpdir(), 'quelmar-baseline-'))
+await build({ configFile: join(root, 'bench/baseline/vite.config.mjs'), build: { outDir: baseDist, emptyOutDir: true } })
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.ttf': 'font/ttf', '.woff2': 'font/woff2', '.png': 'image/png' }
+const staticServer = createServer((req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+  let file = join(baseDist, path)
+  if (!existsSync(file) || statSync(file).isDirectory()) file = join(baseDist, 'index.html')
+  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+  createReadStream(file).pipe(res)
+})
+await new Promise((resolve) => staticServer.listen(BASE_PORT, '127.0.0.1', resolve))
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-startup-'))
+const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
+  env: { ...process.env, PORT: String(APP_PORT), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'db.sqlite'), DATA_DIR: dataDir, LOG_LEVEL: 'error' },
+  stdio: 'ignore',
+})
+
+const targets = {
+  app: { base: `http://127.0.0.1:${APP_PORT}`, dist: appDist },
+  baseline: { base: `http://127.0.0.1:${BASE_PORT}`, dist: baseDist },
+}
+
+/**
+ * Runs in the page before its own scripts. "Interactive": the user-name and password fields, the
+ * "自动登录" box and the login button are present, enabled and the topmost element at their centre
+ * (no launch picture or mask over them); the user-name field is then focused, the driver types one
+ * character, and the moment is the frame that draws it, so a busy main thread delays it.
+ * For the collection tab the form is the tab's "收款" entry instead.
+ */
+function probe(kind) {
+  const bench = (window.__bench = { formAt: 0, echoAt: 0 })
+  let resolveReady
+  window.__benchReady = new Promise((r) => (resolveReady = r))
+  const onTop = (el) => {
+    if (!el || el.disabled) return false
+    const box = el.getBoundingClientRect()
+    if (!box.width || !box.height) return false
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return !!hit && (el === hit || el.contains(hit))
+  }
+  const byText = (sel, text) => [...document.querySelectorAll(sel)].find((e) => e.textContent.replace(/\s/g, '') === text)
+  const loginForm = () => {
+    const name = document.querySelector('input[placeholder="请输入用户名"]')
+    const password = document.querySelector('input[placeholder="请输入密码"]')
+    const button = byText('button', '登录')
+    const remember = byText('div,span,label', '自动登录')
+    if (!name || !password || !button || !remember) return undefined
+    return [name, password, button, remember].every(onTop) ? name : undefined
+  }
+  const collectionTab = () => {
+    const entry = byText('.home *', '收款')
+    return entry && onTop(entry) ? entry : undefined
+  }
+  const check = () => {
+    if (bench.formAt) return
+    const ready = kind === 'collection' ? collectionTab() : loginForm()
+    if (!ready) return
+    bench.formAt = performance.now()
+    observer.disconnect()
+    if (kind === 'collection') {
+      requestAnimationFrame(() => {
+        bench.echoAt = performance.now()
+        resolveReady()
+      })
+      return
+    }
+    ready.focus()
+    ready.addEventListener('input', () => requestAnimationFrame(() => (bench.echoAt = performance.now())), { once: true })
+    resolveReady()
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  // a transition or the launch picture going away changes no observed node of the form itself
+  const poll = () => !bench.formAt && (check(), setTimeout(poll, 16))
+  poll()
+}
+
+/**
+ * Request chains. A request's parent is what it was found through: the document or stylesheet that names
+ * it; for a script's request, the latest-arriving of the files on its (async) stack; for a link a script
+ * inserted (the bundler's preload of a lazy chunk, which Chromium reports without a stack), the code or
+ * data request found by other means that arrived last before it started. Pictures are left out.
+ */
+function chainRecorder(cdp) {
+  const requests = new Map()
+  const counted = new Set(['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR', 'Font'])
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, initiator, timestamp, type }) => {
+    if (!counted.has(type) || request.url.startsWith('data:') || requests.has(requestId)) return
+    const frames = []
+    for (let stack = initiator.stack; stack; stack = stack.parent) frames.push(...stack.callFrames.map((f) => f.url).filter(Boolean))
+    const named = /^https?:/.test(initiator.url ?? '') ? initiator.url : undefined
+    requests.set(requestId, { url: request.url, named, frames, type, start: timestamp, end: Infinity })
+  })
+  cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
+    const r = requests.get(requestId)
+    if (r) r.end = timestamp
+  })
+  const latest = (list) => list.reduce((a, b) => (!a || b.end > a.end ? b : a), undefined)
+  return () => {
+    const all = [...requests.values()]
+    const parentOf = (r) => {
+      if (r.type === 'Document') return undefined
+      if (r.named) return all.find((p) => p.url === r.named)
+      if (r.frames.length) return latest(all.filter((p) => r.frames.includes(p.url)))
+      return latest(all.filter((p) => p.end < r.start && p.type !== 'Font' && (p.named || p.frames.length || p.type === 'Document')))
+    }
+    const chainOf = (r, seen = new Set()) => {
+      seen.add(r)
+      const parent = parentOf(r)
+      return parent && !seen.has(parent) ? [...chainOf(parent, seen), r.url] : [r.url]
+    }
+    return all.map((r) => chainOf(r)).sort((a, b) => b.length - a.length)[0] ?? []
+  }
+}
+
+const gzipSizes = new Map()
+function gzipSize(dist, url) {
+  const file = join(dist, new URL(url).pathname)
+  if (!gzipSizes.has(file)) gzipSizes.set(file, existsSync(file) ? gzipSync(readFileSync(file)).length : 0)
+  return gzipSizes.get(file)
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+
+/** A fresh context (empty cache and storage) holding a remembered login: logged in once, cache then cleared. */
+async function rememberedLogin(context) {
+  const page = await context.newPage()
+  await page.goto(targets.app.base)
+  await page.evaluate(() => localStorage.setItem('quelmar:firstOpen', '1'))
+  await page.reload()
+  await page.getByPlaceholder('请输入用户名').fill('clerk')
+  await page.getByPlaceholder('请输入密码').fill('demo1234')
+  await page.getByRole('checkbox').click()
+  await page.locator('.login__button').click()
+  await page.locator('.home__store-name').waitFor()
+  await page.close()
+}
+
+async function measure(name, scenario) {
+  const target = targets[name]
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2 })
+  if (scenario === 'collection') await rememberedLogin(context)
+  else if (name === 'app') await context.addInitScript(() => localStorage.setItem('quelmar:firstOpen', '1'))
+  await context.addInitScript(probe, scenario)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Debugger.enable')
+  await cdp.send('Debugger.setAsyncCallStackDepth', { maxDepth: 32 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const longestChain = chainRecorder(cdp)
+  await page.goto(target.base, { waitUntil: 'commit' })
+  await page.evaluate(() => window.__benchReady)
+  if (scenario === 'login') {
+    await page.keyboard.type('q')
+    await page.waitForFunction(() => window.__bench.echoAt > 0, null, { polling: 100 })
+  }
+  const { formAt, echoAt, resources } = await page.evaluate(() => ({
+    ...window.__bench,
+    resources: performance.getEntriesByType('resource').map((e) => ({ url: e.name, end: e.responseEnd })),
+  }))
+  const before = resources.filter((r) => r.end <= echoAt)
+  const code = before.filter((r) => /\.(js|css)$/.test(new URL(r.url).pathname))
+  const configPath = `/${Api.platformConfig.path}`
+  const result = {
+    formAt,
+    interactive: echoAt,
+    requests: code.length,
+    kb: code.reduce((n, r) => n + gzipSize(target.dist, r.url), 0) / 1024,
+    configAsked: resources.filter((r) => new URL(r.url).pathname === configPath).length,
+    chain: longestChain().map((u) => new URL(u).pathname),
+  }
+  await context.close()
+  return result
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (x) => `${x.toFixed(0)} ms`
+
+async function compare(scenario, label) {
+  const runs = { app: [], baseline: [] }
+  // one unmeasured pair warms the servers and the browser's own code
+  await measure('app', scenario)
+  await measure('baseline', 'login')
+  for (let i = 0; i < RUNS; i++) {
+    runs.app.push(await measure('app', scenario))
+    runs.baseline.push(await measure('baseline', 'login'))
+  }
+  const fig = (name, key) => median(runs[name].map((r) => r[key]))
+  const app = (key) => fig('app', key)
+  const base = (key) => fig('baseline', key)
+  console.log(`\n${label}`)
+  console.log(
+    `  interactive: ${ms(app('interactive'))} vs baseline ${ms(base('interactive'))} (ratio ${(app('interactive') / base('interactive')).toFixed(2)}; budget 1.3)`,
+  )
+  console.log(`  form drawn:  ${ms(app('formAt'))} vs baseline ${ms(base('formAt'))} (ratio ${(app('formAt') / base('formAt')).toFixed(2)})`)
+  console.log(
+    `  JS+CSS before interactive: ${app('kb').toFixed(1)} KB gzip in ${app('requests')} requests vs baseline ${base('kb').toFixed(1)} KB in ${base('requests')} (ratio ${(app('kb') / base('kb')).toFixed(2)})`,
+  )
+  console.log(`  platform configuration asked: ${Math.max(...runs.app.map((r) => r.configAsked))} time(s) at most in a run`)
+  const chain = runs.app.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
+  const baseChain = runs.baseline.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
+  console.log(`  longest request chain: ${chain.length} (${chain.join(' → ')}) vs baseline ${baseChain.length} (${baseChain.join(' → ')})`)
+  console.log(
+    `  app runs: ${runs.app.map((r) => r.interactive.toFixed(0)).join(' ')}; baseline runs: ${runs.baseline.map((r) => r.interactive.toFixed(0)).join(' ')}`,
+  )
+}
+
+try {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`${targets.app.base}/${Api.platformConfig.path}`)
+      break
+    } catch {
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+  console.log(`start-up at ${CPU_SLOWDOWN}× CPU throttling, cold cache, median of ${RUNS} (Chromium ${browser.version()})`)
+  await compare('login', 'login form, cold start')
+  if (process.env.SKIP_COLLECTION !== '1') await compare('collection', 'collection tab after a remembered login, cold cache (baseline: the same login page)')
+} finally {
+  await browser.close()
+  staticServer.close()
+  server.kill('SIGTERM')
+}

@@ -1,0 +1,106 @@
+import type { Db } from '../../db/connection'
+import type { Row } from '../../db/schema'
+
+export type Refund = Pick<Row<'refunds'>, 'id' | 'orderId' | 'payTypeKey' | 'amountFen' | 'outTradeNo' | 'status' | 'providerStatus'>
+export type RefundStatus = Row<'refunds'>['status']
+
+const refundColumns = ['id', 'orderId', 'payTypeKey', 'amountFen', 'outTradeNo', 'status', 'providerStatus'] as const
+
+/** What a refund reads of an order beyond the collection road's columns. */
+export type RefundableOrder = Pick<Row<'collectionOrders'>, 'id' | 'storeId' | 'memberId' | 'billStatus' | 'payResult' | 'isReturn' | 'payTypeKey' | 'restPayFen' | 'tradeOrderId'>
+
+export function refundableOrderOf(db: Db, storeId: number, orderId: number): Promise<RefundableOrder | undefined> {
+  return db
+    .selectFrom('collectionOrders')
+    .select(['id', 'storeId', 'memberId', 'billStatus', 'payResult', 'isReturn', 'payTypeKey', 'restPayFen', 'tradeOrderId'])
+    .where('id', '=', orderId)
+    .where('storeId', '=', storeId)
+    .executeTakeFirst()
+}
+
+/**
+ * Turns an active paid order into its refund kind; false when it was no longer active and paid
+ * (another refund came first), so that a refund starts once.
+ */
+export async function markOrderRefunding(db: Db, orderId: number, billStatus: number, isReturn: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('collectionOrders')
+    .set({ billStatus, isReturn, updatedAt: now })
+    .where('id', '=', orderId)
+    .where('billStatus', 'in', [1, 2])
+    .where('payResult', '=', 1)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export async function setOrderReturn(db: Db, orderId: number, isReturn: number, now: number): Promise<void> {
+  await db.updateTable('collectionOrders').set({ isReturn, updatedAt: now }).where('id', '=', orderId).execute()
+}
+
+export async function insertRefund(
+  db: Db,
+  r: { orderId: number; staffId: number | null; payTypeKey: string; amountFen: number; outTradeNo: string; status: RefundStatus; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('refunds')
+    .values({
+      orderId: r.orderId,
+      staffId: r.staffId,
+      payTypeKey: r.payTypeKey,
+      amountFen: r.amountFen,
+      outTradeNo: r.outTradeNo,
+      status: r.status,
+      providerStatus: '',
+      createdAt: r.now,
+      updatedAt: r.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function findRefund(db: Db, id: number): Promise<Refund | undefined> {
+  return db.selectFrom('refunds').select(refundColumns).where('id', '=', id).executeTakeFirst()
+}
+
+export function refundOfOrder(db: Db, orderId: number): Promise<Refund | undefined> {
+  return db.selectFrom('refunds').select(refundColumns).where('orderId', '=', orderId).executeTakeFirst()
+}
+
+/** Moves a pending refund on; false when it was decided meanwhile. */
+export async function decideRefundRow(db: Db, id: number, status: RefundStatus, providerStatus: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('refunds')
+    .set({ status, providerStatus, updatedAt: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export async function noteRefundAnswer(db: Db, id: number, providerStatus: string, now: number): Promise<void> {
+  await db.updateTable('refunds').set({ providerStatus, updatedAt: now }).where('id', '=', id).execute()
+}
+
+/** The provider's trade number of the order's paid WeChat payment, if it has one. */
+export function paidWechatPaymentOf(db: Db, orderId: number): Promise<{ id: number; amountFen: number } | undefined> {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'amountFen'])
+    .where('orderId', '=', orderId)
+    .where('status', '=', 'paid')
+    .where('payTypeKey', '=', 'wxpay')
+    .executeTakeFirst()
+}
+
+/** Gives `fen` back to a stored-value card of the member; its balance after, or undefined when there is no such card. */
+export async function creditStoredValueCard(db: Db, memberId: number, cardId: number, fen: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('memberStoredValueCards')
+    .set((eb) => ({ balanceFen: eb('balanceFen', '+', fen) }))
+    .where('id', '=', cardId)
+    .where('memberId', '=', memberId)
+    .returning('balanceFen')
+    .executeTakeFirst()
+  return row?.balanceFen
+}

@@ -1,0 +1,162 @@
+/**
+ * Refunding a collection order: it gives back exactly what the payment took, once.
+ *
+ * The first transaction turns the active paid order into its refund kind with a conditional
+ * update (the losers of a race find it refunded), and records the refund (one per order, a
+ * unique index). What lives in our own database (stored-value balances, the coupon's and the
+ * counted card's use) is given back in that same transaction. A WeChat payment is refunded
+ * through the provider, never inside a transaction (which may run twice): the refund is recorded
+ * as pending first, the provider is asked, and its answer decided in a second transaction. Only
+ * a finished WeChat refund gives back the coupon and card use; a refused one gives nothing back.
+ * A refund the provider has accepted but not finished is finished by a later read of the order.
+ */
+import { BillStatus, ReturnStatus } from '@quelmar/protocol'
+import type { Db } from '../../db/connection'
+import { inTransaction } from '../../db/transaction'
+import { badRequest } from '../errors'
+import { noOrder } from '../orders/orders'
+import { insertCardMove } from '../members/wallet'
+import { findOrderById, orderCardsOf } from '../orders/orders-repo'
+import { giveBackOrderOffers } from '../payments/payments'
+import { outRefundNo, outTradeNo, type PaymentProvider, type RefundAnswer } from '../payments/provider'
+import {
+  creditStoredValueCard,
+  decideRefundRow,
+  findRefund,
+  insertRefund,
+  markOrderRefunding,
+  noteRefundAnswer,
+  paidWechatPaymentOf,
+  refundableOrderOf,
+  refundOfOrder,
+  setOrderReturn,
+  type RefundableOrder,
+} from './refunds-repo'
+
+export const refundMessages = {
+  refunded: '订单已退单',
+  paying: '订单正在支付中，不能退单',
+  unpaid: '订单未支付成功，不能退单',
+  done: '退单成功',
+  pending: '退款处理中，请稍后查看订单',
+  refused: '支付平台拒绝退款，款项未退回',
+} as const
+
+/** What became of a refund: given back, accepted by the provider and still on its way, or refused. */
+export type RefundState = 'refunded' | 'pending' | 'refused'
+
+/** The refund kind of an active order: an in-store checkout's or a self checkout's. */
+export function refundKindOf(billStatus: number): number {
+  return billStatus === BillStatus.selfCheckout ? BillStatus.selfCheckoutRefund : BillStatus.inStoreCheckoutRefund
+}
+
+/** Why an order cannot be refunded, or undefined when it can. */
+export function refundRefusal(order: Pick<RefundableOrder, 'billStatus' | 'payResult'>): string | undefined {
+  if (order.billStatus !== BillStatus.inStoreCheckout && order.billStatus !== BillStatus.selfCheckout) return refundMessages.refunded
+  if (order.payResult === 0) return refundMessages.paying
+  if (order.payResult !== 1) return refundMessages.unpaid
+  return undefined
+}
+
+export interface RefundRequest {
+  storeId: number
+  staffId: number
+  orderId: number | null
+  now: () => number
+}
+
+type Start = { state: 'refunded' } | { state: 'ask'; refundId: number; outTradeNo: string; amountFen: number }
+
+/** Balances back on each card the order charged, and the history of each card showing it. */
+async function giveBackStoredValue(tx: Db, order: RefundableOrder, now: number): Promise<void> {
+  if (order.memberId === null) return
+  for (const card of await orderCardsOf(tx, order.id)) {
+    const cardId = Number(card.memberStoredValueCardId)
+    if (!Number.isSafeInteger(cardId)) continue
+    const after = await creditStoredValueCard(tx, order.memberId, cardId, card.payFen)
+    // a card that is no longer the member's has nothing to take the money
+    if (after === undefined) continue
+    await insertCardMove(tx, { cardId, orderId: order.id, kind: 'refund', changeFen: card.payFen, balanceAfterFen: after, createdAt: now })
+  }
+}
+
+async function giveBackUses(tx: Db, orderId: number): Promise<void> {
+  const order = await findOrderById(tx, orderId)
+  if (order) await giveBackOrderOffers(tx, order, { keepCode: true })
+}
+
+function startRefund(db: Db, request: RefundRequest): Promise<Start> {
+  return inTransaction(db, async (tx): Promise<Start> => {
+    const now = request.now()
+    const order = request.orderId === null ? undefined : await refundableOrderOf(tx, request.storeId, request.orderId)
+    if (!order) throw noOrder()
+    const refusal = refundRefusal(order)
+    if (refusal) throw badRequest(refusal)
+    const wechat = order.payTypeKey === 'wxpay'
+    const isReturn = wechat ? ReturnStatus.refunding : ReturnStatus.refunded
+    if (!(await markOrderRefunding(tx, order.id, refundKindOf(order.billStatus), isReturn, now))) throw badRequest(refundMessages.refunded)
+    if (!wechat) {
+      await insertRefund(tx, { orderId: order.id, staffId: request.staffId, payTypeKey: order.payTypeKey, amountFen: order.restPayFen, outTradeNo: '', status: 'refunded', now })
+      await giveBackStoredValue(tx, order, now)
+      await giveBackUses(tx, order.id)
+      return { state: 'refunded' }
+    }
+    const payment = await paidWechatPaymentOf(tx, order.id)
+    // an order paid before payments were kept is known to the provider by nothing of ours: it refuses
+    const trade = payment ? outTradeNo(payment.id) : order.tradeOrderId
+    const amountFen = payment?.amountFen ?? order.restPayFen
+    const refundId = await insertRefund(tx, { orderId: order.id, staffId: request.staffId, payTypeKey: 'wxpay', amountFen, outTradeNo: trade, status: 'pending', now })
+    return { state: 'ask', refundId, outTradeNo: trade, amountFen }
+  })
+}
+
+/** Applies the provider's word to a pending refund, in one transaction. */
+function decideRefund(db: Db, refundId: number, answer: RefundAnswer | 'unknown', now: number): Promise<RefundState> {
+  return inTransaction(db, async (tx): Promise<RefundState> => {
+    const refund = (await findRefund(tx, refundId))!
+    if (refund.status !== 'pending') return refund.status
+    await noteRefundAnswer(tx, refundId, answer, now)
+    if (answer === 'refunded') {
+      if (!(await decideRefundRow(tx, refundId, 'refunded', answer, now))) throw new Error(`refund ${refundId} was decided meanwhile`)
+      await setOrderReturn(tx, refund.orderId, ReturnStatus.refunded, now)
+      await giveBackUses(tx, refund.orderId)
+      return 'refunded'
+    }
+    if (answer === 'refused') {
+      if (!(await decideRefundRow(tx, refundId, 'refused', answer, now))) throw new Error(`refund ${refundId} was decided meanwhile`)
+      await setOrderReturn(tx, refund.orderId, ReturnStatus.refundFailed, now)
+      return 'refused'
+    }
+    return 'pending'
+  })
+}
+
+async function ask(provider: PaymentProvider, call: () => Promise<RefundAnswer>): Promise<RefundAnswer | 'unknown'> {
+  try {
+    return await call()
+  } catch {
+    // a provider that cannot be reached leaves the refund pending; the next read asks again
+    return 'unknown'
+  }
+}
+
+/** The cancel call. */
+export async function refundOrder(db: Db, provider: PaymentProvider, request: RefundRequest): Promise<RefundState> {
+  const start = await startRefund(db, request)
+  if (start.state !== 'ask') return start.state
+  const answer = await ask(provider, () => provider.refund({ outTradeNo: start.outTradeNo, outRefundNo: outRefundNo(start.refundId), amountFen: start.amountFen }))
+  return decideRefund(db, start.refundId, answer, request.now())
+}
+
+/** A pending WeChat refund of the order asked after at the provider; nothing when there is none. */
+export async function finishPendingRefund(db: Db, provider: PaymentProvider, orderId: number, now: () => number): Promise<void> {
+  const refund = await refundOfOrder(db, orderId)
+  if (!refund || refund.status !== 'pending') return
+  const refundId = refund.id
+  const answer = await ask(provider, async () => {
+    // the refund may never have reached the provider (it was down): send it again, which is idempotent
+    const first = await provider.refundQuery(outRefundNo(refundId))
+    return first === 'refused' ? provider.refund({ outTradeNo: refund.outTradeNo, outRefundNo: outRefundNo(refundId), amountFen: refund.amountFen }) : first
+  })
+  await decideRefund(db, refundId, answer, now())
+}
