@@ -7,10 +7,16 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  PostgresQueryCompiler,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
   type DatabaseConnection,
   type Driver,
+  type IdentifierNode,
+  type PluginTransformQueryArgs,
+  type QueryCompiler,
+  type RootOperationNode,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -68,6 +74,40 @@ function cachingDatabase(db: Database.Database): SqliteDatabase {
   }
 }
 
+/**
+ * Names are camelCase in the code and snake_case in the database. CamelCasePlugin renames them by
+ * copying every query's whole node tree before it is compiled, which cost more than compiling; here
+ * the compiler writes each name snake_cased as it goes (memoised), and the plugin only renames the
+ * result rows' keys back. The SQL is the same text the plugin's copy compiled to.
+ */
+class ResultCamelCase extends CamelCasePlugin {
+  override transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node
+  }
+  toSnake(name: string): string {
+    return this.snakeCase(name)
+  }
+}
+const camelCase = new ResultCamelCase()
+
+class SnakeSqliteCompiler extends SqliteQueryCompiler {
+  protected override compileUnwrappedIdentifier(node: IdentifierNode): void {
+    super.compileUnwrappedIdentifier({ ...node, name: camelCase.toSnake(node.name) })
+  }
+}
+
+class SnakePostgresCompiler extends PostgresQueryCompiler {
+  protected override compileUnwrappedIdentifier(node: IdentifierNode): void {
+    super.compileUnwrappedIdentifier({ ...node, name: camelCase.toSnake(node.name) })
+  }
+}
+
+class SnakePostgresDialect extends PostgresDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new SnakePostgresCompiler()
+  }
+}
+
 /** Takes the write lock when a transaction starts, so two writers never deadlock on an upgrade. */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -84,6 +124,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config)
   }
+  override createQueryCompiler(): QueryCompiler {
+    return new SnakeSqliteCompiler()
+  }
 }
 
 export function openSqlite(file: string): Database.Database {
@@ -98,7 +141,7 @@ export function openSqlite(file: string): Database.Database {
 
 /** Wraps an open SQLite handle (a file, or a copy in memory for tests). */
 export function sqliteStorage(sqlite: Database.Database, description = sqlite.name): Storage {
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(sqlite) }), plugins: [new CamelCasePlugin()] })
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(sqlite) }), plugins: [camelCase] })
   return { db, engine: 'sqlite', description, close: () => db.destroy() }
 }
 
@@ -120,7 +163,7 @@ export function postgresStorage(url: string, options: PostgresOptions = {}): Sto
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
   // an idle connection that the server drops must not take the process down
   pool.on('error', () => undefined)
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+  const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
   return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
 }
 
