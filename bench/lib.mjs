@@ -23,6 +23,12 @@ export function stopAll() {
 }
 process.on('exit', stopAll)
 
+// BENCH_SERVER_CPUS / BENCH_CLIENT_CPUS (taskset lists, e.g. "0-3"): the servers (and the no-op)
+// and the load processes each kept on their own cores, so that they do not take turns on one
+const pin = (cpus, args) => (cpus ? ['taskset', ['-c', cpus, process.execPath, ...args]] : [process.execPath, args])
+const asServer = (args) => pin(process.env.BENCH_SERVER_CPUS, args)
+const asClient = (args) => pin(process.env.BENCH_CLIENT_CPUS, args)
+
 export const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-bench-'))
 
 async function waitFor(url) {
@@ -43,7 +49,7 @@ export const CHEAPEST = '/superVrx/api/v1/vrxConfig/zentaro'
 export async function startServer(port, database, { nodeArgs = [], env = {} } = {}) {
   const where = database.startsWith('postgres') ? { DATABASE_URL: database } : { DATABASE_PATH: database }
   const child = track(
-    spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')], {
+    spawn(...asServer([...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')]), {
       cwd: join(root, 'server'),
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', SANDBOX: 'on', ...where, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -72,7 +78,7 @@ export async function stopServers() {
 }
 
 export async function startNoop(port) {
-  track(spawn(process.execPath, [join(here, 'noop-server.mjs')], { env: { ...process.env, PORT: String(port) }, stdio: 'inherit' }))
+  track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(port) }, stdio: 'inherit' }))
   await waitFor(`http://127.0.0.1:${port}/noop`)
 }
 
@@ -193,7 +199,7 @@ function runChild(script, options) {
   // the codes would be too long for a command line
   const file = join(dataDir, `run-${runs++}.json`)
   writeFileSync(file, JSON.stringify(options))
-  return promisify(execFile)(process.execPath, [join(here, script), file], { maxBuffer: 256 * 1024 * 1024 }).then(({ stdout }) => JSON.parse(stdout))
+  return promisify(execFile)(...asClient([join(here, script), file]), { maxBuffer: 256 * 1024 * 1024 }).then(({ stdout }) => JSON.parse(stdout))
 }
 
 /**
