@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -129,6 +131,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+// The write that fills the WAL to wal_autocheckpoint copies it back into the database file and
+// syncs it, inside that request's commit: milliseconds on the event loop, for every request
+// waiting behind it. A thread of its own checkpoints instead, every CHECKPOINT_EVERY_MS, on its
+// own connection (PASSIVE: writers go on meanwhile); the automatic one stays as a backstop at
+// a size the thread keeps the WAL well below.
+const CHECKPOINT_EVERY_MS = 500
+const BACKSTOP_PAGES = 20_000
+
+const checkpointScript = `
+const { workerData } = require('node:worker_threads')
+const Database = require(workerData.module)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 1000')
+setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.everyMs)
+`
+
+function startCheckpointer(file: string): Worker {
+  const worker = new Worker(checkpointScript, {
+    eval: true,
+    workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+  })
+  worker.unref()
+  // a failed checkpoint thread leaves the automatic checkpoint to do the work
+  worker.on('error', () => undefined)
+  return worker
+}
+
 export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Database(file)
@@ -142,7 +173,20 @@ export function openSqlite(file: string): Database.Database {
 /** Wraps an open SQLite handle (a file, or a copy in memory for tests). */
 export function sqliteStorage(sqlite: Database.Database, description = sqlite.name): Storage {
   const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(sqlite) }), plugins: [camelCase] })
-  return { db, engine: 'sqlite', description, close: () => db.destroy() }
+  let checkpointer: Worker | undefined
+  if (!sqlite.memory && !sqlite.readonly) {
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
+    checkpointer = startCheckpointer(sqlite.name)
+  }
+  return {
+    db,
+    engine: 'sqlite',
+    description,
+    close: async () => {
+      await checkpointer?.terminate()
+      await db.destroy()
+    },
+  }
 }
 
 const INT8 = 20

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely'
@@ -5,7 +6,7 @@ import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { createPostgresDatabase, emptyStorage, testEngine } from '../../test/database'
 import { tempDir } from '../../test/temp'
-import { databaseLocation, openStorage, postgresStorage, redactUrl, sqliteStorage, type Storage } from './connection'
+import { databaseLocation, openSqlite, openStorage, postgresStorage, redactUrl, sqliteStorage, type Storage } from './connection'
 import { migrate } from './migrate'
 import type { Migration } from './migrations/columns'
 import { migrations } from './migrations/index'
@@ -52,6 +53,21 @@ describe('sqlite file', () => {
     expect(await second.db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 2 })
     expect(await second.db.selectFrom('members').select('points').where('nickName', '=', '林小雨').executeTakeFirstOrThrow()).toEqual({ points: 7 })
     await second.close()
+  })
+
+  it('should have its WAL copied back by the checkpoint thread, not by a request', async () => {
+    const file = path.join(tempDir(), 'wal.sqlite')
+    const sqlite = openSqlite(file)
+    const storage = sqliteStorage(sqlite)
+    sqlite.exec('create table t (x text)')
+    const insert = sqlite.prepare('insert into t values (?)')
+    for (let i = 0; i < 500; i++) insert.run('x'.repeat(2000))
+    // the WAL header's salts change when a write starts the WAL afresh, which it does only
+    // once every frame has been copied back; this connection never checkpoints (backstop far off)
+    const salts = () => fs.readFileSync(`${file}-wal`).subarray(16, 24).toString('hex')
+    const first = salts()
+    await expect.poll(() => (insert.run('y'), salts()), { timeout: 5000, interval: 100 }).not.toBe(first)
+    await storage.close()
   })
 })
 
