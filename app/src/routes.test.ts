@@ -79,7 +79,7 @@ describe('navigation by route name', () => {
 
   it.each([
     ['by name', () => nav.open('pages/stock/center/center')],
-    ['by a shortcut’s path', () => nav.openPath('/pages/member/list?type=0&pointsSource=11')],
+    ['by a shortcut’s path', () => nav.openPath('/pages/stock/count/details?takeStockId=T1')],
     ['as a destination', () => nav.go({ route: 'pages/order/mall/details', query: { receiveCode: 'MQHM1' } })],
   ])('should say "功能即将开放" for a route whose screen is not built, opened %s, and stay', (_case, open) => {
     withScreens('pages/tabbar/home')
