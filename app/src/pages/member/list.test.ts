@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { MembersApi, type MemberSummary } from '@quelmar/protocol'
-import { setField } from '@/store'
 import { SptNavigation } from '@/tools/spt-navigation'
 import { fakeServer, ownFields, type FakeServer } from '@test/fake-server'
-import { closeScreens, openScreen, toasts } from '@test/screen'
+import { closeScreens, loggedInAtStore, openScreen, toasts } from '@test/screen'
 import MemberList from './list.vue'
 
 const scanned: { text: string | undefined } = { text: undefined }
@@ -17,9 +16,7 @@ const page = (dts: MemberSummary[], pTotal = dts.length) => ({ rtCode: '0', rtMs
 let server: FakeServer
 beforeEach(() => {
   server = fakeServer()
-  setField('user', { zqKey: 'tenant', zqSecret: 's', storeUserId: '2001' })
-  setField('store', { storeId: '1001' })
-  setField('logined', true)
+  loggedInAtStore()
 })
 afterEach(() => closeScreens())
 

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { MembersApi, type MemberSummary } from '@quelmar/protocol'
 import { TOAST_DURATION } from '@/platform/toast'
-import { setField } from '@/store'
 import { fakeServer, ownFields, type FakeServer } from '@test/fake-server'
-import { answerDialog, closeScreens, openScreen, successToasts, toasts } from '@test/screen'
+import { answerDialog, closeScreens, loggedInAtStore, openScreen, successToasts, toasts } from '@test/screen'
 import PointGrant from './grant.vue'
 
 const lin: MemberSummary = { memberId: '3001', nickName: '林小雨', cellphone: '13900000001', avatar: '/media/a1.png', points: 1280 }
@@ -13,9 +12,7 @@ const zhou: MemberSummary = { memberId: '3006', nickName: '周游', cellphone: '
 let server: FakeServer
 beforeEach(() => {
   server = fakeServer()
-  setField('user', { zqKey: 'tenant', zqSecret: 's', storeUserId: '2001' })
-  setField('store', { storeId: '1001' })
-  setField('logined', true)
+  loggedInAtStore()
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MembersApi, type PointsHistoryRecord } from '@quelmar/protocol'
-import { setField } from '@/store'
 import { fakeServer, ownFields, type FakeServer } from '@test/fake-server'
-import { closeScreens, openScreen } from '@test/screen'
+import { closeScreens, loggedInAtStore, openScreen } from '@test/screen'
 import GrantRecords from './record-list.vue'
 import ConsumeRecords from './record/consume.vue'
 
@@ -22,9 +21,7 @@ const record = (n: number, points: number): PointsHistoryRecord => ({
 let server: FakeServer
 beforeEach(() => {
   server = fakeServer()
-  setField('user', { zqKey: 'tenant', zqSecret: 's', storeUserId: '2001' })
-  setField('store', { storeId: '1001' })
-  setField('logined', true)
+  loggedInAtStore()
 })
 afterEach(() => closeScreens())
 
