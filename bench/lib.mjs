@@ -23,6 +23,12 @@ export function stopAll() {
 }
 process.on('exit', stopAll)
 
+// BENCH_SERVER_CPUS / BENCH_CLIENT_CPUS (taskset lists, e.g. "0-3"): the servers (and the no-op)
+// and the load processes each kept on their own cores, so that they do not take turns on one
+const pin = (cpus, args) => (cpus ? ['taskset', ['-c', cpus, process.execPath, ...args]] : [process.execPath, args])
+const asServer = (args) => pin(process.env.BENCH_SERVER_CPUS, args)
+const asClient = (args) => pin(process.env.BENCH_CLIENT_CPUS, args)
+
 export const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-bench-'))
 
 async function waitFor(url) {
@@ -43,7 +49,7 @@ export const CHEAPEST = '/superVrx/api/v1/vrxConfig/zentaro'
 export async function startServer(port, database, { nodeArgs = [], env = {} } = {}) {
   const where = database.startsWith('postgres') ? { DATABASE_URL: database } : { DATABASE_PATH: database }
   const child = track(
-    spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')], {
+    spawn(...asServer([...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')]), {
       cwd: join(root, 'server'),
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', SANDBOX: 'on', ...where, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -72,7 +78,7 @@ export async function stopServers() {
 }
 
 export async function startNoop(port) {
-  track(spawn(process.execPath, [join(here, 'noop-server.mjs')], { env: { ...process.env, PORT: String(port) }, stdio: 'inherit' }))
+  track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(port) }, stdio: 'inherit' }))
   await waitFor(`http://127.0.0.1:${port}/noop`)
 }
 
@@ -116,14 +122,40 @@ async function postJson(url, body, headers = {}) {
   return res.json()
 }
 
+async function login(origin) {
+  const login = await postJson(`${origin}/superVrx/api/store/user/v1/login`, { ...common, loginName: 'demo', loginPassword: 'demo1234' }, { clientKey: common.clientKey })
+  if (!login.rtData) throw new Error(`login: ${login.rtCode} ${login.rtMsg}`)
+  return login.rtData.dtObj
+}
+
 /** Logs demo in at the server on `port`; answers what the app then sends with every call. */
 export async function session(port) {
-  const origin = `http://127.0.0.1:${port}`
-  const login = await postJson(`${origin}/superVrx/api/store/user/v1/login`, { ...common, loginName: 'demo', loginPassword: 'demo1234' }, { clientKey: common.clientKey })
-  const user = login.rtData.dtObj
+  const user = await login(`http://127.0.0.1:${port}`)
   return {
     headers: { 'content-type': 'application/json', zqKey: user.zqKey, zqSecret: user.zqSecret, clientKey: common.clientKey },
     fields: { ...common, zqKey: user.zqKey, storeId: '1001', storeUserId: user.storeUserId },
+  }
+}
+
+// A session may open 60 orders a minute (a counter's pace), so a road load takes turns over
+// many sessions of demo, as many devices would: each road uses the next one's secret.
+export const ROAD_SESSIONS = Number(process.env.BENCH_SESSIONS ?? 400)
+
+/** `n` sessions of demo at the server on `port`: the session fields with `$secret` in place of the secret, and the secrets. */
+export async function sessions(port, n = ROAD_SESSIONS) {
+  const origin = `http://127.0.0.1:${port}`
+  const users = []
+  // a login being checked holds one of the client's five tries, so fewer than five at once
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (users.length < n) users.push(await login(origin))
+    }),
+  )
+  const [user] = users
+  return {
+    headers: { 'content-type': 'application/json', zqKey: user.zqKey, zqSecret: '$secret', clientKey: common.clientKey },
+    fields: { ...common, zqKey: user.zqKey, storeId: '1001', storeUserId: user.storeUserId },
+    secrets: users.map((u) => u.zqSecret),
   }
 }
 
@@ -167,25 +199,29 @@ function runChild(script, options) {
   // the codes would be too long for a command line
   const file = join(dataDir, `run-${runs++}.json`)
   writeFileSync(file, JSON.stringify(options))
-  return promisify(execFile)(process.execPath, [join(here, script), file], { maxBuffer: 256 * 1024 * 1024 }).then(({ stdout }) => JSON.parse(stdout))
+  return promisify(execFile)(...asClient([join(here, script), file]), { maxBuffer: 256 * 1024 * 1024 }).then(({ stdout }) => JSON.parse(stdout))
 }
 
 /**
  * Saturating load: one autocannon process per target (each server process gets its own), all
  * started together with the same settings; answers requests per second summed over them.
  */
-export async function saturate(targetsOf, { connections = 32, duration = 5, codes = [] } = {}) {
+export async function saturate(targetsOf, { connections = 32, duration = 5, codes = [], secrets = [] } = {}) {
   const perProcess = Math.ceil(codes.length / targetsOf.length)
-  const results = await Promise.all(targetsOf.map((target, i) => runChild('load.mjs', { target, connections, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess) })))
+  const results = await Promise.all(
+    targetsOf.map((target, i) => runChild('load.mjs', { target, connections, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess), secrets: secrets[i] ?? [] })),
+  )
   const sum = (k) => results.reduce((a, r) => a + r[k], 0)
   return { perSecond: sum('requests'), errors: sum('errors') + sum('failed') }
 }
 
 /** Paced load: `rate` roads per second in all, spread over the targets, each from its own client process. */
-export async function paced(roadsOf, rate, { duration = 5, codes = [] } = {}) {
+export async function paced(roadsOf, rate, { duration = 5, codes = [], secrets = [] } = {}) {
   const share = rate / roadsOf.length
   const perProcess = Math.ceil(codes.length / roadsOf.length)
-  const results = await Promise.all(roadsOf.map((steps, i) => runChild('paced.mjs', { steps, rate: share, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess) })))
+  const results = await Promise.all(
+    roadsOf.map((steps, i) => runChild('paced.mjs', { steps, rate: share, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess), secrets: secrets[i] ?? [] })),
+  )
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN
   return { p50: at(0.5), p99: at(0.99), over8: latencies.filter((l) => l > 8).length / latencies.length, failed: results.reduce((a, r) => a + r.failed, 0), roads: latencies.length, slow: results.flatMap((r) => r.slow).sort((a, b) => a - b) }

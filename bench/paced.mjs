@@ -5,14 +5,16 @@
 import { readFileSync } from 'node:fs'
 import http from 'node:http'
 
-const { steps, rate, duration, codes = [], warmup = 1 } = JSON.parse(readFileSync(process.argv[2], 'utf8'))
+const { steps, rate, duration, codes = [], secrets = [], warmup = 1 } = JSON.parse(readFileSync(process.argv[2], 'utf8'))
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
 
-function call(step, id) {
+let turn = 0
+
+function call(step, id, secret) {
   const fill = (text) => text?.replaceAll('$id', id ?? '').replaceAll('$code', () => codes.pop() ?? 'none')
   return new Promise((resolve, reject) => {
     const url = new URL(fill(step.path), step.origin)
-    const req = http.request(url, { method: step.method, agent, headers: step.headers }, (res) => {
+    const req = http.request(url, { method: step.method, agent, headers: withSecret(step.headers, secret) }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (c) => (text += c))
@@ -24,10 +26,15 @@ function call(step, id) {
   })
 }
 
+function withSecret(headers, secret) {
+  return headers && Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === '$secret' ? secret : v]))
+}
+
 async function runRoad() {
   let id
+  const secret = secrets[turn++ % secrets.length]
   for (const step of steps) {
-    const reply = await call(step, id)
+    const reply = await call(step, id, secret)
     if (reply.rtCode !== '0') return false
     id ??= reply.rtData?.dtStr
   }

@@ -18,7 +18,7 @@ import {
   report,
   ROAD_CALLS,
   saturate,
-  session,
+  sessions,
   startNoop,
   startServers,
   stopServers,
@@ -51,13 +51,14 @@ function warnErrors(label, result) {
 /** Throughput (and paced latency when `rate` is given) of `processes` servers on `database`. */
 async function measure(engine, database, processes, noop, rate) {
   const ports = await startServers(processes, PORT, database)
-  const sessions = await Promise.all(ports.map(session))
+  const roadSessions = await Promise.all(ports.map((p) => sessions(p)))
+  const secrets = roadSessions.map((s) => s.secrets)
   const cheapest = await saturate(ports.map(targets.cheapest), { duration: DURATION })
   warnErrors('cheapest', cheapest)
   // a short first run finds the rate, so that enough codes are minted for the measured one
-  const probe = await saturate(ports.map((p, i) => targets.road(p, sessions[i])), { duration: 1, codes: await codesFor(ports, 3000, 1) })
+  const probe = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: 1, codes: await codesFor(ports, 3000, 1), secrets })
   const roadCodes = await codesFor(ports, probe.perSecond / ROAD_CALLS, DURATION * 1.5)
-  const road = await saturate(ports.map((p, i) => targets.road(p, sessions[i])), { duration: DURATION, codes: roadCodes })
+  const road = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: DURATION, codes: roadCodes, secrets })
   warnErrors('road', road)
   const label = `${engine}, ${processes} process${processes > 1 ? 'es' : ''}`
   console.log(`\n${label}`)
@@ -68,9 +69,9 @@ async function measure(engine, database, processes, noop, rate) {
   let latency
   if (rate) {
     latency = await paced(
-      ports.map((p, i) => targets.road(p, sessions[i])),
+      ports.map((p, i) => targets.road(p, roadSessions[i])),
       rate,
-      { duration: DURATION, codes: await codesFor(ports, rate, DURATION + 1) },
+      { duration: DURATION, codes: await codesFor(ports, rate, DURATION + 1), secrets },
     )
     console.log(`  road at a paced ${rate} roads/s: p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms (budget p99 ≤ 20 ms), over 8 ms ${(latency.over8 * 100).toFixed(1)} %${latency.failed ? `, ${latency.failed} failed` : ''}`)
   }
@@ -78,11 +79,15 @@ async function measure(engine, database, processes, noop, rate) {
   return { roads: road.perSecond / ROAD_CALLS, latency }
 }
 
+// BENCH_ENGINES=sqlite or =postgres runs one half only
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',')
 const noop1 = await noopRate(1)
-await measure('SQLite', join(dataDir, 'bench.sqlite'), 1, noop1, SQLITE_RATE)
+if (engines.includes('sqlite')) await measure('SQLite', join(dataDir, 'bench.sqlite'), 1, noop1, SQLITE_RATE)
 
-const admin = await postgresAdmin()
-if (!admin) {
+const admin = engines.includes('postgres') ? await postgresAdmin() : null
+if (!engines.includes('postgres')) {
+  // not asked for
+} else if (!admin) {
   console.log('\nPostgreSQL skipped: not installed (Debian: apt-get install postgresql) and BENCH_DATABASE_URL not set')
 } else {
   const name = `quelmar_bench_${process.pid}`

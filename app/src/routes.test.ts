@@ -79,8 +79,8 @@ describe('navigation by route name', () => {
 
   it.each([
     ['by name', () => nav.open('pages/stock/center/center')],
-    ['by a shortcut’s path', () => nav.openPath('/pages/member/list?type=0&pointsSource=11')],
-    ['as a destination', () => nav.go({ route: 'pages/consume/record-details/index', query: { tradeOrderId: 'T1' } })],
+    ['by a shortcut’s path', () => nav.openPath('/pages/grant/record')],
+    ['as a destination', () => nav.go({ route: 'pages/grant/record/details', query: { id: 'A1' } })],
   ])('should say "功能即将开放" for a route whose screen is not built, opened %s, and stay', (_case, open) => {
     withScreens('pages/tabbar/home')
     const push = vi.spyOn(stack, 'push')

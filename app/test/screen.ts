@@ -10,7 +10,7 @@ import { emit } from '@/platform/event-bus'
 import { PAGE_KEY } from '@/platform/page-hooks'
 import * as stack from '@/platform/page-stack'
 import { DialogEvent } from '@/tools/spt-alert'
-import { resetState } from '@/store'
+import { resetState, setField } from '@/store'
 import { fakeServer, type FakeServer } from './fake-server'
 
 const stub = () => Promise.resolve({ default: {} })
@@ -67,12 +67,20 @@ export async function openScreen(component: Component, route: string, opts: Scre
   }
 }
 
-/** Answers the dialog on top of the stack as the staff would. */
+/** Answers the dialog on top of the stack as the staff would: the dialog page answers, then closes. */
 export async function answerDialog(choice: 'confirm' | 'cancel'): Promise<void> {
   const dialog = stack.topPage()
   if (dialog?.route !== 'subNVues/spt-alert') throw new Error('no dialog is open')
   emit(choice === 'confirm' ? DialogEvent.confirm : DialogEvent.cancel, { dialogId: dialog.query.dialogId })
+  stack.back(1)
   await flushPromises()
+}
+
+/** The state of a staff member logged in at a store, where a screen's test starts. */
+export function loggedInAtStore(): void {
+  setField('user', { zqKey: 'tenant', zqSecret: 's', storeUserId: '2001' })
+  setField('store', { storeId: '1001' })
+  setField('logined', true)
 }
 
 /** Closes every screen opened and empties the stack and the state store. */

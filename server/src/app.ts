@@ -19,6 +19,7 @@ import { uploadedFileRoutes, uploadRoutes } from './routes/files'
 import { invitationRoutes } from './routes/invitations'
 import { mallPickupRoutes } from './routes/mall-pickup'
 import { stockRoutes } from './routes/stock'
+import { memberRoutes } from './routes/members'
 import { platformRoutes } from './routes/platform'
 import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
@@ -88,6 +89,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(invitationRoutes)
     await scope.register(mallPickupRoutes)
     await scope.register(stockRoutes)
+    await scope.register(memberRoutes)
     await scope.register(printingRoutes)
     const provider = options.paymentProvider ?? sandboxPaymentProvider(db, clock)
     await scope.register(collectionRoutes, { provider })

@@ -49,11 +49,18 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: '/srv/q' }).databasePath).toBe('/srv/q/quelmar.sqlite')
   })
 
+  it('should bound one points change at 100,000 unless POINTS_CHANGE_MAX says otherwise', () => {
+    expect([loadSettings({}).pointsChangeMax, loadSettings({ POINTS_CHANGE_MAX: '5000' }).pointsChangeMax]).toEqual([100_000, 5000])
+  })
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['PUBLIC_ORIGIN', 'ftp://shop.example'],
     ['PUBLIC_ORIGIN', 'not a url'],
+    ['POINTS_CHANGE_MAX', '0'],
+    ['POINTS_CHANGE_MAX', '1.5'],
+    ['POINTS_CHANGE_MAX', 'many'],
   ])('should refuse %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow()
   })

@@ -34,6 +34,8 @@ export interface Settings {
    * a list of addresses or CIDR ranges: those proxies.
    */
   trustProxy: boolean | number | string[]
+  /** POINTS_CHANGE_MAX: the most points one grant or deduction may move */
+  pointsChangeMax: number
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,6 +58,13 @@ function origin(value: string | undefined): string {
   const url = new URL(text)
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PUBLIC_ORIGIN must be an http(s) origin')
   return url.origin
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1, got "${value}"`)
+  return n
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -94,5 +103,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     storeQrSecret: env.STORE_QR_SECRET ?? '',
     trustProxy: trustProxy(env.TRUST_PROXY),
+    pointsChangeMax: wholeNumber('POINTS_CHANGE_MAX', env.POINTS_CHANGE_MAX, 100_000),
   }
 }

@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -7,10 +9,16 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  PostgresQueryCompiler,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
   type DatabaseConnection,
   type Driver,
+  type IdentifierNode,
+  type PluginTransformQueryArgs,
+  type QueryCompiler,
+  type RootOperationNode,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -68,6 +76,40 @@ function cachingDatabase(db: Database.Database): SqliteDatabase {
   }
 }
 
+/**
+ * Names are camelCase in the code and snake_case in the database. CamelCasePlugin renames them by
+ * copying every query's whole node tree before it is compiled, which cost more than compiling; here
+ * the compiler writes each name snake_cased as it goes (memoised), and the plugin only renames the
+ * result rows' keys back. The SQL is the same text the plugin's copy compiled to.
+ */
+class ResultCamelCase extends CamelCasePlugin {
+  override transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node
+  }
+  toSnake(name: string): string {
+    return this.snakeCase(name)
+  }
+}
+const camelCase = new ResultCamelCase()
+
+class SnakeSqliteCompiler extends SqliteQueryCompiler {
+  protected override compileUnwrappedIdentifier(node: IdentifierNode): void {
+    super.compileUnwrappedIdentifier({ ...node, name: camelCase.toSnake(node.name) })
+  }
+}
+
+class SnakePostgresCompiler extends PostgresQueryCompiler {
+  protected override compileUnwrappedIdentifier(node: IdentifierNode): void {
+    super.compileUnwrappedIdentifier({ ...node, name: camelCase.toSnake(node.name) })
+  }
+}
+
+class SnakePostgresDialect extends PostgresDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new SnakePostgresCompiler()
+  }
+}
+
 /** Takes the write lock when a transaction starts, so two writers never deadlock on an upgrade. */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -84,6 +126,38 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config)
   }
+  override createQueryCompiler(): QueryCompiler {
+    return new SnakeSqliteCompiler()
+  }
+}
+
+// The write that fills the WAL to wal_autocheckpoint copies it back into the database file and
+// syncs it, inside that request's commit: milliseconds on the event loop, for every request
+// waiting behind it. A thread of its own checkpoints instead, every CHECKPOINT_EVERY_MS, on its
+// own connection (PASSIVE: writers go on meanwhile); the automatic one stays as a backstop at
+// a size the thread keeps the WAL well below.
+const CHECKPOINT_EVERY_MS = 500
+const BACKSTOP_PAGES = 20_000
+
+const checkpointScript = `
+const { workerData } = require('node:worker_threads')
+const Database = require(workerData.module)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 1000')
+setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.everyMs)
+`
+
+function startCheckpointer(file: string): Worker {
+  const worker = new Worker(checkpointScript, {
+    eval: true,
+    workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+  })
+  worker.unref()
+  // a failed checkpoint thread leaves the automatic checkpoint to do the work
+  worker.on('error', () => undefined)
+  return worker
 }
 
 export function openSqlite(file: string): Database.Database {
@@ -98,8 +172,21 @@ export function openSqlite(file: string): Database.Database {
 
 /** Wraps an open SQLite handle (a file, or a copy in memory for tests). */
 export function sqliteStorage(sqlite: Database.Database, description = sqlite.name): Storage {
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(sqlite) }), plugins: [new CamelCasePlugin()] })
-  return { db, engine: 'sqlite', description, close: () => db.destroy() }
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(sqlite) }), plugins: [camelCase] })
+  let checkpointer: Worker | undefined
+  if (!sqlite.memory && !sqlite.readonly) {
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
+    checkpointer = startCheckpointer(sqlite.name)
+  }
+  return {
+    db,
+    engine: 'sqlite',
+    description,
+    close: async () => {
+      await checkpointer?.terminate()
+      await db.destroy()
+    },
+  }
 }
 
 const INT8 = 20
@@ -120,7 +207,7 @@ export function postgresStorage(url: string, options: PostgresOptions = {}): Sto
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
   // an idle connection that the server drops must not take the process down
   pool.on('error', () => undefined)
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+  const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
   return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
 }
 

@@ -1,13 +1,17 @@
+import fs from 'node:fs'
 import path from 'node:path'
-import { sql } from 'kysely'
+import Database from 'better-sqlite3'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { createPostgresDatabase, emptyStorage, testEngine } from '../../test/database'
 import { tempDir } from '../../test/temp'
-import { databaseLocation, openStorage, redactUrl, type Storage } from './connection'
+import { databaseLocation, openSqlite, openStorage, postgresStorage, redactUrl, sqliteStorage, type Storage } from './connection'
 import { migrate } from './migrate'
 import type { Migration } from './migrations/columns'
 import { migrations } from './migrations/index'
 import { openPreparedStorage, prepareStorage } from './prepare'
+import type { Schema } from './schema'
 import { DEMO_TENANT_KEY } from './seed'
 
 const secrets = { demoPassword: 'pw-one', memberPayPassword: '654321' }
@@ -49,6 +53,21 @@ describe('sqlite file', () => {
     expect(await second.db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 2 })
     expect(await second.db.selectFrom('members').select('points').where('nickName', '=', '林小雨').executeTakeFirstOrThrow()).toEqual({ points: 7 })
     await second.close()
+  })
+
+  it('should have its WAL copied back by the checkpoint thread, not by a request', async () => {
+    const file = path.join(tempDir(), 'wal.sqlite')
+    const sqlite = openSqlite(file)
+    const storage = sqliteStorage(sqlite)
+    sqlite.exec('create table t (x text)')
+    const insert = sqlite.prepare('insert into t values (?)')
+    for (let i = 0; i < 500; i++) insert.run('x'.repeat(2000))
+    // the WAL header's salts change when a write starts the WAL afresh, which it does only
+    // once every frame has been copied back; this connection never checkpoints (backstop far off)
+    const salts = () => fs.readFileSync(`${file}-wal`).subarray(16, 24).toString('hex')
+    const first = salts()
+    await expect.poll(() => (insert.run('y'), salts()), { timeout: 5000, interval: 100 }).not.toBe(first)
+    await storage.close()
   })
 })
 
@@ -117,4 +136,40 @@ describe(`migrations (${testEngine})`, () => {
       await database.drop()
     }
   })
+})
+
+describe('names in SQL', () => {
+  // the compilers write names snake_cased themselves; the text must be what CamelCasePlugin's copy
+  // of the query compiled to, on both dialects
+  const plain = (dialect: PostgresDialect | SqliteDialect) => new Kysely<Schema>({ dialect, plugins: [new CamelCasePlugin()] })
+  const engines = [
+    ['sqlite', sqliteStorage(new Database(':memory:')).db, plain(new SqliteDialect({ database: new Database(':memory:') }))],
+    ['postgres', postgresStorage('postgres://nobody@127.0.0.1:1/none').db, plain(new PostgresDialect({ pool: new pg.Pool() }))],
+  ] as const
+  const queries: [string, (db: Kysely<Schema>) => Compilable<unknown>][] = [
+    ['join, aliases, exists', (db) =>
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('tenants as t', 't.id', 's.tenantId')
+        .select(['s.staffId', 't.zqKey as tenantKey'])
+        .select((eb) => eb.exists(eb.selectFrom('storeStaff as ss').select('ss.storeId').whereRef('ss.staffId', '=', 's.staffId')).as('atStore'))
+        .where('s.expiresAt', '>', 1)],
+    ['insert on conflict returning', (db) =>
+      db
+        .insertInto('orderCreationCounts')
+        .values({ sessionId: 1, windowStartedAt: 2, created: 1 })
+        .onConflict((oc) => oc.column('sessionId').doUpdateSet((eb) => ({ created: eb('orderCreationCounts.created', '+', 1) })))
+        .returning('created')],
+    ['update, order, raw', (db) => db.updateTable('collectionOrders').set({ payResult: 1, payTypeKey: 'cashpay' }).where('memberCodeId', 'is', null).where(sql<boolean>`1 = 1`)],
+    ['group, order by', (db) => db.selectFrom('collectionOrders').select((eb) => [eb.fn.sum('totalPayFen').as('sumFen'), 'storeId']).groupBy('storeId').orderBy('createdAt', 'desc')],
+  ]
+  it.each(engines.flatMap(([engine, ours, theirs]) => queries.map(([name, build]) => [engine, name, ours, theirs, build] as const)))(
+    'should compile the same %s text: %s',
+    (_engine, _name, ours, theirs, build) => {
+      const mine = build(ours).compile()
+      const reference = build(theirs).compile()
+      expect(mine.sql).toBe(reference.sql)
+      expect(mine.parameters).toEqual(reference.parameters)
+    },
+  )
 })

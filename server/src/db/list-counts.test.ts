@@ -44,6 +44,18 @@ const freshCounts: Record<CountedList, (db: Db) => Promise<{ storeId: number; sc
       .select(['storeId', 'auditStatus as scopeId', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy(['storeId', 'auditStatus'])
       .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
+  members: (db) =>
+    db
+      .selectFrom('members')
+      .select(['tenantId as storeId', (eb) => eb.lit(0).as('scopeId'), (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('tenantId')
+      .execute(),
+  pointsHistory: (db) =>
+    db
+      .selectFrom('pointsHistory')
+      .select(['storeId', 'pointsSource as scopeId', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['storeId', 'pointsSource'])
+      .execute(),
 }
 
 async function keptCounts(): Promise<Counts> {

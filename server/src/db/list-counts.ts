@@ -1,7 +1,15 @@
 import type { Db } from './connection'
 
 /** The lists whose row counts the database keeps (migrations/counters.ts); names as the counters carry them. */
-export type CountedList = 'invitations' | 'collection-records' | 'stockTasks' | 'stockTasksByStatus'
+export type CountedList =
+  | 'invitations'
+  | 'collection-records'
+  /** per tenant: the store key holds the tenant id */
+  | 'members'
+  /** per store and points source */
+  | 'pointsHistory'
+  | 'stockTasks'
+  | 'stockTasksByStatus'
 
 /** The kept count of one list: the sum over its shards. */
 export function keptCount(db: Db, list: CountedList, storeId: number, scopeId = 0) {

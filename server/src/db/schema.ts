@@ -106,6 +106,8 @@ export interface MembersTable {
   points: Generated<number>
   payPasswordHash: string
   createdAt: number
+  /** the member code's random token; made when the code is first shown */
+  scanToken: string | null
 }
 
 export interface UploadsTable {
@@ -361,6 +363,27 @@ export interface SchemaMigrationsTable {
   appliedAt: number
 }
 
+/** One points change: a grant (11) or a deduction (12), with the balance it left. */
+export interface PointsHistoryTable {
+  id: Generated<number>
+  tenantId: number
+  storeId: number
+  staffId: number | null
+  memberId: number
+  pointsSource: number
+  points: number
+  changeDesc: Generated<string>
+  balanceAfter: number
+  createdAt: number
+}
+
+/** A points change a session asked for, by a digest of what it asked (see domain/points). */
+export interface PointsChangeRequestsTable {
+  sessionId: number
+  requestKey: string
+  createdAt: number
+}
+
 export interface Schema extends GoodsSchema {
   tenants: TenantsTable
   platformConfig: PlatformConfigTable
@@ -390,6 +413,8 @@ export interface Schema extends GoodsSchema {
   orderCreationCounts: OrderCreationCountsTable
   serverKeys: ServerKeysTable
   listCounts: ListCountsTable
+  pointsHistory: PointsHistoryTable
+  pointsChangeRequests: PointsChangeRequestsTable
   schemaMigrations: SchemaMigrationsTable
   refunds: RefundsTable
   storedValueCardMoves: StoredValueCardMovesTable

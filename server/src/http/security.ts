@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 
 /**
  * The headers every reply carries. The built app loads only its own scripts; the code scanner's
@@ -9,31 +10,45 @@ import type { FastifyInstance } from 'fastify'
  * No upgrade to HTTPS and no HSTS here: a shop may serve it over plain HTTP on its own network,
  * and the HTTPS set-up decides that.
  */
-export function securityHeaders(app: FastifyInstance) {
-  // registered on `app` itself: as a plugin of its own it would cover only its own (empty) scope
-  app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
+const policy: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'data:', 'blob:'],
+      mediaSrc: ["'self'", 'blob:'],
+      workerSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
     },
-    frameguard: { action: 'deny' },
-    hsts: false,
-    referrerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
+  },
+  frameguard: { action: 'deny' },
+  hsts: false,
+  referrerPolicy: { policy: 'same-origin' },
+  crossOriginEmbedderPolicy: false,
+}
+
+/** The headers helmet sets for `options`: they depend on nothing in the request, so they are worked out once. */
+export function headersOf(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {}
+  const response = { setHeader: (name: string, value: unknown) => void (headers[name] = String(value)), removeHeader: () => undefined }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined)
+  return Object.freeze(headers)
+}
+
+export function securityHeaders(app: FastifyInstance) {
+  // helmet's own middleware would parse the whole policy again on every request
+  const headers = headersOf(policy)
+  // on `app` itself, so that it covers every route and the not-found handler
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

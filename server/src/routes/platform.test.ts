@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode } from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
-import { loggedIn, login, post, send, testApp, testSettings } from '../../test/helpers'
+import { PLATFORM_SETTINGS_MAX_AGE_MS } from '../domain/platform/config'
+import { loggedIn, login, post, send, testApp, testClock, testSettings } from '../../test/helpers'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -46,6 +47,15 @@ describe('platform configuration', () => {
     const { headers } = loggedIn(await login(app, 'clerk'))
     const { body } = await getConfig(`?viewSource=2&storeId=${SeedIds.flagship}`, headers)
     expect(body.rtCode).toBe(ResultCode.success)
+  })
+
+  it('should answer a changed configuration within the documented time', async () => {
+    const clock = testClock()
+    app = await testApp({ clock })
+    expect((await getConfig()).body.rtData!.dtObj.companyName).toBe('Quelmar科技有限公司')
+    await app.db.updateTable('platformConfig').set({ companyName: '新公司' }).execute()
+    clock.advance(PLATFORM_SETTINGS_MAX_AGE_MS)
+    expect((await getConfig()).body.rtData!.dtObj.companyName).toBe('新公司')
   })
 
   it('should refuse bad input', async () => {

@@ -14,7 +14,7 @@ export async function platformRoutes(app: FastifyInstance) {
     url: at(Api.platformConfig.path),
     schema: { querystring: fieldsSchema() },
     handler: async (request) => {
-      const found = await platformSettings(app.db, PLATFORM_ZQKEY)
+      const found = await platformSettings(app.db, PLATFORM_ZQKEY, app.clock())
       if (!found) throw notFound('平台配置不存在')
       const origin = originOf(request)
       const config: PlatformConfig = {

@@ -120,7 +120,8 @@ function memberRows(page: CodesSection, member: MemberRecord, wallet: MemberWall
         .join('')
     : '<p class="empty">没有优惠券</p>'
   const cash = row('现金付款码', '只标明会员，不享受优惠', button(page, { kind: 'MDXJ', label: '现金付款码', caption: '出示', member: m }))
-  return `<h3>储值卡</h3>${storedValue}<h3>会员卡</h3>${membership}<h3>优惠券</h3>${coupons}<h3>现金</h3>${cash}`
+  const own = row('会员码', `门店扫码后为会员发放或核销积分　积分 ${e(member.points)}`, button(page, { kind: 'member', label: '会员码', caption: '出示', member: m }))
+  return `<h3>会员码</h3>${own}<h3>储值卡</h3>${storedValue}<h3>会员卡</h3>${membership}<h3>优惠券</h3>${coupons}<h3>现金</h3>${cash}`
 }
 
 function wechatRow(page: CodesSection): string {

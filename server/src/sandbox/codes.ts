@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { CodeKinds, MemberCodePrefix, type CodeKind, type WxpayOutcome } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
 import { mintMemberCode, type MemberCodeKind } from '../domain/members/codes'
+import { memberCodeLink, scanTokenOf } from '../domain/members/directory'
 import { couponRefusal, couponsOf, membershipCardRefusal, membershipCardsOf, storedValueCardsOf } from '../domain/members/wallet'
 import { parseId } from '../http/fields'
 import type { MemberRecord } from './members'
@@ -17,6 +18,8 @@ export interface MintRequest {
   outcome?: string
   lastDigit?: string | number
   now: number
+  /** where links into the member web pages point */
+  origin: string
 }
 
 /** A refusal the sandbox answers with its HTTP status and `{ error }`. */
@@ -126,6 +129,17 @@ const mallPickupMinter: CodeMinter = {
   },
 }
 
+/** The member's own code, the link the staff scans to find the member for points. */
+const memberLinkMinter: CodeMinter = {
+  needsMember: true,
+  async mint(db, request) {
+    const member = memberOf(request)
+    const token = await scanTokenOf(db, member.id)
+    if (!token) throw new MintRefusal(404, '会员不存在')
+    return memberCodeLink(request.origin, token)
+  },
+}
+
 /**
  * The kinds the member's phone can show. A kind joins this map together with the endpoints that
  * accept its codes; until then the sandbox says it is not open yet.
@@ -135,6 +149,7 @@ export const codeMinters: ReadonlyMap<CodeKind, CodeMinter> = new Map<CodeKind, 
   ['MDMS', memberCodeMinter('MDMS')],
   ['MDCP', memberCodeMinter('MDCP')],
   ['MDXJ', memberCodeMinter('MDXJ')],
+  ['member', memberLinkMinter],
   ['wxpay', wxpayMinter],
   ['MQHM', mallPickupMinter],
 ])

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CodeKinds, SandboxApi, type MintCodeReply, type SandboxMember } from '@quelmar/protocol'
+import { memberPointsHistory } from '../domain/points/points'
 import { listPrintJobs } from '../domain/printing/jobs'
 import { yuan } from '../domain/orders/records'
 import { failedField, messages } from '../http/errors'
@@ -46,12 +47,18 @@ export async function sandboxRoutes(app: FastifyInstance) {
     const members = await listMembers(app.db)
     const wanted = parseId(request.query.memberId)
     const selected = members.find((m) => m.id === wanted) ?? members[0]
-    const [wallet, sms, printJobs] = await Promise.all([selected && walletOf(app.db, selected.id), listSms(app.db), listPrintJobs(app.db)])
+    const [wallet, pointsHistory, sms, printJobs] = await Promise.all([
+      selected && walletOf(app.db, selected.id),
+      selected ? memberPointsHistory(app.db, selected.id) : [],
+      listSms(app.db),
+      listPrintJobs(app.db),
+    ])
     const html = renderPhonePage({
       members,
       selected,
       kinds: CodeKinds.map((kind) => ({ kind, label: codeKindLabels[kind], open: codeMinters.has(kind) })),
       wallet,
+      pointsHistory,
       sms,
       printJobs,
       codesPath: SandboxApi.codes,
@@ -117,7 +124,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
       }
       if (!minter) return reply.code(400).send({ error: '该类码的接口尚未开放' })
       try {
-        const code = await minter.mint(app.db, { member, id, outcome, lastDigit, now: app.clock() })
+        const code = await minter.mint(app.db, { member, id, outcome, lastDigit, now: app.clock(), origin: originOf(request) })
         const svg = qrSvg(code)
         const minted: MintCodeReply = { code, ...(svg ? { qrImage: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` } : {}) }
         return minted

@@ -1,5 +1,8 @@
 import type { CodeKind } from '@quelmar/protocol'
+import { PointsSource } from '@quelmar/protocol'
+import type { MemberPointsChange } from '../domain/points/points'
 import type { PrintJob } from '../domain/printing/jobs'
+import { wireTime } from '../http/wire-time'
 import { MEDIA_PREFIX } from '../http/urls'
 import { codesSection, codesStyles } from './codes-section'
 import { escapeHtml as e } from './html'
@@ -13,6 +16,8 @@ export interface PhonePage {
   kinds: { kind: CodeKind; label: string; open: boolean }[]
   /** the selected member's cards and coupons */
   wallet: MemberWallet | undefined
+  /** the selected member's latest points changes */
+  pointsHistory: MemberPointsChange[]
   sms: SmsRecord[]
   printJobs: PrintJob[]
   codesPath: string
@@ -35,6 +40,7 @@ section{background:#fff;border-radius:10px;margin:12px;padding:14px}section h2{m
 ul{list-style:none;margin:0;padding:0}li.kind{display:flex;align-items:center;justify-content:space-between;padding:9px 0;border-top:1px solid #f3f4f6}
 li.kind:first-child{border-top:0}.tag{font-size:12px;color:#6b7280;background:#f3f4f6;border-radius:10px;padding:1px 8px}
 button{border:0;border-radius:14px;background:#2979ff;color:#fff;padding:4px 12px;font-size:13px}
+.points-history small{display:block;font-size:12px}.points-change{text-align:right}.points-change b.plus{color:#fa3534}.points-change b.minus{color:#39b54a}
 .code{font-family:ui-monospace,monospace;word-break:break-all;color:#2979ff;margin-top:4px}.empty{color:#9ca3af;text-align:center;padding:12px 0}`
 
 function avatar(path: string): string {
@@ -59,6 +65,21 @@ function profile(member: MemberRecord | undefined): string {
   <div class="points"><b>${e(member.points)}</b><span class="muted">积分</span></div></section>`
 }
 
+function pointsList(member: MemberRecord | undefined, changes: MemberPointsChange[]): string {
+  if (!member) return ''
+  const body = changes.length
+    ? `<ul class="points-history">${changes
+        .map((c) => {
+          const granted = c.pointsSource === PointsSource.grant
+          const note = c.changeDesc ? `　${e(c.changeDesc)}` : ''
+          return `<li class="kind"><div>${granted ? '发放' : '核销'} · ${e(c.storeName)}<small class="muted">${e(wireTime(c.createdAt))}${note}</small></div>
+  <div class="points-change"><b class="${granted ? 'plus' : 'minus'}">${granted ? '+' : '-'}${e(c.points)}</b><small class="muted">余 ${e(c.balanceAfter)}</small></div></li>`
+        })
+        .join('')}</ul>`
+    : '<p class="empty">暂无积分记录</p>'
+  return `<section><h2>积分记录</h2>${body}</section>`
+}
+
 function smsList(sms: SmsRecord[]): string {
   const body = sms.length
     ? `<ul>${sms.map((s) => `<li class="kind"><span>${e(s.cellphone)}</span><span class="code">${e(s.code)}</span></li>`).join('')}</ul>`
@@ -76,6 +97,7 @@ export function renderPhonePage(page: PhonePage): string {
 <nav class="members">${memberChooser(page)}</nav></header>
 ${profile(page.selected)}
 ${codesSection(page)}
+${pointsList(page.selected, page.pointsHistory)}
 ${smsList(page.sms)}
 ${receiptsSection(page.printJobs)}
 </div><script src="${e(page.scriptPath)}"></script></body></html>`

@@ -60,7 +60,7 @@ describe('sandbox members', () => {
 })
 
 describe('sandbox codes', () => {
-  it.each(['HXCP', 'member'])('should say that kind %s is not open yet', async (kind) => {
+  it.each(['HXCP'])('should say that kind %s is not open yet', async (kind) => {
     app = await testApp()
     const res = await mint({ memberId: String(SeedIds.firstMember), kind })
     expect(res.statusCode).toBe(400)
@@ -116,7 +116,7 @@ describe("the member's phone page", () => {
     const page = res.body
     expect(page).toContain('<b>周游</b>')
     expect(page).toContain('未绑定手机')
-    expect(page.match(/即将开放/g)).toHaveLength(2)
+    expect(page.match(/即将开放/g)).toHaveLength(1)
     expect(page).toContain('暂无短信')
     expect(page).toContain('暂无小票')
   })

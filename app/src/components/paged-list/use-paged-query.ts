@@ -24,7 +24,16 @@ export interface PagedQuery<Row> {
   restart(): void
 }
 
-export function usePagedQuery<E extends PageEndpoint>(endpoint: E, filter?: MaybeRefOrGetter<FilterOf<E>>): PagedQuery<ResOf<E>> {
+export interface PagedQueryOptions {
+  /** a page size the endpoint always asks for, whatever the list's own (the list still decides by its own) */
+  limit?: number
+}
+
+export function usePagedQuery<E extends PageEndpoint>(
+  endpoint: E,
+  filter?: MaybeRefOrGetter<FilterOf<E>>,
+  options: PagedQueryOptions = {},
+): PagedQuery<ResOf<E>> {
   const request = SptRequest.getInstance()
   const rows = ref([]) as Ref<ResOf<E>[]>
   const cursor = usePagedCursor()
@@ -35,7 +44,9 @@ export function usePagedQuery<E extends PageEndpoint>(endpoint: E, filter?: Mayb
   async function loadMore(h: PagedList): Promise<void> {
     handle = h
     const mine = ++latest
-    const params = { ...toValue(filter), ...cursor.fields(h) } as ReqOf<E>
+    const fields = cursor.fields(h)
+    if (options.limit !== undefined) fields.limit = options.limit
+    const params = { ...toValue(filter), ...fields } as ReqOf<E>
     const result = await request.call(endpoint as PageEndpoint, params)
     if (mine !== latest) return
     if (result.kind === 'ok') {

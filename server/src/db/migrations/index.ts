@@ -9,6 +9,7 @@ import { up as singleUseCodesOrderNumbers } from './007-single-use-codes-order-n
 import { up as payAttemptsAsCounters } from './008-pay-attempts-as-counters'
 import { up as listCounts } from './009-list-counts'
 import { up as refunds } from './010-refunds'
+import { up as membersPoints } from './011-members-points'
 import { up as goodsMallStock } from './012-goods-mall-stock'
 
 /** Every migration in the order it applies; names are recorded and never change. */
@@ -23,5 +24,6 @@ export const migrations: Migration[] = [
   { name: '008-pay-attempts-as-counters', up: payAttemptsAsCounters },
   { name: '009-list-counts', up: listCounts },
   { name: '010-refunds', up: refunds },
+  { name: '011-members-points', up: membersPoints },
   { name: '012-goods-mall-stock', up: goodsMallStock },
 ]

@@ -3,9 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { Api } from '@quelmar/protocol'
 import SptList from '@/components/spt-list'
 import type { PagedList } from '@/components/paged-list'
-import { setField } from '@/store'
 import { fakeServer, ownFields, type FakeServer } from '@test/fake-server'
-import { closeScreens, openScreen, toasts } from '@test/screen'
+import { closeScreens, loggedInAtStore, openScreen, toasts } from '@test/screen'
 import InviteRecord from './record.vue'
 
 const invitation = (n: number) => ({ invitationId: `I${n}`, nickName: `会员${n}`, avatar: `/media/a${n}.png`, createTime: `2026-12-0${n} 10:00:00` })
@@ -14,9 +13,7 @@ let server: FakeServer
 
 beforeEach(() => {
   server = fakeServer()
-  setField('user', { zqKey: 'tenant', zqSecret: 's', storeUserId: '2001' })
-  setField('store', { storeId: '1001' })
-  setField('logined', true)
+  loggedInAtStore()
 })
 
 afterEach(() => closeScreens())

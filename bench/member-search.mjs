@@ -1,0 +1,86 @@
+// The member list's search ("contains", in nickname or phone number) with 100,000 members against
+// the same search with the demo's handful, page 1 (which counts the matches) and page 2 (which
+// carries the count in its cursor), on SQLite and (when PostgreSQL is there) on PostgreSQL.
+// Straight through the domain function, no HTTP. Run with `node --import tsx`. Prints ratios.
+import { join } from 'node:path'
+import { openStorage } from '../server/src/db/connection.ts'
+import { prepareStorage } from '../server/src/db/prepare.ts'
+import { readPaging } from '../server/src/http/paging.ts'
+import { listMembers } from '../server/src/domain/members/directory.ts'
+import { SeedIds } from '../server/src/db/seed.ts'
+import { analyze, createDatabase, dataDir, dropDatabase, postgresAdmin } from './lib.mjs'
+
+const BIG = Number(process.env.MEMBER_ROWS ?? 100_000)
+const RUNS = 30
+const seedSecrets = { demoPassword: 'demo1234', memberPayPassword: '123456' }
+const searches = [
+  ['a rare nickname part', '小雨'],
+  ['a common phone part', '139'],
+  ['a rare phone part', '00012345'],
+  ['a Latin name part', 'amy'],
+]
+
+async function grow(db, rows) {
+  for (let from = 0; from < rows; from += 2000) {
+    const batch = Array.from({ length: Math.min(2000, rows - from) }, (_, i) => {
+      const n = from + i
+      return {
+        tenantId: SeedIds.tenant,
+        nickName: n % 7 === 0 ? `Amy ${n}` : `会员${n}号`,
+        cellphone: n % 3 === 0 ? '' : `139${String(n * 7919).padStart(8, '0').slice(-8)}`,
+        payPasswordHash: 'x',
+        createdAt: Date.UTC(2025, 0, 1) + n,
+      }
+    })
+    await db.transaction().execute((tx) => tx.insertInto('members').values(batch).execute())
+  }
+}
+
+async function timeOf(db, engine, search, page) {
+  // page 2 continues after the first match, so that the demo's handful has a page 2 too
+  const first = await listMembers(db, engine, SeedIds.tenant, search, readPaging({ limit: 1, offset: 1 }))
+  if (page === 2 && first.pTs === '') return NaN
+  const paging = page === 1 ? readPaging({ limit: 20, offset: 1 }) : readPaging({ limit: 20, offset: 2, pTs: first.pTs })
+  const start = process.hrtime.bigint()
+  for (let i = 0; i < RUNS; i++) await listMembers(db, engine, SeedIds.tenant, search, paging)
+  return Number(process.hrtime.bigint() - start) / 1e6 / RUNS
+}
+
+async function measure(label, location, grown) {
+  const storage = openStorage(location)
+  await prepareStorage(storage, seedSecrets)
+  if (grown) await grow(storage.db, BIG)
+  if (location.engine === 'postgres') await analyze(location.url)
+  const out = {}
+  for (const [name, text] of searches) out[name] = [await timeOf(storage.db, location.engine, text, 1), await timeOf(storage.db, location.engine, text, 2)]
+  await storage.close()
+  console.log(`  ${label} done`)
+  return out
+}
+
+function print(engine, small, big) {
+  console.log(`\n${engine}: ms per search, ${BIG} members against the demo's (ratio)`)
+  for (const [name] of searches) {
+    const [s1, s2] = small[name]
+    const [b1, b2] = big[name]
+    if (Number.isNaN(s2)) {
+      console.log(`  ${name.padEnd(22)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} (no page 2 with the demo's)`)
+      continue
+    }
+    console.log(`  ${name.padEnd(22)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} vs ${s2.toFixed(2)} (${(b2 / s2).toFixed(1)}×)`)
+  }
+}
+
+const sqlite = (name) => ({ engine: 'sqlite', path: join(dataDir, `${name}.sqlite`) })
+print('SQLite', await measure('sqlite small', sqlite('small'), false), await measure('sqlite big', sqlite('big'), true))
+
+const admin = await postgresAdmin()
+if (admin) {
+  const urls = [await createDatabase(admin.url, 'bench_members_small'), await createDatabase(admin.url, 'bench_members_big')]
+  const small = await measure('postgres small', { engine: 'postgres', url: urls[0] }, false)
+  const big = await measure('postgres big', { engine: 'postgres', url: urls[1] }, true)
+  print('PostgreSQL', small, big)
+  await dropDatabase(admin.url, 'bench_members_small')
+  await dropDatabase(admin.url, 'bench_members_big')
+  await admin.stop()
+} else console.log('\nPostgreSQL: not measured (no server; see bench/README.md)')
