@@ -1,7 +1,7 @@
 import type { Db } from './connection'
 
 /** The lists whose row counts the database keeps (migrations/counters.ts); names as the counters carry them. */
-export type CountedList = 'invitations' | 'collection-records'
+export type CountedList = 'invitations' | 'collection-records' | 'consume-records'
 
 /** The kept count of one list: the sum over its shards. */
 export function keptCount(db: Db, list: CountedList, storeId: number, scopeId = 0) {

@@ -3,6 +3,7 @@ import { hashPasswordSync } from '../domain/accounts/passwords'
 import type { Db } from './connection'
 import { inTransaction } from './transaction'
 import { agreementTexts } from './seed-agreements'
+import { seedCoupons } from './seed-coupons'
 import { seedInvitations } from './seed-invitations'
 import { seedMembers } from './seed-members'
 import { seedOrders } from './seed-orders'
@@ -204,6 +205,7 @@ export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Prom
       .execute()
 
     await seedMembers(tx, SeedIds, now)
+    await seedCoupons(tx, SeedIds, now)
     await seedInvitations(tx, { demo: SeedIds.demo, flagship: SeedIds.flagship, community: SeedIds.community }, now)
     await seedPrinting(tx, SeedIds, now)
     await seedOrders(tx, SeedIds, now)

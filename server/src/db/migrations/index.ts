@@ -9,6 +9,7 @@ import { up as singleUseCodesOrderNumbers } from './007-single-use-codes-order-n
 import { up as payAttemptsAsCounters } from './008-pay-attempts-as-counters'
 import { up as listCounts } from './009-list-counts'
 import { up as refunds } from './010-refunds'
+import { up as couponVerification } from './013-coupon-verification'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   { name: '008-pay-attempts-as-counters', up: payAttemptsAsCounters },
   { name: '009-list-counts', up: listCounts },
   { name: '010-refunds', up: refunds },
+  { name: '013-coupon-verification', up: couponVerification },
 ]
