@@ -32,7 +32,10 @@ describe('sandbox members', () => {
         { memberCouponId: '7101', couponName: '满100减20券', cheapType: 2, status: 1 },
         { memberCouponId: '7102', couponName: '9折折扣券', cheapType: 1, status: 1 },
         { memberCouponId: '7103', couponName: '美式咖啡兑换券', cheapType: 3, status: 1 },
-        { memberCouponId: '7104', couponName: '拿铁10次卡', cheapType: 4, status: 1 },
+        { memberCouponId: '7104', couponName: '拿铁10次卡', cheapType: 4, status: 1, usesLeft: 10 },
+        { memberCouponId: '7110', couponName: '满20减2券', cheapType: 2, status: 3 },
+        { memberCouponId: '7111', couponName: '旗舰店专享兑换券', cheapType: 3, status: 1 },
+        { memberCouponId: '7112', couponName: '周年庆满200减50券', cheapType: 2, status: 1 },
       ],
     })
     expect(members.filter((m) => m.cellphone === '')).toHaveLength(1)
@@ -53,7 +56,7 @@ describe('sandbox members', () => {
 })
 
 describe('sandbox codes', () => {
-  it.each(['HXCP', 'MQHM', 'member'])('should say that kind %s is not open yet', async (kind) => {
+  it.each(['MQHM', 'member'])('should say that kind %s is not open yet', async (kind) => {
     app = await testApp()
     const res = await mint({ memberId: String(SeedIds.firstMember), kind })
     expect(res.statusCode).toBe(400)
@@ -97,7 +100,7 @@ describe("the member's phone page", () => {
     const page = res.body
     expect(page).toContain('<b>周游</b>')
     expect(page).toContain('未绑定手机')
-    expect(page.match(/即将开放/g)).toHaveLength(3)
+    expect(page.match(/即将开放/g)).toHaveLength(2)
     expect(page).toContain('暂无短信')
     expect(page).toContain('暂无小票')
   })
