@@ -17,9 +17,39 @@ export async function seedCoupons(db: Db, ids: { tenant: number; firstMember: nu
   await db
     .insertInto('memberCoupons')
     .values([
-      { ...base, id: SeedCouponIds.expiredForVerify, couponName: '满20减2券', cheapType: 2, minSumLimitFen: 2000, reduceFen: 200, status: 3, startsAt: now - 60 * DAY, expiresAt: now - DAY },
-      { ...base, id: SeedCouponIds.flagshipOnly, couponName: '旗舰店专享兑换券', cheapType: 3, minSumLimitFen: 0, reduceFen: 2000, status: 1, startsAt: now - DAY, expiresAt: now + 30 * DAY },
-      { ...base, id: SeedCouponIds.fromNextWeek, couponName: '周年庆满200减50券', cheapType: 2, minSumLimitFen: 20000, reduceFen: 5000, status: 1, startsAt: now + 7 * DAY, expiresAt: now + 37 * DAY },
+      {
+        ...base,
+        id: SeedCouponIds.expiredForVerify,
+        couponName: '满20减2券',
+        cheapType: 2,
+        minSumLimitFen: 2000,
+        reduceFen: 200,
+        status: 3,
+        startsAt: now - 60 * DAY,
+        expiresAt: now - DAY,
+      },
+      {
+        ...base,
+        id: SeedCouponIds.flagshipOnly,
+        couponName: '旗舰店专享兑换券',
+        cheapType: 3,
+        minSumLimitFen: 0,
+        reduceFen: 2000,
+        status: 1,
+        startsAt: now - DAY,
+        expiresAt: now + 30 * DAY,
+      },
+      {
+        ...base,
+        id: SeedCouponIds.fromNextWeek,
+        couponName: '周年庆满200减50券',
+        cheapType: 2,
+        minSumLimitFen: 20000,
+        reduceFen: 5000,
+        status: 1,
+        startsAt: now + 7 * DAY,
+        expiresAt: now + 37 * DAY,
+      },
     ])
     .execute()
   await db.insertInto('couponUsableStores').values({ couponId: SeedCouponIds.flagshipOnly, storeId: ids.flagship }).execute()

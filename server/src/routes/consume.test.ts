@@ -26,18 +26,22 @@ afterEach(() => app.close())
 
 const hxcp = (ids: number[]) => mint(app, { memberId: member, kind: 'HXCP', ids: ids.map(String) })
 const check = (at: Counter, code: string, couponTimesNum: unknown = 1) => at.call(ConsumeApi.check.path, { consumeTempQrcodeId: code, couponTimesNum })
-const verify = (at: Counter, token: unknown, more: Record<string, unknown> = {}) => at.call(ConsumeApi.verify.path, { couponConsumeJSON: token, couponTimesNum: 1, ...more })
+const verify = (at: Counter, token: unknown, more: Record<string, unknown> = {}) =>
+  at.call(ConsumeApi.verify.path, { couponConsumeJSON: token, couponTimesNum: 1, ...more })
 const cancel = (at: Counter, couponConsumeId: string, couponTimesNum: unknown) => at.call(ConsumeApi.cancel.path, { couponConsumeId, couponTimesNum })
 async function latestSms(): Promise<string> {
   const res = await app.inject({ method: 'GET', url: SandboxApi.sms })
   return (res.json() as { sms: { code: string }[] }).sms[0]?.code ?? ''
 }
-async function verified(at: Counter, ids: number[], count = 1): Promise<string[]> {
-  const checked = await check(at, await hxcp(ids), count)
+/** Verifies a check's token as the app does, with the SMS code the phone received where the store asks for one. */
+async function verifyToken(at: Counter, token: unknown): Promise<string[]> {
   const sms = at === community ? { smsCode: await latestSms(), smsType: COUPON_SMS_TYPE } : {}
-  const body = await verify(at, checked.rtData!.dtStr, sms)
+  const body = await verify(at, token, sms)
   expect(body.rtCode, body.rtMsg).toBe(ResultCode.success)
   return (body.rtData!.extMap!.couponConsumeList as { couponConsumeId: string }[]).map((r) => r.couponConsumeId)
+}
+async function verified(at: Counter, ids: number[], count = 1): Promise<string[]> {
+  return verifyToken(at, (await check(at, await hxcp(ids), count)).rtData!.dtStr)
 }
 async function record(at: Counter, id: string): Promise<CouponConsumeRecord> {
   const body = await at.call(ConsumeApi.page.path, { couponConsumeId: id, limit: 10, offset: 1 })
@@ -47,23 +51,31 @@ async function record(at: Counter, id: string): Promise<CouponConsumeRecord> {
 describe('the check', () => {
   it.each([
     { name: 'usable coupons', ids: [cp.rate, cp.uses], count: 2, code: ResultCode.success, listed: [cp.rate, cp.uses], uses: [1, 2] },
-    { name: 'an expired coupon among them', ids: [cp.rate, SeedCouponIds.expiredForVerify], count: 1, code: ConsumeCode.someUnusable, listed: [cp.rate], uses: [1] },
+    {
+      name: 'an expired coupon among them',
+      ids: [cp.rate, SeedCouponIds.expiredForVerify],
+      count: 1,
+      code: ConsumeCode.someUnusable,
+      listed: [cp.rate],
+      uses: [1],
+    },
     { name: 'a coupon of another store', ids: [SeedCouponIds.flagshipOnly, cp.uses], count: 1, code: ConsumeCode.someUnusable, listed: [cp.uses], uses: [1] },
-    { name: 'a coupon not valid yet', ids: [SeedCouponIds.fromNextWeek, cp.exchange], count: 1, code: ConsumeCode.someUnusable, listed: [cp.exchange], uses: [1] },
+    {
+      name: 'a coupon not valid yet',
+      ids: [SeedCouponIds.fromNextWeek, cp.exchange],
+      count: 1,
+      code: ConsumeCode.someUnusable,
+      listed: [cp.exchange],
+      uses: [1],
+    },
     { name: 'more uses than left', ids: [cp.uses, cp.rate], count: 11, code: ConsumeCode.countReduced, listed: [cp.uses, cp.rate], uses: [10, 1] },
   ])('should answer $name with code $code and a token of what is usable', async ({ ids, count, code, listed, uses }) => {
     const body = await check(community, await hxcp(ids), count)
     expect(body.rtCode).toBe(code)
     expect(body.rtData!.dts!.map((c: { memberCouponId: string }) => c.memberCouponId)).toEqual(listed.map(String))
-    const records = await Promise.all((await verifyWithSms(body.rtData!.dtStr!)).map((id) => record(community, id)))
+    const records = await Promise.all((await verifyToken(community, body.rtData!.dtStr!)).map((id) => record(community, id)))
     expect(records.map((r) => r.couponTimesNum)).toEqual(uses)
   })
-
-  async function verifyWithSms(token: string): Promise<string[]> {
-    const body = await verify(community, token, { smsCode: await latestSms(), smsType: COUPON_SMS_TYPE })
-    expect(body.rtCode, body.rtMsg).toBe(ResultCode.success)
-    return (body.rtData!.extMap!.couponConsumeList as { couponConsumeId: string }[]).map((r) => r.couponConsumeId)
-  }
 
   it('should give the cards what they show', async () => {
     const body = await check(flagship, await hxcp([cp.reduction, cp.rate, cp.uses, SeedCouponIds.flagshipOnly]))
@@ -139,7 +151,8 @@ describe('the SMS code', () => {
     expect((sms.json() as { sms: unknown[] }).sms).toHaveLength(2)
     expect(second).toMatch(/^\d{6}$/)
     // the earlier code is no longer valid once a new one was sent
-    if (first !== second) expect((await verify(community, later.rtData!.dtStr, { smsCode: first, smsType: COUPON_SMS_TYPE })).rtMsg).toBe('验证码错误，还可输入4次')
+    if (first !== second)
+      expect((await verify(community, later.rtData!.dtStr, { smsCode: first, smsType: COUPON_SMS_TYPE })).rtMsg).toBe('验证码错误，还可输入4次')
     expect(again.rtCode).toBe(ResultCode.success)
     expect((await verify(community, later.rtData!.dtStr, { smsCode: second, smsType: COUPON_SMS_TYPE })).rtCode).toBe(ResultCode.success)
   })
@@ -173,7 +186,13 @@ describe('the SMS code', () => {
     const wrong = right === '000000' ? '111111' : '000000'
     const messages = []
     for (let i = 0; i < 5; i++) messages.push((await verify(community, token, { smsCode: wrong, smsType: COUPON_SMS_TYPE })).rtMsg)
-    expect(messages).toEqual(['验证码错误，还可输入4次', '验证码错误，还可输入3次', '验证码错误，还可输入2次', '验证码错误，还可输入1次', '验证码错误次数过多，该核销码已锁定'])
+    expect(messages).toEqual([
+      '验证码错误，还可输入4次',
+      '验证码错误，还可输入3次',
+      '验证码错误，还可输入2次',
+      '验证码错误，还可输入1次',
+      '验证码错误次数过多，该核销码已锁定',
+    ])
     expect((await verify(community, token, { smsCode: right, smsType: COUPON_SMS_TYPE })).rtMsg).toBe('验证码错误次数过多，该核销码已锁定')
     expect((await check(community, code)).rtMsg).toBe('验证码错误次数过多，该核销码已锁定')
     expect(await couponOf(app, cp.uses)).toMatchObject({ timesLeft: 10 })
@@ -190,7 +209,13 @@ describe('the records and reversal', () => {
     const found = await flagship.call(ConsumeApi.page.path, { couponConsumeId: second, limit: 10, offset: 1 })
     expect(found.rtData!.dts!.map((r: CouponConsumeRecord) => r.couponConsumeId)).toEqual([second])
     const one = await flagship.get(`${ConsumeApi.record.path}${second}`)
-    expect(one.rtData!.dtObj).toMatchObject({ couponConsumeId: second, historyStatus: 1, couponTimesNum: 2, memberCouponTimesNum: 8, couponSnapshot: { cheapType: 4, couponTimesNum: 10 } })
+    expect(one.rtData!.dtObj).toMatchObject({
+      couponConsumeId: second,
+      historyStatus: 1,
+      couponTimesNum: 2,
+      memberCouponTimesNum: 8,
+      couponSnapshot: { cheapType: 4, couponTimesNum: 10 },
+    })
     const elsewhere = await community.get(`${ConsumeApi.record.path}${second}`)
     expect(elsewhere.rtMsg).toBe('核销记录不存在')
   })
@@ -243,4 +268,3 @@ describe('the records and reversal', () => {
     expect((await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: order, consumeTempQrcodeId: code })).rtMsg).toBe('该优惠券不能在本门店使用')
   })
 })
-

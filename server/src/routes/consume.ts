@@ -23,7 +23,13 @@ export async function consumeRoutes(app: FastifyInstance) {
     schema: { body: fieldsSchema({ consumeTempQrcodeId: anyValue(64), couponTimesNum: anyValue(12) }) },
     handler: async (request): Promise<ResponseEnvelope> => {
       const { user, storeId } = requireStore(request)
-      const answer = await checkCoupons(app.db, { tenantId: user.tenantId, storeId, code: request.body.consumeTempQrcodeId, count: request.body.couponTimesNum, now: app.clock() })
+      const answer = await checkCoupons(app.db, {
+        tenantId: user.tenantId,
+        storeId,
+        code: request.body.consumeTempQrcodeId,
+        count: request.body.couponTimesNum,
+        now: app.clock(),
+      })
       // the two refusals that carry a token are answered with it
       return { rtCode: answer.rtCode, rtMsg: answer.message, rtData: { dtStr: answer.token, dts: answer.coupons } }
     },

@@ -131,7 +131,9 @@ describe('CloudPrinter', () => {
     await settle(1500)
     expect(requestsTo(Api.printerList.path)).toEqual([])
     expect(showActionSheet).not.toHaveBeenCalled()
-    expect(printRequests()).toEqual([{ tradeOrderId: 'TO-99007', printerId: 'P2', printerContent: getConsumeContent(chosen, consumeRecord(), markupContext()) }])
+    expect(printRequests()).toEqual([
+      { tradeOrderId: 'TO-99007', printerId: 'P2', printerContent: getConsumeContent(chosen, consumeRecord(), markupContext()) },
+    ])
     expect(back).toHaveBeenCalledWith(1)
   })
 

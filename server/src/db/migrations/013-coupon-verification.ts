@@ -14,7 +14,11 @@ export async function up(context: MigrationContext): Promise<void> {
     .alterTable('member_coupons')
     .addColumn('times_total', 'integer', (c) => c.notNull().defaultTo(0).check(atLeastZero('times_total')))
     .execute()
-  await db.updateTable('member_coupons').set({ times_total: sql`times_left` }).where('cheap_type', '=', 4).execute()
+  await db
+    .updateTable('member_coupons')
+    .set({ times_total: sql`times_left` })
+    .where('cheap_type', '=', 4)
+    .execute()
 
   // The stores a coupon may be used at; a coupon without rows here is accepted by every store.
   await db.schema
@@ -59,15 +63,25 @@ export async function up(context: MigrationContext): Promise<void> {
     .execute()
 
   // Which coupon and code a verification took, and how many of its uses were given back.
-  await db.schema.alterTable('coupon_consume_records').addColumn('coupon_id', 'bigint', (c) => c.references('member_coupons.id').onDelete('set null')).execute()
-  await db.schema.alterTable('coupon_consume_records').addColumn('verify_code_id', 'bigint', (c) => c.references('coupon_verify_codes.id').onDelete('set null')).execute()
+  await db.schema
+    .alterTable('coupon_consume_records')
+    .addColumn('coupon_id', 'bigint', (c) => c.references('member_coupons.id').onDelete('set null'))
+    .execute()
+  await db.schema
+    .alterTable('coupon_consume_records')
+    .addColumn('verify_code_id', 'bigint', (c) => c.references('coupon_verify_codes.id').onDelete('set null'))
+    .execute()
   await db.schema
     .alterTable('coupon_consume_records')
     .addColumn('returned_times_num', 'integer', (c) => c.notNull().defaultTo(0).check(atLeastZero('returned_times_num')))
     .execute()
   // one record per coupon of a code: a second verification with the same code cannot write one
   await db.schema.createIndex('coupon_consume_records_once').on('coupon_consume_records').columns(['verify_code_id', 'coupon_id']).unique().execute()
-  await db.updateTable('coupon_consume_records').set({ returned_times_num: sql`coupon_times_num` }).where('history_status', '=', 2).execute()
+  await db
+    .updateTable('coupon_consume_records')
+    .set({ returned_times_num: sql`coupon_times_num` })
+    .where('history_status', '=', 2)
+    .execute()
 
   await countRows(context, { list: 'consume-records', table: 'coupon_consume_records', storeColumn: 'store_id', scopeColumn: null })
 }

@@ -31,7 +31,11 @@ function hashOf(text: string): string {
 
 export async function mintVerifyCode(db: Db, code: { tenantId: number; memberId: number; couponIds: number[]; now: number }): Promise<string> {
   const text = VERIFY_CODE_PREFIX + randomBytes(12).toString('hex').toUpperCase()
-  await insertVerifyCode(db, { codeHash: hashOf(text), tenantId: code.tenantId, memberId: code.memberId, expiresAt: code.now + VERIFY_CODE_LIFETIME_MS, createdAt: code.now }, code.couponIds)
+  await insertVerifyCode(
+    db,
+    { codeHash: hashOf(text), tenantId: code.tenantId, memberId: code.memberId, expiresAt: code.now + VERIFY_CODE_LIFETIME_MS, createdAt: code.now },
+    code.couponIds,
+  )
   return text
 }
 
@@ -70,7 +74,9 @@ function mac(key: Buffer, body: string): string {
 
 /** "<claims as base64url JSON>.<signature>" */
 export function signToken(key: Buffer, claims: TokenClaims): string {
-  const body = Buffer.from(JSON.stringify({ s: claims.storeId, m: claims.memberId, c: claims.codeId, u: claims.uses, e: claims.expiresAt }), 'utf8').toString('base64url')
+  const body = Buffer.from(JSON.stringify({ s: claims.storeId, m: claims.memberId, c: claims.codeId, u: claims.uses, e: claims.expiresAt }), 'utf8').toString(
+    'base64url',
+  )
   return `${body}.${mac(key, body)}`
 }
 

@@ -49,7 +49,19 @@ const couponColumns = [
 
 export type CodeCoupon = Pick<
   Row<'memberCoupons'>,
-  'id' | 'memberId' | 'couponName' | 'cheapType' | 'discountRate' | 'minSumLimitFen' | 'reduceFen' | 'perUseFen' | 'timesLeft' | 'timesTotal' | 'status' | 'startsAt' | 'expiresAt'
+  | 'id'
+  | 'memberId'
+  | 'couponName'
+  | 'cheapType'
+  | 'discountRate'
+  | 'minSumLimitFen'
+  | 'reduceFen'
+  | 'perUseFen'
+  | 'timesLeft'
+  | 'timesTotal'
+  | 'status'
+  | 'startsAt'
+  | 'expiresAt'
 >
 
 /** The coupons a verification code covers, in the order the member chose them. */
@@ -84,7 +96,12 @@ export async function takeCouponUses(db: Db, couponId: number, uses: number, now
   const result = await db
     .updateTable('memberCoupons')
     .set((eb) => ({
-      timesLeft: eb.case().when('cheapType', '=', COUNTED_IN_USES).then(eb('timesLeft', '-', uses)).else(eb.ref('timesLeft')).end(),
+      timesLeft: eb
+        .case()
+        .when('cheapType', '=', COUNTED_IN_USES)
+        .then(eb('timesLeft', '-', uses))
+        .else(eb.ref('timesLeft'))
+        .end(),
       status: eb
         .case()
         .when(eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '=', uses)]))
@@ -95,7 +112,11 @@ export async function takeCouponUses(db: Db, couponId: number, uses: number, now
     }))
     .where('id', '=', couponId)
     .where('status', '=', CouponStatus.usable)
-    .where((eb) => (uses === 1 ? eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '>=', 1)]) : eb.and([eb('cheapType', '=', COUNTED_IN_USES), eb('timesLeft', '>=', uses)])))
+    .where((eb) =>
+      uses === 1
+        ? eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '>=', 1)])
+        : eb.and([eb('cheapType', '=', COUNTED_IN_USES), eb('timesLeft', '>=', uses)]),
+    )
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
@@ -105,7 +126,12 @@ export async function giveBackCouponUses(db: Db, couponId: number, uses: number)
   await db
     .updateTable('memberCoupons')
     .set((eb) => ({
-      timesLeft: eb.case().when('cheapType', '=', COUNTED_IN_USES).then(eb('timesLeft', '+', uses)).else(eb.ref('timesLeft')).end(),
+      timesLeft: eb
+        .case()
+        .when('cheapType', '=', COUNTED_IN_USES)
+        .then(eb('timesLeft', '+', uses))
+        .else(eb.ref('timesLeft'))
+        .end(),
       status: CouponStatus.usable,
       usedAt: null,
     }))
@@ -141,11 +167,7 @@ export async function markReturned(db: Db, recordId: number, held: number, uses:
 export type ConsumeRow = Row<'couponConsumeRecords'> & { liveTimesLeft: number | null }
 
 function withLiveUses(db: Db) {
-  return db
-    .selectFrom('couponConsumeRecords as r')
-    .leftJoin('memberCoupons as c', 'c.id', 'r.couponId')
-    .selectAll('r')
-    .select('c.timesLeft as liveTimesLeft')
+  return db.selectFrom('couponConsumeRecords as r').leftJoin('memberCoupons as c', 'c.id', 'r.couponId').selectAll('r').select('c.timesLeft as liveTimesLeft')
 }
 
 export function consumeRow(db: Db, storeId: number, recordId: number): Promise<ConsumeRow | undefined> {
@@ -184,7 +206,13 @@ export function memberPhone(db: Db, memberId: number): Promise<{ cellphone: stri
 // ---- SMS codes ----
 
 export function latestSms(db: Db, codeId: number): Promise<Pick<Row<'couponSmsCodes'>, 'smsHash' | 'sentAt' | 'expiresAt'> | undefined> {
-  return db.selectFrom('couponSmsCodes').select(['smsHash', 'sentAt', 'expiresAt']).where('codeId', '=', codeId).orderBy('sentAt', 'desc').orderBy('id', 'desc').executeTakeFirst()
+  return db
+    .selectFrom('couponSmsCodes')
+    .select(['smsHash', 'sentAt', 'expiresAt'])
+    .where('codeId', '=', codeId)
+    .orderBy('sentAt', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
 }
 
 export async function insertSms(db: Db, sms: NewRow<'couponSmsCodes'>): Promise<void> {

@@ -149,7 +149,8 @@ export async function checkCoupons(db: Db, request: CheckRequest): Promise<Check
     const token = signToken(key, { storeId: request.storeId, memberId: code.memberId, codeId: code.id, uses, expiresAt: request.now + TOKEN_LIFETIME_MS })
     const cards = usable.map(couponCardOf)
     if (usable.length < coupons.length) return { rtCode: ConsumeCode.someUnusable, message: consumeMessages.someUnusable, token, coupons: cards }
-    if (short.length > 0) return { rtCode: ConsumeCode.countReduced, message: consumeMessages.countReduced(Math.min(...short.map((c) => c.timesLeft))), token, coupons: cards }
+    if (short.length > 0)
+      return { rtCode: ConsumeCode.countReduced, message: consumeMessages.countReduced(Math.min(...short.map((c) => c.timesLeft))), token, coupons: cards }
     return { rtCode: '0', message: '操作成功', token, coupons: cards }
   })
 }
