@@ -7,9 +7,10 @@ export const PLATFORM_ZQKEY = 'zentaro'
 
 /**
  * Where a reply's payload is: `obj` = `rtData.dtObj`, `list` = `rtData.dts`, `str` = `rtData.dtStr`,
- * `page` = one page of a paged list (`dts`, `pTs` and the total), `none` = the reply carries no payload.
+ * `page` = one page of a paged list (`dts`, `pTs` and the total), `strList` = `dtStr` with the list
+ * `dts` beside it, `ext` = `rtData.extMap`, `none` = the reply carries no payload.
  */
-export type PayloadKind = 'obj' | 'list' | 'str' | 'page' | 'none'
+export type PayloadKind = 'obj' | 'list' | 'str' | 'page' | 'strList' | 'ext' | 'none'
 
 /** The field of a paged reply that counts the whole list. */
 export type TotalField = 'total' | 'pTotal'
@@ -113,6 +114,12 @@ export interface ListPage<Row> {
   total?: number
 }
 
+/** `dtStr` and the list `dts` of one reply. */
+export interface StrAndList<Row> {
+  str: string
+  list: Row[]
+}
+
 /** The payload of an endpoint's successful reply, as its payload kind says. */
 export type PayloadOf<E> =
   E extends Endpoint<unknown, infer R, 'GET' | 'POST', infer K>
@@ -124,7 +131,11 @@ export type PayloadOf<E> =
           ? string
           : K extends 'page'
             ? ListPage<R>
-            : undefined
+            : K extends 'strList'
+              ? StrAndList<R>
+              : K extends 'ext'
+                ? R
+                : undefined
     : never
 
 export { ep as endpoint }

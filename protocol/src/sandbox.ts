@@ -17,7 +17,7 @@ export interface SandboxMember {
   avatar: string
   points: number
   cards: { memberCardId: string; cardName: string; kind: string; balance?: string }[]
-  coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
+  coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number; usesLeft?: number }[]
   /** `pickupCode` only while the goods wait to be fetched */
   mallOrders?: { orderId: string; pickupStoreName: string; status: number; pickupCode?: string }[]
 }
@@ -43,6 +43,8 @@ export interface MintCodeRequest {
   kind: CodeKind
   /** the member's card (MDMS) or coupon (MDCP); otherwise their first usable one */
   id?: string
+  /** HXCP: the member's coupons one verification code covers */
+  ids?: string[]
   /** "wxpay" only; "paid" when neither this nor lastDigit is given */
   outcome?: WxpayOutcome
   /** "wxpay" only: the code's last digit, 0-9 */

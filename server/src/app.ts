@@ -15,6 +15,7 @@ import { securityHeaders } from './http/security'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
 import { collectionRecordRoutes } from './routes/collection-records'
+import { consumeRoutes } from './routes/consume'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
 import { invitationRoutes } from './routes/invitations'
 import { mallPickupRoutes } from './routes/mall-pickup'
@@ -94,6 +95,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     const provider = options.paymentProvider ?? sandboxPaymentProvider(db, clock)
     await scope.register(collectionRoutes, { provider })
     await scope.register(collectionRecordRoutes, { provider })
+    await scope.register(consumeRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)
   return app

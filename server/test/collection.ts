@@ -9,19 +9,23 @@ export interface Counter {
   /** a new order's id; fails the test when the server refuses it */
   create(discountPaySum: unknown, noDiscountPaySum?: unknown): Promise<string>
   read(cardConsumeId: string): Promise<Sent['body']>
+  /** a GET of a service path as the app sends it */
+  get(servicePath: string): Promise<Sent['body']>
   order(cardConsumeId: string): Promise<TradeOrder>
 }
 
 export function counter(app: FastifyInstance, user: StoreUser, storeId: number): Counter {
   const { headers, fields } = loggedIn(user, String(storeId))
   const call = async (path: string, body: Record<string, unknown> = {}) => (await post(app, path, { ...fields, ...body }, headers)).body
-  const read = async (cardConsumeId: string) => {
+  const get = async (servicePath: string) => {
     const query = new URLSearchParams({ ...common, viewSource: String(common.viewSource), ...fields } as Record<string, string>)
-    return (await send(app, { method: 'GET', url: `/${orderPath(cardConsumeId)}?${query}`, headers: { clientKey: common.clientKey, ...headers } })).body
+    return (await send(app, { method: 'GET', url: `/${servicePath}?${query}`, headers: { clientKey: common.clientKey, ...headers } })).body
   }
+  const read = (cardConsumeId: string) => get(orderPath(cardConsumeId))
   return {
     call,
     read,
+    get,
     async create(discountPaySum, noDiscountPaySum = '0') {
       const body = await call(CollectionApi.create.path, { discountPaySum, noDiscountPaySum })
       if (body.rtCode !== ResultCode.success) throw new Error(`order refused: ${body.rtMsg}`)

@@ -56,6 +56,12 @@ const freshCounts: Record<CountedList, (db: Db) => Promise<{ storeId: number; sc
       .select(['storeId', 'pointsSource as scopeId', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy(['storeId', 'pointsSource'])
       .execute(),
+  'consume-records': (db) =>
+    db
+      .selectFrom('couponConsumeRecords')
+      .select(['storeId', (eb) => eb.lit(0).as('scopeId'), (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('storeId')
+      .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
 }
 
 async function keptCounts(): Promise<Counts> {

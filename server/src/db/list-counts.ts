@@ -10,6 +10,7 @@ export type CountedList =
   | 'pointsHistory'
   | 'stockTasks'
   | 'stockTasksByStatus'
+  | 'consume-records'
 
 /** The kept count of one list: the sum over its shards. */
 export function keptCount(db: Db, list: CountedList, storeId: number, scopeId = 0) {

@@ -200,6 +200,10 @@ export interface CouponConsumeRecordsTable {
   createdAt: number
   reversedAt: number | null
   updatedAt: number
+  couponId: number | null
+  verifyCodeId: number | null
+  /** uses given back by reversals */
+  returnedTimesNum: Generated<number>
 }
 
 export interface PrintJobsTable {
@@ -250,6 +254,49 @@ export interface MemberCouponsTable extends OfferColumns {
   status: Generated<number>
   usedAt: number | null
   createdAt: number
+  startsAt: number | null
+  /** a counted coupon's uses in all */
+  timesTotal: Generated<number>
+}
+
+/** The stores a coupon may be used at; none: every store. */
+export interface CouponUsableStoresTable {
+  couponId: number
+  storeId: number
+}
+
+/** A coupon verification code ("HXCP…"), kept as its hash. */
+export interface CouponVerifyCodesTable {
+  id: Generated<number>
+  codeHash: string
+  tenantId: number
+  memberId: number
+  expiresAt: number
+  usedAt: number | null
+  createdAt: number
+}
+
+export interface CouponVerifyCodeCouponsTable {
+  codeId: number
+  couponId: number
+  position: number
+}
+
+/** An SMS code sent for a verification code, kept as its hash. */
+export interface CouponSmsCodesTable {
+  id: Generated<number>
+  codeId: number
+  smsHash: string
+  sentAt: number
+  expiresAt: number
+}
+
+/** The sandbox's SMS outbox: what the member's phone received. */
+export interface SandboxSmsTable {
+  id: Generated<number>
+  cellphone: string
+  code: string
+  sentAt: number
 }
 
 export interface MemberCodesTable {
@@ -419,6 +466,11 @@ export interface Schema extends GoodsSchema {
   refunds: RefundsTable
   storedValueCardMoves: StoredValueCardMovesTable
   sandboxWxRefunds: SandboxWxRefundsTable
+  couponUsableStores: CouponUsableStoresTable
+  couponVerifyCodes: CouponVerifyCodesTable
+  couponVerifyCodeCoupons: CouponVerifyCodeCouponsTable
+  couponSmsCodes: CouponSmsCodesTable
+  sandboxSms: SandboxSmsTable
 }
 
 export type Row<T extends keyof Schema> = Selectable<Schema[T]>

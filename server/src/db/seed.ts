@@ -4,6 +4,7 @@ import type { Db } from './connection'
 import { inTransaction } from './transaction'
 import { agreementTexts } from './seed-agreements'
 import { seedGoods } from './seed-goods'
+import { seedCoupons } from './seed-coupons'
 import { seedInvitations } from './seed-invitations'
 import { seedMembers } from './seed-members'
 import { seedOrders } from './seed-orders'
@@ -205,6 +206,7 @@ export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Prom
       .execute()
 
     await seedMembers(tx, SeedIds, now)
+    await seedCoupons(tx, SeedIds, now)
     await seedInvitations(tx, { demo: SeedIds.demo, flagship: SeedIds.flagship, community: SeedIds.community }, now)
     await seedPrinting(tx, SeedIds, now)
     await seedOrders(tx, SeedIds, now)

@@ -36,6 +36,7 @@ document.querySelectorAll('button[data-kind]').forEach(function (b) {
     if (b.dataset.member) body.memberId = b.dataset.member
     if (b.dataset.id) body.id = b.dataset.id
     if (b.dataset.outcome) body.outcome = b.dataset.outcome
+    if (b.dataset.chosen) body.ids = Array.prototype.map.call(document.querySelectorAll('input[data-hxcp]:checked'), function (i) { return i.value })
     out.hidden = false; label.textContent = b.dataset.label || ''; qr.hidden = true
     fetch(b.dataset.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
       .then(function (r) { return r.json() })
@@ -71,6 +72,8 @@ interface Button {
   id?: number
   outcome?: WxpayOutcome
   disabled?: string
+  /** a verification code for the coupons ticked on the page */
+  chosen?: boolean
 }
 
 function button(page: CodesSection, b: Button): string {
@@ -82,6 +85,7 @@ function button(page: CodesSection, b: Button): string {
     ['member', b.member],
     ['id', b.id],
     ['outcome', b.outcome],
+    ['chosen', b.chosen ? '1' : undefined],
   ]
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => ` data-${k}="${e(v)}"`)
@@ -115,9 +119,11 @@ function memberRows(page: CodesSection, member: MemberRecord, wallet: MemberWall
         .map((c) => {
           const refusal = couponRefusal(c, page.now)
           const label = `优惠券付款码 · ${c.couponName}`
-          return row(e(c.couponName), `${e(offerText(c))}　No.${e(c.id)}`, button(page, { kind: 'MDCP', label, caption: '出示', member: m, id: c.id, disabled: refusal }))
+          const tick = `<input type="checkbox" data-hxcp value="${e(c.id)}" aria-label="选择${e(c.couponName)}">`
+          const actions = `${tick}${button(page, { kind: 'MDCP', label, caption: '出示', member: m, id: c.id, disabled: refusal })}${button(page, { kind: 'HXCP', label: `优惠券核销码 · ${c.couponName}`, caption: '核销码', member: m, id: c.id })}`
+          return row(e(c.couponName), `${e(offerText(c))}　No.${e(c.id)}`, actions)
         })
-        .join('')
+        .join('') + row('所选优惠券核销码', '一个核销码核销勾选的多张优惠券', button(page, { kind: 'HXCP', label: '优惠券核销码 · 所选优惠券', caption: '核销所选', member: m, chosen: true }))
     : '<p class="empty">没有优惠券</p>'
   const cash = row('现金付款码', '只标明会员，不享受优惠', button(page, { kind: 'MDXJ', label: '现金付款码', caption: '出示', member: m }))
   const own = row('会员码', `门店扫码后为会员发放或核销积分　积分 ${e(member.points)}`, button(page, { kind: 'member', label: '会员码', caption: '出示', member: m }))

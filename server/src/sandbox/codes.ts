@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { CodeKinds, MemberCodePrefix, type CodeKind, type WxpayOutcome } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
+import { mintVerifyCode } from '../domain/coupons/codes'
 import { mintMemberCode, type MemberCodeKind } from '../domain/members/codes'
 import { memberCodeLink, scanTokenOf } from '../domain/members/directory'
 import { couponRefusal, couponsOf, membershipCardRefusal, membershipCardsOf, storedValueCardsOf } from '../domain/members/wallet'
@@ -15,6 +16,8 @@ export interface MintRequest {
   member: MemberRecord | undefined
   /** the member's card or coupon to use, for the kinds that take one */
   id?: string
+  /** HXCP: the member's coupons one code covers */
+  ids?: string[]
   outcome?: string
   lastDigit?: string | number
   now: number
@@ -141,6 +144,32 @@ const memberLinkMinter: CodeMinter = {
 }
 
 /**
+ * A coupon verification code for the coupons named (`ids`, else `id`), else the first usable one.
+ * The sandbox lets a code name coupons that cannot be used here or now: the check says which.
+ */
+const verifyCodeMinter: CodeMinter = {
+  needsMember: true,
+  async mint(db, request) {
+    const member = memberOf(request)
+    const coupons = await couponsOf(db, member.id)
+    const wanted = request.ids?.length ? request.ids : request.id ? [request.id] : []
+    let ids: number[]
+    if (wanted.length > 0) {
+      ids = [...new Set(wanted.map((w) => parseId(w)))].map((id) => {
+        const coupon = coupons.find((c) => c.id === id)
+        if (!coupon) throw new MintRefusal(404, '优惠券不存在')
+        return coupon.id
+      })
+    } else {
+      const usable = coupons.find((c) => couponRefusal(c, request.now) === undefined)
+      if (!usable) throw new MintRefusal(400, '该会员没有可用的优惠券')
+      ids = [usable.id]
+    }
+    return mintVerifyCode(db, { tenantId: member.tenantId, memberId: member.id, couponIds: ids, now: request.now })
+  },
+}
+
+/**
  * The kinds the member's phone can show. A kind joins this map together with the endpoints that
  * accept its codes; until then the sandbox says it is not open yet.
  */
@@ -150,6 +179,7 @@ export const codeMinters: ReadonlyMap<CodeKind, CodeMinter> = new Map<CodeKind, 
   ['MDCP', memberCodeMinter('MDCP')],
   ['MDXJ', memberCodeMinter('MDXJ')],
   ['member', memberLinkMinter],
+  ['HXCP', verifyCodeMinter],
   ['wxpay', wxpayMinter],
   ['MQHM', mallPickupMinter],
 ])

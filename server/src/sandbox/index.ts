@@ -22,6 +22,7 @@ interface MintCodeRequestBody {
   memberId?: string
   kind: string
   id?: string
+  ids?: string[]
   outcome?: string
   lastDigit?: string | number
 }
@@ -87,7 +88,13 @@ export async function sandboxRoutes(app: FastifyInstance) {
           ...wallet.storedValue.map((c) => ({ memberCardId: String(c.id), cardName: c.cardName, kind: 'storedValue', balance: yuan(c.balanceFen) })),
           ...wallet.membership.map((c) => ({ memberCardId: String(c.id), cardName: c.cardName, kind: 'membership' })),
         ],
-        coupons: wallet.coupons.map((c) => ({ memberCouponId: String(c.id), couponName: c.couponName, cheapType: c.cheapType, status: c.status })),
+        coupons: wallet.coupons.map((c) => ({
+          memberCouponId: String(c.id),
+          couponName: c.couponName,
+          cheapType: c.cheapType,
+          status: c.status,
+          ...(c.cheapType === 4 ? { usesLeft: c.timesLeft } : {}),
+        })),
         mallOrders: mallOrders[i],
       }
     })
@@ -104,6 +111,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
             memberId: { type: 'string', maxLength: 20 },
             kind: { type: 'string', maxLength: 16 },
             id: { type: 'string', maxLength: 20 },
+            ids: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 20 } },
             outcome: { type: 'string', maxLength: 16 },
             lastDigit: textOrNumber(2),
           },
@@ -112,7 +120,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { memberId, kind, id, outcome, lastDigit } = request.body
+      const { memberId, kind, id, ids, outcome, lastDigit } = request.body
       if (!isCodeKind(kind)) return reply.code(400).send({ error: '未知的码类型' })
       const minter = codeMinters.get(kind)
       let member
@@ -124,7 +132,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
       }
       if (!minter) return reply.code(400).send({ error: '该类码的接口尚未开放' })
       try {
-        const code = await minter.mint(app.db, { member, id, outcome, lastDigit, now: app.clock(), origin: originOf(request) })
+        const code = await minter.mint(app.db, { member, id, ids, outcome, lastDigit, now: app.clock(), origin: originOf(request) })
         const svg = qrSvg(code)
         const minted: MintCodeReply = { code, ...(svg ? { qrImage: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` } : {}) }
         return minted

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { sandboxSmsList } from '../domain/coupons/consume-repo'
 
 /** An SMS code the sandbox "sent" to a member. */
 export interface SmsRecord {
@@ -7,7 +8,7 @@ export interface SmsRecord {
   sentAt: number
 }
 
-// Nothing sends SMS yet; the area that does will keep its records in the database.
-export async function listSms(_db: Db): Promise<SmsRecord[]> {
-  return []
+/** The member's phone: the codes received, newest first. */
+export function listSms(db: Db): Promise<SmsRecord[]> {
+  return sandboxSmsList(db, 50)
 }

@@ -32,7 +32,10 @@ describe('sandbox members', () => {
         { memberCouponId: '7101', couponName: '满100减20券', cheapType: 2, status: 1 },
         { memberCouponId: '7102', couponName: '9折折扣券', cheapType: 1, status: 1 },
         { memberCouponId: '7103', couponName: '美式咖啡兑换券', cheapType: 3, status: 1 },
-        { memberCouponId: '7104', couponName: '拿铁10次卡', cheapType: 4, status: 1 },
+        { memberCouponId: '7104', couponName: '拿铁10次卡', cheapType: 4, status: 1, usesLeft: 10 },
+        { memberCouponId: '7110', couponName: '满20减2券', cheapType: 2, status: 3 },
+        { memberCouponId: '7111', couponName: '旗舰店专享兑换券', cheapType: 3, status: 1 },
+        { memberCouponId: '7112', couponName: '周年庆满200减50券', cheapType: 2, status: 1 },
       ],
       // newest first; a pickup code only while the goods wait to be fetched
       mallOrders: [
@@ -60,13 +63,6 @@ describe('sandbox members', () => {
 })
 
 describe('sandbox codes', () => {
-  it.each(['HXCP'])('should say that kind %s is not open yet', async (kind) => {
-    app = await testApp()
-    const res = await mint({ memberId: String(SeedIds.firstMember), kind })
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ error: '该类码的接口尚未开放' })
-  })
-
   it('should give a mall order’s pickup code, of the member’s first order still to fetch or the one named, and none for one fetched', async () => {
     app = await testApp()
     const codeOf = async (id: number) => (await app.db.selectFrom('mallOrders').select('receiveCode').where('id', '=', id).executeTakeFirstOrThrow()).receiveCode
@@ -109,14 +105,15 @@ describe('sandbox outbox', () => {
 })
 
 describe("the member's phone page", () => {
-  it('should show the chosen member, the kinds not open yet as coming soon and the empty outbox', async () => {
+  it('should show the chosen member, every kind of code and the empty outbox', async () => {
     app = await testApp()
     const res = await app.inject({ url: `/sandbox/?memberId=${SeedIds.firstMember + 5}` })
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     const page = res.body
     expect(page).toContain('<b>周游</b>')
     expect(page).toContain('未绑定手机')
-    expect(page.match(/即将开放/g)).toHaveLength(1)
+    // every kind the phone knows is open now
+    expect(page).not.toContain('即将开放')
     expect(page).toContain('暂无短信')
     expect(page).toContain('暂无小票')
   })

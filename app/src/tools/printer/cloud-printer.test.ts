@@ -124,6 +124,19 @@ describe('CloudPrinter', () => {
     expect(CloudPrinter.getInstance().printerArray).toEqual(printers)
   })
 
+  it('should print on the printer the screen already chose, without asking again', async () => {
+    const chosen = printer('P2', '后厨')
+    server.answer(sent)
+    CloudPrinter.getInstance().printConsumeOrder({ tradeOrder: consumeRecord(), needBack: true, printer: chosen })
+    await settle(1500)
+    expect(requestsTo(Api.printerList.path)).toEqual([])
+    expect(showActionSheet).not.toHaveBeenCalled()
+    expect(printRequests()).toEqual([
+      { tradeOrderId: 'TO-99007', printerId: 'P2', printerContent: getConsumeContent(chosen, consumeRecord(), markupContext()) },
+    ])
+    expect(back).toHaveBeenCalledWith(1)
+  })
+
   it('should print nothing and stay on the screen when the sheet is dismissed', async () => {
     server.answer(list(printer('P1', '前台'), printer('P2', '后厨')))
     vi.mocked(showActionSheet).mockResolvedValue(undefined)

@@ -52,6 +52,7 @@ export class CloudPrinter implements TicketPrinter {
 
   /** Picks the printer (asking the staff when there are several) and hands it to `send`. */
   private async withPrinter(job: PrintJob, send: (printer: PrinterRecord) => void): Promise<void> {
+    if (job.printer) return send(job.printer)
     const printers = await this.getPrinterArray()
     this.printerArray = printers ?? []
     if (!printers?.length) {

@@ -1,4 +1,4 @@
-import type { CouponConsumeRecord, TradeOrder } from '@quelmar/protocol'
+import type { CouponConsumeRecord, PrinterRecord, TradeOrder } from '@quelmar/protocol'
 
 /** What a screen hands over to have a ticket printed. */
 export interface PrintJob<R = TradeOrder | CouponConsumeRecord> {
@@ -6,6 +6,11 @@ export interface PrintJob<R = TradeOrder | CouponConsumeRecord> {
   tradeOrder: R
   /** take the calling screen back one page once the ticket has been handed over */
   needBack: boolean
+  /**
+   * the cloud printer the staff already chose on the screen: used as it is, without asking again
+   * (the built-in printer has no choice to make)
+   */
+  printer?: PrinterRecord
 }
 
 /** The two tickets every ticket printer prints. */

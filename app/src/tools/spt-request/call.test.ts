@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api, CollectionApi, GoodsApi } from '@quelmar/protocol'
+import { Api, CollectionApi, ConsumeApi, GoodsApi } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import { resetState, setField } from '@/store'
 import { payloadOrTell, SptRequest, withLoading } from '.'
@@ -60,6 +60,24 @@ describe('call', () => {
     expect(server.seen.map((r) => r.url)).toEqual([`https://goods.test/${GoodsApi.skuPage.path}`, `${ROOT}${GoodsApi.taskPage.path}`])
     expect(server.seen[0].body).toMatchObject({ zqKey: 'tenant', storeId: '1001', storeUserId: '2001', search: '水' })
     expect(server.seen[0].headers).toMatchObject({ zqKey: 'tenant', zqSecret: 's' })
+  })
+
+  it('should read a text with its list, and the extension map, on success and on refusals that carry them', async () => {
+    const check = { consumeTempQrcodeId: 'HXCP1', couponTimesNum: 1 }
+    server.answer(
+      { rtCode: '0', rtMsg: '', rtData: { dtStr: 'T', dts: [{ memberCouponId: '1' }] } },
+      { rtCode: '30025', rtMsg: '部分不可用', rtData: { dtStr: 'T2', dts: [] } },
+      { rtCode: '40000', rtMsg: '核销码无效' },
+      { rtCode: '0', rtMsg: '核销成功', rtData: { extMap: { couponConsumeList: [{ couponConsumeId: '9' }] } } },
+    )
+    expect(await client.call(ConsumeApi.check, check)).toEqual({ kind: 'ok', data: { str: 'T', list: [{ memberCouponId: '1' }] }, message: '' })
+    expect(await client.call(ConsumeApi.check, check)).toEqual({ kind: 'refused', code: '30025', message: '部分不可用', data: { str: 'T2', list: [] } })
+    expect(await client.call(ConsumeApi.check, check)).toEqual({ kind: 'refused', code: '40000', message: '核销码无效' })
+    expect(await client.call(ConsumeApi.verify, { couponConsumeJSON: 'T', couponTimesNum: 1 })).toEqual({
+      kind: 'ok',
+      data: { couponConsumeList: [{ couponConsumeId: '9' }] },
+      message: '核销成功',
+    })
   })
 
   it('should tell a success without payload from a refusal', async () => {

@@ -101,7 +101,11 @@ export class SptRequest {
           if (x.err) return resolve({ kind: 'transport', errMsg: x.err.errMsg })
           const v = this.verdict(x.body)
           if (v.kind === 'ok') resolve({ kind: 'ok', data: payloadOf(endpoint, v.env.rtData), message: messageOf(v.env) })
-          else if (v.kind === 'refused') resolve({ kind: 'refused', code: isEnvelope(v.body) ? v.body.rtCode : '', message: messageOf(v.body) })
+          else if (v.kind === 'refused') {
+            const env = isEnvelope(v.body) ? v.body : undefined
+            const data = env?.rtData ? payloadOf(endpoint, env.rtData) : undefined
+            resolve({ kind: 'refused', code: env?.rtCode ?? '', message: messageOf(v.body), ...(data === undefined ? {} : { data }) })
+          }
         }),
     )
   }

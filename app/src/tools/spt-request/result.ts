@@ -10,7 +10,10 @@ export type Envelope = ResponseEnvelope<any>
  * the empty code). `transport`: no reply arrived.
  */
 export type CallResult<T> =
-  { kind: 'ok'; data: T | undefined; message: string } | { kind: 'refused'; code: string; message: string } | { kind: 'transport'; errMsg: string }
+  | { kind: 'ok'; data: T | undefined; message: string }
+  /** `data`: a payload some refusals carry, read as on success */
+  | { kind: 'refused'; code: string; message: string; data?: T }
+  | { kind: 'transport'; errMsg: string }
 
 export type ResultOf<E extends Endpoint> = CallResult<PayloadOf<E>>
 
@@ -34,6 +37,12 @@ export function payloadOf<E extends Endpoint>(endpoint: E, d: ResponseData | und
       break
     case 'page':
       value = pageOf(endpoint, d)
+      break
+    case 'strList':
+      value = typeof d?.dtStr === 'string' ? { str: d.dtStr, list: Array.isArray(d.dts) ? d.dts : [] } : undefined
+      break
+    case 'ext':
+      value = d?.extMap ?? undefined
       break
     default:
       value = undefined

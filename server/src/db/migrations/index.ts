@@ -11,6 +11,7 @@ import { up as listCounts } from './009-list-counts'
 import { up as refunds } from './010-refunds'
 import { up as membersPoints } from './011-members-points'
 import { up as goodsMallStock } from './012-goods-mall-stock'
+import { up as couponVerification } from './013-coupon-verification'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   { name: '010-refunds', up: refunds },
   { name: '011-members-points', up: membersPoints },
   { name: '012-goods-mall-stock', up: goodsMallStock },
+  { name: '013-coupon-verification', up: couponVerification },
 ]

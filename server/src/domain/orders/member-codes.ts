@@ -13,6 +13,7 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
 import { lookUpMemberCode, type MemberCodeKind } from '../members/codes'
 import { couponRefusal, findCoupon, findMembershipCard, memberNames, membershipCardRefusal } from '../members/wallet'
+import { usableStoresOf } from '../coupons/consume-repo'
 import { livePaymentOf } from '../payments/payments-repo'
 import { findStoreOrder, noOrder, orderMessages, scanReplyOf } from './orders'
 import { findOrderById, setOrderOffer } from './orders-repo'
@@ -32,6 +33,7 @@ export const attachMessages = {
   couponNoEffect: '该订单不满足优惠券使用条件',
   cardNotFound: '会员卡不存在',
   couponNotFound: '优惠券不存在',
+  couponOtherStore: '该优惠券不能在本门店使用',
 } as const
 
 export interface AttachRequest {
@@ -96,6 +98,8 @@ export function attachMemberCode(db: Db, request: AttachRequest): Promise<ScanRe
       if (!coupon || coupon.memberId !== code.memberId) throw badRequest(attachMessages.couponNotFound)
       const refusal = couponRefusal(coupon, request.now)
       if (refusal) throw badRequest(refusal)
+      const stores = (await usableStoresOf(tx, [coupon.id])).get(coupon.id)
+      if (stores && !stores.includes(request.storeId)) throw badRequest(attachMessages.couponOtherStore)
       const price = priceOffer(coupon, order.discountFen)
       // a coupon is used up by the payment, so it must give something
       if (!price.applies) throw badRequest(attachMessages.couponThreshold(coupon.minSumLimitFen))
