@@ -68,8 +68,8 @@ export const routes = {
   'pages/stock/center/center': route(none, () => import('./pages/stock/center/center.vue')),
   'pages/stock/count/list': route(none, () => import('./pages/stock/count/list.vue')),
   'pages/stock/count/create': route({ type: text<'add' | 'edit'>(), count: stockTask }, () => import('./pages/stock/count/create.vue')),
-  'pages/stock/count/sku': route(none),
-  'pages/stock/count/details': route({ takeStockId: text() }),
+  'pages/stock/count/sku': route(none, () => import('./pages/stock/count/sku.vue')),
+  'pages/stock/count/details': route({ takeStockId: text() }, () => import('./pages/stock/count/details.vue')),
 } satisfies Record<RouteName, RouteDef>
 
 export type Routes = typeof routes

@@ -5,7 +5,7 @@
  */
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { Endpoint, PageRequest, ReqOf, ResOf } from '@quelmar/protocol'
-import { SptRequest } from '@/tools/spt-request'
+import { SptRequest, type CallResult } from '@/tools/spt-request'
 import { useAppEvent, type AppEventName } from '@/events'
 import { usePagedCursor } from './cursor'
 import type { PagedList } from './machine'
@@ -24,7 +24,16 @@ export interface PagedQuery<Row> {
   restart(): void
 }
 
-export function usePagedQuery<E extends PageEndpoint>(endpoint: E, filter?: MaybeRefOrGetter<FilterOf<E>>): PagedQuery<ResOf<E>> {
+export interface PagedQueryOptions {
+  /** how a failed page is told to the staff; the request client's wording by default */
+  tellFailure?: (result: Exclude<CallResult<unknown>, { kind: 'ok' }>) => void
+}
+
+export function usePagedQuery<E extends PageEndpoint>(
+  endpoint: E,
+  filter?: MaybeRefOrGetter<FilterOf<E>>,
+  options: PagedQueryOptions = {},
+): PagedQuery<ResOf<E>> {
   const request = SptRequest.getInstance()
   const rows = ref([]) as Ref<ResOf<E>[]>
   const cursor = usePagedCursor()
@@ -42,7 +51,8 @@ export function usePagedQuery<E extends PageEndpoint>(endpoint: E, filter?: Mayb
       const page = result.data ?? { rows: [] }
       rows.value = cursor.receive(h, rows.value, { dts: page.rows as ResOf<E>[], pTs: page.pTs }, page.total)
     } else {
-      request.tellFailure(result)
+      if (options.tellFailure) options.tellFailure(result)
+      else request.tellFailure(result)
       h.failPage()
     }
   }
