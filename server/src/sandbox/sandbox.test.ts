@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { ResultCode, SandboxApi, type SandboxMember } from '@quelmar/protocol'
+import { ResultCode, SandboxApi, SandboxGoodsApi, type SandboxGoodsSku, type SandboxMember } from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
 import { loadSettings } from '../settings'
 import { testApp, testSettings } from '../../test/helpers'
@@ -69,7 +69,8 @@ describe('sandbox codes', () => {
 
   it('should give a mall order’s pickup code, of the member’s first order still to fetch or the one named, and none for one fetched', async () => {
     app = await testApp()
-    const codeOf = async (id: number) => (await app.db.selectFrom('mallOrders').select('receiveCode').where('id', '=', id).executeTakeFirstOrThrow()).receiveCode
+    const codeOf = async (id: number) =>
+      (await app.db.selectFrom('mallOrders').select('receiveCode').where('id', '=', id).executeTakeFirstOrThrow()).receiveCode
     const first = await mint({ memberId: String(SeedIds.firstMember), kind: 'MQHM' })
     expect(first.json()).toMatchObject({ code: await codeOf(12003) })
     expect((await mint({ memberId: String(SeedIds.firstMember), kind: 'MQHM', id: '12001' })).json()).toMatchObject({ code: await codeOf(12001) })
@@ -108,6 +109,18 @@ describe('sandbox outbox', () => {
   })
 })
 
+describe('sandbox goods', () => {
+  it('should list the seeded SKUs with their EAN-13 barcodes and each store’s stock by name', async () => {
+    app = await testApp()
+    const { skus } = (await app.inject({ url: SandboxGoodsApi.goods })).json() as { skus: SandboxGoodsSku[] }
+    expect(skus.length).toBeGreaterThanOrEqual(200)
+    const coded = skus.filter((s) => s.barcode)
+    expect(coded.every((s) => /^\d{13}$/.test(s.barcode))).toBe(true)
+    expect(Object.keys(coded[0].stock)).toEqual(expect.arrayContaining(['Quelmar旗舰店', 'Quelmar社区店']))
+    expect(Object.values(coded[0].stock).every((n) => typeof n === 'number' && n >= 0)).toBe(true)
+  })
+})
+
 describe("the member's phone page", () => {
   it('should show the chosen member, the kinds not open yet as coming soon and the empty outbox', async () => {
     app = await testApp()
@@ -130,7 +143,11 @@ describe("the member's phone page", () => {
 
   it('should escape every value it shows', async () => {
     app = await testApp()
-    await app.db.updateTable('members').set({ nickName: '<img src=x onerror=alert(1)>"', cellphone: '"><script>x</script>' }).where('id', '=', SeedIds.firstMember).execute()
+    await app.db
+      .updateTable('members')
+      .set({ nickName: '<img src=x onerror=alert(1)>"', cellphone: '"><script>x</script>' })
+      .where('id', '=', SeedIds.firstMember)
+      .execute()
     const page = (await app.inject({ url: `/sandbox/?memberId=${SeedIds.firstMember}` })).body
     expect(page).not.toContain('<img src=x')
     expect(page).not.toContain('<script>x')
@@ -174,7 +191,12 @@ describe('with the sandbox off', () => {
     ['GET', SandboxApi.sms],
   ] as const)('should not know %s %s', async (method, url) => {
     app = await testApp({ settings: testSettings({ sandbox: false }) })
-    const res = await app.inject({ method, url, headers: { accept: 'text/html' }, ...(method === 'POST' ? { payload: { memberId: '3001', kind: 'MDSV' } } : {}) })
+    const res = await app.inject({
+      method,
+      url,
+      headers: { accept: 'text/html' },
+      ...(method === 'POST' ? { payload: { memberId: '3001', kind: 'MDSV' } } : {}),
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ rtCode: ResultCode.not_found, rtMsg: '接口不存在' })
   })
