@@ -17,7 +17,7 @@ describe('route table', () => {
   it('should give the page stack the built screens only', () => {
     const built = Object.keys(screenLoaders())
     expect(built).toContain('pages/mine/invite/record')
-    expect(built).not.toContain('pages/stock/center/center')
+    expect(built).not.toContain('pages/grant/record')
     expect(built.every((r) => isBuilt(r as keyof typeof routes))).toBe(true)
   })
 
@@ -78,7 +78,7 @@ describe('navigation by route name', () => {
   })
 
   it.each([
-    ['by name', () => nav.open('pages/stock/center/center')],
+    ['by name', () => nav.open('pages/grant/record')],
     ['by a shortcut’s path', () => nav.openPath('/pages/grant/record')],
     ['as a destination', () => nav.go({ route: 'pages/grant/record/details', query: { id: 'A1' } })],
   ])('should say "功能即将开放" for a route whose screen is not built, opened %s, and stay', (_case, open) => {

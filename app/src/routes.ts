@@ -2,7 +2,7 @@
  * The route table: every route of the registry with its query codec and, once the screen is built,
  * its loader (each screen its own chunk). Routes, queries and screens are named here and nowhere else.
  */
-import type { MemberSummary, ScanReply, TakeStock } from '@quelmar/protocol'
+import type { MemberSummary, ScanReply, StockTask } from '@quelmar/protocol'
 import type { RouteName } from './pages'
 import type { ScreenLoader } from './platform/page-stack'
 import { flag, hasFields, isRecordList, json, num, text, type Shape } from './routing/query'
@@ -19,7 +19,7 @@ function route<S extends Shape>(query: S, screen?: ScreenLoader): RouteDef<S> {
 
 const none = {}
 const member = json(hasFields<MemberSummary>('memberId', 'nickName', 'avatar', 'cellphone', 'points'))
-const stockTask = json(hasFields<TakeStock>('takeStockId', 'checkTaskName', 'auditStatus'))
+const stockTask = json(hasFields<StockTask>('takeStockId', 'checkTaskName', 'auditStatus'))
 const scanReply = json(hasFields<ScanReply>('cardConsumeId', 'totalPaySum', 'restPaySum'))
 const records = json(isRecordList)
 const byOrderId = { tradeOrderId: text() }
@@ -65,11 +65,11 @@ export const routes = {
   'pages/mine/invite/qrcode': route(none, () => import('./pages/mine/invite/qrcode.vue')),
   'pages/mine/invite/record': route(none, () => import('./pages/mine/invite/record.vue')),
   'pages/order/mall/details': route({ receiveCode: text() }, () => import('./pages/order/mall/details.vue')),
-  'pages/stock/center/center': route(none),
-  'pages/stock/count/list': route(none),
-  'pages/stock/count/create': route({ type: text<'add' | 'edit'>(), count: stockTask }),
-  'pages/stock/count/sku': route(none),
-  'pages/stock/count/details': route({ takeStockId: text() }),
+  'pages/stock/center/center': route(none, () => import('./pages/stock/center/center.vue')),
+  'pages/stock/count/list': route(none, () => import('./pages/stock/count/list.vue')),
+  'pages/stock/count/create': route({ type: text<'add' | 'edit'>(), count: stockTask }, () => import('./pages/stock/count/create.vue')),
+  'pages/stock/count/sku': route(none, () => import('./pages/stock/count/sku.vue')),
+  'pages/stock/count/details': route({ takeStockId: text() }, () => import('./pages/stock/count/details.vue')),
 } satisfies Record<RouteName, RouteDef>
 
 export type Routes = typeof routes

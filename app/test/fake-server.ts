@@ -33,7 +33,7 @@ export function ownFields(req: SeenRequest): Record<string, unknown> {
 
 function pathOf(url: string): string {
   const bare = url.split('?')[0]
-  const at = bare.search(/superVrx\/|superFile\//)
+  const at = bare.search(/superVrx\/|superFile\/|superStoreApi\//)
   return at < 0 ? bare : bare.slice(at)
 }
 

@@ -72,6 +72,7 @@ export async function answerDialog(choice: 'confirm' | 'cancel'): Promise<void> 
   const dialog = stack.topPage()
   if (dialog?.route !== 'subNVues/spt-alert') throw new Error('no dialog is open')
   emit(choice === 'confirm' ? DialogEvent.confirm : DialogEvent.cancel, { dialogId: dialog.query.dialogId })
+  // the dialog page closes itself once it has answered
   stack.back(1)
   await flushPromises()
 }

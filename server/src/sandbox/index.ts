@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CodeKinds, SandboxApi, type MintCodeReply, type SandboxMember } from '@quelmar/protocol'
+import { CodeKinds, SandboxApi, SandboxGoodsApi, type MintCodeReply, type SandboxMember } from '@quelmar/protocol'
 import { memberPointsHistory } from '../domain/points/points'
 import { listPrintJobs } from '../domain/printing/jobs'
 import { yuan } from '../domain/orders/records'
@@ -10,6 +10,7 @@ import { mediaUrl, originOf } from '../http/urls'
 import { codeKindLabels, codeMinters, isCodeKind, MintRefusal } from './codes'
 import { findMember, listMembers, walletOf } from './members'
 import { mallOrdersOf } from './mall'
+import { sandboxGoods } from './goods'
 import { listSms } from './outbox'
 import { codesScript } from './codes-section'
 import { renderPhonePage } from './page'
@@ -145,4 +146,5 @@ export async function sandboxRoutes(app: FastifyInstance) {
 
   app.get(SandboxApi.printerJobs, async () => ({ jobs: await sandboxPrintJobs(app.db) }))
   app.get(SandboxApi.sms, async () => ({ sms: await listSms(app.db) }))
+  app.get(SandboxGoodsApi.goods, async () => ({ skus: await sandboxGoods(app.db) }))
 }

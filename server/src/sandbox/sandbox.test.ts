@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { ResultCode, SandboxApi, type SandboxMember } from '@quelmar/protocol'
+import { ResultCode, SandboxApi, SandboxGoodsApi, type SandboxGoodsSku, type SandboxMember } from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
 import { loadSettings } from '../settings'
 import { testApp, testSettings } from '../../test/helpers'
@@ -101,6 +101,18 @@ describe('sandbox outbox', () => {
     app = await testApp()
     expect((await app.inject({ url: SandboxApi.printerJobs })).json()).toEqual({ jobs: [] })
     expect((await app.inject({ url: SandboxApi.sms })).json()).toEqual({ sms: [] })
+  })
+})
+
+describe('sandbox goods', () => {
+  it('should list the seeded SKUs with their EAN-13 barcodes and each store’s stock by name', async () => {
+    app = await testApp()
+    const { skus } = (await app.inject({ url: SandboxGoodsApi.goods })).json() as { skus: SandboxGoodsSku[] }
+    expect(skus.length).toBeGreaterThanOrEqual(200)
+    const coded = skus.filter((s) => s.barcode)
+    expect(coded.every((s) => /^\d{13}$/.test(s.barcode))).toBe(true)
+    expect(Object.keys(coded[0].stock)).toEqual(expect.arrayContaining(['Quelmar旗舰店', 'Quelmar社区店']))
+    expect(Object.values(coded[0].stock).every((n) => typeof n === 'number' && n >= 0)).toBe(true)
   })
 })
 

@@ -5,7 +5,7 @@
  */
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { Endpoint, PageRequest, ReqOf, ResOf } from '@quelmar/protocol'
-import { SptRequest } from '@/tools/spt-request'
+import { SptRequest, type CallResult } from '@/tools/spt-request'
 import { useAppEvent, type AppEventName } from '@/events'
 import { usePagedCursor } from './cursor'
 import type { PagedList } from './machine'
@@ -27,6 +27,8 @@ export interface PagedQuery<Row> {
 export interface PagedQueryOptions {
   /** a page size the endpoint always asks for, whatever the list's own (the list still decides by its own) */
   limit?: number
+  /** how a failed page is told to the staff; the request client's wording by default */
+  tellFailure?: (result: Exclude<CallResult<unknown>, { kind: 'ok' }>) => void
 }
 
 export function usePagedQuery<E extends PageEndpoint>(
@@ -53,7 +55,8 @@ export function usePagedQuery<E extends PageEndpoint>(
       const page = result.data ?? { rows: [] }
       rows.value = cursor.receive(h, rows.value, { dts: page.rows as ResOf<E>[], pTs: page.pTs }, page.total)
     } else {
-      request.tellFailure(result)
+      if (options.tellFailure) options.tellFailure(result)
+      else request.tellFailure(result)
       h.failPage()
     }
   }
