@@ -1,5 +1,4 @@
-// One lint setup for the workspaces. `npm run lint` names the folders it checks; the server joins by
-// adding `server` there once its rewrite has landed.
+// One lint setup for the workspaces; `npm run lint` names the folders it checks.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -25,6 +24,8 @@ export default tseslint.config(
       // screens are named by their route (pages/login/login.vue), not in two words
       'vue/multi-word-component-names': 'off',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+      // the full-width space is a character of Chinese texts, written on purpose inside them
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
   },
   {

@@ -44,6 +44,8 @@ export async function testApp(options: Partial<BuildOptions> = {}): Promise<Fast
 
 export interface Sent {
   status: number
+  // tests read whichever payload the endpoint answers
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: ResponseEnvelope<any>
 }
 

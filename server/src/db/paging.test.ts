@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { emptyStorage, testEngine } from '../../test/database'
 import { readPaging } from '../http/paging'
 import type { Db, Storage } from './connection'
+import type { Schema } from './schema'
 import { migrate } from './migrate'
 import { keptCount } from './list-counts'
 import { countedOnPage1, decodeCursor, encodeCursor, pageQuery, pageRows, type PageOrder, type TotalSource } from './paging'
@@ -30,7 +31,7 @@ const order: PageOrder = { time: 'createdAt', id: 'id' }
 const list = (store: unknown) => (q: Db) => q.selectFrom('invitations').where('staffId', '=', 1).where('storeId', '=', store as number)
 type Row = { id: number; nickName: string }
 
-const kept = (store: unknown): TotalSource<any> => ({ kept: (q) => keptCount(q, 'invitations', store as number, 1) })
+const kept = (store: unknown): TotalSource<Schema> => ({ kept: (q) => keptCount(q, 'invitations', store as number, 1) })
 const page = (store: unknown, fields: object, source = kept(store)) =>
   pageQuery(db, list(store), order, (q) => q.select(['id', 'nickName']), readPaging(fields), source) as Promise<{ dts: Row[]; pTs: string; total: number; pTotal: number }>
 /** The ids of the rows, newest first, as the sort key orders them. */

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 /**
  * Paging of every list, newest first by (time desc, id desc): page 1 starts from the newest
@@ -72,7 +72,10 @@ type Filtered<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, object>
  * - `countedOnPage1`: for a filter the counters cannot know (a free-text search): page 1 counts
  *   the matches and the figure travels in the cursor to the later pages.
  */
-export type TotalSource<DB> = { kept: (db: Kysely<DB>) => SelectQueryBuilder<any, any, { n: number }> } | { countedOnPage1: true }
+export type TotalSource<DB> = { kept: (db: Kysely<DB>) => CountQuery } | { countedOnPage1: true }
+
+/** A query of one row holding a count `n`, over whatever tables: a kept counter or a list's own count. */
+export type CountQuery = Expression<unknown> & { executeTakeFirst(): Promise<{ n: number } | undefined> }
 
 export const countedOnPage1 = { countedOnPage1: true } as const
 
@@ -106,12 +109,9 @@ export async function pageQuery<DB, TB extends keyof DB, O>(
   source: TotalSource<DB>,
 ): Promise<Page<O>> {
   const carried = 'kept' in source ? undefined : paging.after?.total
-  const count: SelectQueryBuilder<any, any, { n: number }> | undefined =
-    'kept' in source
-      ? source.kept(db)
-      : carried === undefined
-        ? (list(db).select((eb) => eb.fn.countAll<number>().as('n')) as unknown as SelectQueryBuilder<any, any, { n: number }>)
-        : undefined
+  // over a generic DB the builder cannot spell the selection's type; it is the row { n }
+  const ownCount = () => list(db).select((eb) => eb.fn.countAll<number>().as('n')) as unknown as CountQuery
+  const count: CountQuery | undefined = 'kept' in source ? source.kept(db) : carried === undefined ? ownCount() : undefined
   const rows = pageRows(list(db), order, columns, paging)
   const found = (await (count ? rows.select(sql<number>`(${count})`.as('pageTotal')) : rows).execute()) as Found<O>[]
   let total = carried ?? (found.length > 0 ? Number(found[0].pageTotal ?? 0) : undefined)

@@ -278,7 +278,8 @@ describe('a payment provider that fails', () => {
 
   it('should keep a charge it could not confirm pending, and decide it by the status query', async () => {
     await app.close()
-    let sandbox: PaymentProvider | undefined
+    // made once the app below exists; the provider above answers through it
+    let sandbox: PaymentProvider | undefined = undefined
     let reachable = false
     await withProvider({
       charge: async (request) => {

@@ -3,6 +3,8 @@ import type { Engine } from '../connection'
 
 /** What a migration gets: the database without name translation (DDL is written snake_case) and its engine. */
 export interface MigrationContext {
+  // a migration must not depend on today's table types: it runs against the schema of its own time
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>
   engine: Engine
 }

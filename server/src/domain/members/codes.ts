@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { MemberCodePrefix } from '@quelmar/protocol'
+import type { MemberCodePrefix } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { findMemberCodeByHash, insertMemberCode, type MemberCode } from './codes-repo'
 
