@@ -64,7 +64,9 @@ async function transactions(database) {
 /** Throughput (and paced latency when `rate` is given) of `processes` servers on `database`. */
 async function measure(engine, database, processes, noop, rate) {
   const ports = await startServers(processes, PORT, database)
-  const roadSessions = await Promise.all(ports.map((p) => sessions(p)))
+  // one port after the other: the logins of all share the client's five tries at a time
+  const roadSessions = []
+  for (const p of ports) roadSessions.push(await sessions(p))
   const secrets = roadSessions.map((s) => s.secrets)
   const cheapest = await saturate(ports.map(targets.cheapest), { duration: DURATION })
   warnErrors('cheapest', cheapest)
