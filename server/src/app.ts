@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
@@ -44,7 +44,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(options.logger?.level ?? settings.logLevel, options.logger?.stream),
     // one access line per request (accessLog), not Fastify's two
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // a URL the router cannot even read still answers the envelope
     frameworkErrors: (_error, _request, reply) => {
       ;(reply as FastifyReply).code(200).send(fail(ResultCode.bad_request, messages.malformed))
