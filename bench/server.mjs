@@ -8,6 +8,7 @@
 // - road p50/p99 at a fixed rate of roads, measured from each road's due time (paced.mjs).
 // Prints figures with their baselines; asserts nothing. See bench/README.md.
 import { join } from 'node:path'
+import pg from 'pg'
 import {
   createDatabase,
   dataDir,
@@ -48,17 +49,33 @@ function warnErrors(label, result) {
   if (result.errors > 0) console.log(`  ! ${label}: ${result.errors} failed requests`)
 }
 
+/** PostgreSQL's own count of the database's committed and rolled-back transactions; null on SQLite. */
+async function transactions(database) {
+  if (!database.startsWith('postgres')) return null
+  const client = new pg.Client({ connectionString: database })
+  await client.connect()
+  // the statistics of the current transaction's snapshot would hide what others did meanwhile
+  await client.query('select pg_stat_clear_snapshot()')
+  const { rows } = await client.query('select xact_commit::int as commits, xact_rollback::int as rollbacks from pg_stat_database where datname = current_database()')
+  await client.end()
+  return rows[0]
+}
+
 /** Throughput (and paced latency when `rate` is given) of `processes` servers on `database`. */
 async function measure(engine, database, processes, noop, rate) {
   const ports = await startServers(processes, PORT, database)
-  const roadSessions = await Promise.all(ports.map((p) => sessions(p)))
+  // one port after the other: the logins of all share the client's five tries at a time
+  const roadSessions = []
+  for (const p of ports) roadSessions.push(await sessions(p))
   const secrets = roadSessions.map((s) => s.secrets)
   const cheapest = await saturate(ports.map(targets.cheapest), { duration: DURATION })
   warnErrors('cheapest', cheapest)
   // a short first run finds the rate, so that enough codes are minted for the measured one
   const probe = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: 1, codes: await codesFor(ports, 3000, 1), secrets })
   const roadCodes = await codesFor(ports, probe.perSecond / ROAD_CALLS, DURATION * 1.5)
+  const before = await transactions(database)
   const road = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: DURATION, codes: roadCodes, secrets })
+  const after = await transactions(database)
   warnErrors('road', road)
   const label = `${engine}, ${processes} process${processes > 1 ? 'es' : ''}`
   console.log(`\n${label}`)
@@ -66,6 +83,8 @@ async function measure(engine, database, processes, noop, rate) {
   report('  cheapest endpoint', cheapest.perSecond, 'req/s', noop, 'no-op', processes === 1 ? '≥ 0.8' : '')
   report('  road calls', road.perSecond, 'calls/s', cheapest.perSecond, 'cheapest', processes === 1 ? '≥ 0.5' : '')
   report('  road calls', road.perSecond, 'calls/s', noop, 'no-op')
+  // a SERIALIZABLE transaction that lost a race rolls back and is run again
+  if (before) console.log(`  transactions in the road run: ${after.commits - before.commits} committed, ${after.rollbacks - before.rollbacks} rolled back`)
   let latency
   if (rate) {
     latency = await paced(

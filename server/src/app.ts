@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
@@ -9,7 +9,7 @@ import type { PaymentProvider } from './domain/payments/provider'
 import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
-import { loggerOptions, type LogStream } from './http/logging'
+import { accessLog, loggerOptions, type LogStream } from './http/logging'
 import { validatorOptions } from './http/schemas'
 import { securityHeaders } from './http/security'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
@@ -48,6 +48,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const clock = options.clock ?? systemClock
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(options.logger?.level ?? settings.logLevel, options.logger?.stream),
+    // one access line per request (accessLog), not Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
     // a URL the router cannot even read still answers the envelope
     frameworkErrors: (_error, _request, reply) => {
       ;(reply as FastifyReply).code(200).send(fail(ResultCode.bad_request, messages.malformed))
@@ -69,6 +71,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => storage.close())
   securityHeaders(app)
+  accessLog(app)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler(notFoundHandler)
 

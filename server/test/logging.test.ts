@@ -42,6 +42,17 @@ describe('log lines', () => {
     }
   })
 
+  it('should write one access line per request, its URL masked', async () => {
+    const log = capture()
+    app = await testApp({ logger: { level: 'info', stream: log.stream } })
+    await app.inject({ url: `/${Api.platformConfig.path}?zqSecret=S3CRET&viewSource=2` })
+    const lines = log.lines.map((line) => JSON.parse(line)).filter((line) => line.req)
+    expect(lines).toEqual([
+      expect.objectContaining({ msg: 'request completed', req: { method: 'GET', url: `/${Api.platformConfig.path}?zqSecret=***&viewSource=2` }, res: { statusCode: 200 } }),
+    ])
+    expect(lines[0].responseTime).toBeTypeOf('number')
+  })
+
   it('should mask secret fields of anything logged on purpose', async () => {
     const log = capture()
     app = await testApp({ logger: { level: 'info', stream: log.stream } })

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { SECRET_FIELDS } from '@quelmar/protocol'
 
 /** Names whose values never reach a log line: the wire's one list, shared with the app. */
@@ -27,4 +28,12 @@ export function loggerOptions(level: string, stream?: LogStream) {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: typeof req.url === 'string' ? maskUrl(req.url) : undefined }),
     },
   }
+}
+
+/** One line per answered request: method, URL (masked), status and time, at info. */
+export function accessLog(app: FastifyInstance) {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request.raw, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
+    done()
+  })
 }
