@@ -30,7 +30,7 @@ export const routes = {
   'pages/tabbar/home': route(none, () => import('./pages/tabbar/home.vue')),
   'pages/tabbar/order': route(none),
   'pages/tabbar/mine': route(none, () => import('./pages/tabbar/mine.vue')),
-  'pages/consume/consume-coupon/index': route({ qrcode: text() }),
+  'pages/consume/consume-coupon/index': route({ qrcode: text() }, () => import('./pages/consume/consume-coupon/index.vue')),
   'pages/consume/record-list/index': route(none),
   'pages/consume/record-details/index': route(byOrderId),
   'pages/store/choose/index': route({ type: text<'login' | 'change'>() }, () => import('./pages/store/choose/index.vue')),
