@@ -1,8 +1,8 @@
 /** The texts of a coupon card on the verification screen, and the bound of its count stepper. */
 import { UseTimeLimit, type MemberCouponRecord } from '@quelmar/protocol'
+import { COUNTED } from '@/utils/consume-record'
 
-/** `cheapType` of a coupon counted in uses: the only kind with a count stepper. */
-export const COUNTED = 4
+export { isCounted } from '@/utils/consume-record'
 
 export function validityText(c: Pick<MemberCouponRecord, 'useTimeLimit' | 'useStartTime' | 'useEndTime'>): string {
   switch (Number(c.useTimeLimit)) {
@@ -45,10 +45,6 @@ export function benefitOf(c: MemberCouponRecord): Benefit {
     default:
       return { value: '', total: '', unit, desc: ' ' }
   }
-}
-
-export function isCounted(c: Pick<MemberCouponRecord, 'cheapType'>): boolean {
-  return Number(c.cheapType) === COUNTED
 }
 
 /** The stepper under a counted coupon stops at that coupon's own uses left (never below 1). */
