@@ -28,7 +28,7 @@ export const routes = {
   'pages/index/index': route(none, () => import('./pages/index/index.vue')),
   'pages/login/login': route(none, () => import('./pages/login/login.vue')),
   'pages/tabbar/home': route(none, () => import('./pages/tabbar/home.vue')),
-  'pages/tabbar/order': route(none),
+  'pages/tabbar/order': route(none, () => import('./pages/tabbar/order.vue')),
   'pages/tabbar/mine': route(none, () => import('./pages/tabbar/mine.vue')),
   'pages/consume/consume-coupon/index': route({ qrcode: text() }, () => import('./pages/consume/consume-coupon/index.vue')),
   'pages/consume/record-list/index': route(none, () => import('./pages/consume/record-list/index.vue')),
