@@ -17,7 +17,8 @@ async function member(request: APIRequestContext, memberId: string): Promise<San
   const { members } = await (await request.get('/sandbox/api/members')).json()
   return (members as SandboxMember[]).find((m) => m.memberId === memberId)!
 }
-const couponOf = async (request: APIRequestContext, memberId: string, id: string) => (await member(request, memberId)).coupons.find((c) => c.memberCouponId === id)!
+const couponOf = async (request: APIRequestContext, memberId: string, id: string) =>
+  (await member(request, memberId)).coupons.find((c) => c.memberCouponId === id)!
 
 async function mint(request: APIRequestContext, body: Record<string, unknown>): Promise<string> {
   const res = await request.post('/sandbox/api/codes', { data: body })
@@ -74,7 +75,7 @@ test('an ordinary coupon at the store with two printers: the printer tapped prin
   const listed = page.waitForResponse((r) => r.url().endsWith('v1/printer/list'))
   const verified = page.waitForResponse((r) => r.url().endsWith('consume/coupon/v1/verify'))
   await top(page).getByRole('button', { name: '确认核销' }).click()
-  const id = ((await (await verified).json()).rtData.extMap.couponConsumeList[0].couponConsumeId) as string
+  const id = (await (await verified).json()).rtData.extMap.couponConsumeList[0].couponConsumeId as string
   await expect(toast(page, '核销成功')).toBeVisible()
   const sheet = page.locator('.van-action-sheet:visible')
   await expect(sheet.locator('.van-action-sheet__item')).toHaveCount(2)

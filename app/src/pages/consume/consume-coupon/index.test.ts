@@ -19,9 +19,18 @@ const coupon = (over: Partial<MemberCouponRecord>): MemberCouponRecord => ({
   cheapType: 3,
   ...over,
 })
-const counted = (id: string, left: number, all = 10) => coupon({ memberCouponId: id, couponName: `次卡${id}`, cheapType: 4, couponTimesNum: left, couponTimesTotalNum: all })
-const checked = (dts: MemberCouponRecord[], rtCode = '0', dtStr = 'TOKEN') => ({ rtCode, rtMsg: rtCode === '0' ? '' : '部分优惠券不可用', rtData: { dtStr, dts } })
-const verified = (...ids: string[]) => ({ rtCode: '0', rtMsg: '核销成功', rtData: { extMap: { couponConsumeList: ids.map((couponConsumeId) => ({ couponConsumeId })) } } })
+const counted = (id: string, left: number, all = 10) =>
+  coupon({ memberCouponId: id, couponName: `次卡${id}`, cheapType: 4, couponTimesNum: left, couponTimesTotalNum: all })
+const checked = (dts: MemberCouponRecord[], rtCode = '0', dtStr = 'TOKEN') => ({
+  rtCode,
+  rtMsg: rtCode === '0' ? '' : '部分优惠券不可用',
+  rtData: { dtStr, dts },
+})
+const verified = (...ids: string[]) => ({
+  rtCode: '0',
+  rtMsg: '核销成功',
+  rtData: { extMap: { couponConsumeList: ids.map((couponConsumeId) => ({ couponConsumeId })) } },
+})
 const record = (id: string) => ({ rtCode: '0', rtMsg: '', rtData: { dtObj: consumeRecord({ couponConsumeId: id, tradeOrderId: `TO-${id}` }) } })
 const printers = (...dts: unknown[]) => ({ rtCode: '0', rtMsg: '', rtData: { dts } })
 
@@ -45,7 +54,10 @@ async function openVerification(coupons: MemberCouponRecord[], firstCheck: unkno
   server.answerFor(ConsumeApi.check.path, firstCheck)
   const screen = await openScreen(ConsumeCoupon, 'pages/consume/consume-coupon/index', { server, below: ['pages/tabbar/home'], query: { qrcode: 'HXCP123' } })
   const confirm = async () => {
-    await screen.wrapper.findAll('button').find((b) => b.text() === '确认核销')!.trigger('click')
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确认核销')!
+      .trigger('click')
     await flushPromises()
   }
   return { ...screen, confirm, steppers: () => screen.wrapper.findAllComponents(Stepper) }
@@ -66,10 +78,19 @@ describe('coupon card texts', () => {
   ])('validity %o → "%s"', (over, text) => expect(validityText(coupon(over))).toBe(text))
 
   it.each([
-    [{ cheapType: 1, couponDiscount: 8.5 }, { value: '8.5', total: '', unit: '折', desc: '' }],
-    [{ cheapType: 2, couponReduceSum: 20, couponReachSum: 100 }, { value: '20', total: '', unit: '元', desc: '满100元可以使用' }],
+    [
+      { cheapType: 1, couponDiscount: 8.5 },
+      { value: '8.5', total: '', unit: '折', desc: '' },
+    ],
+    [
+      { cheapType: 2, couponReduceSum: 20, couponReachSum: 100 },
+      { value: '20', total: '', unit: '元', desc: '满100元可以使用' },
+    ],
     [{ cheapType: 3 }, { value: '1', total: '', unit: '次', desc: '' }],
-    [{ cheapType: 4, couponTimesNum: 7, couponTimesTotalNum: 10 }, { value: '7', total: '/10', unit: '次', desc: '剩余次数/总次数' }],
+    [
+      { cheapType: 4, couponTimesNum: 7, couponTimesTotalNum: 10 },
+      { value: '7', total: '/10', unit: '次', desc: '剩余次数/总次数' },
+    ],
     [{ cheapType: 7 }, { value: '', total: '', unit: '', desc: ' ' }],
   ])('benefit %o', (over, benefit) => expect(benefitOf(coupon(over))).toEqual(benefit))
 })

@@ -21,7 +21,12 @@ afterEach(() => {
 
 const obj = (dtObj: unknown) => ({ rtCode: '0', rtMsg: '', rtData: { dtObj } })
 const printers = (...dts: unknown[]) => ({ rtCode: '0', rtMsg: '', rtData: { dts } })
-const ordinary = consumeRecord({ couponConsumeId: 'HX7', couponName: '免费洗车', couponSnapshot: { couponName: '免费洗车', cheapType: 3 }, coupon: { couponName: '免费洗车', cheapType: 3 } })
+const ordinary = consumeRecord({
+  couponConsumeId: 'HX7',
+  couponName: '免费洗车',
+  couponSnapshot: { couponName: '免费洗车', cheapType: 3 },
+  coupon: { couponName: '免费洗车', cheapType: 3 },
+})
 const counted = consumeRecord({ couponConsumeId: 'HX7' })
 
 async function openDetails(record: CouponConsumeRecord, printerReply: unknown = printers(printer('P1', '前台'))) {
