@@ -1,0 +1,4 @@
+import SptCodeInput from './spt-code-input.vue'
+
+export default SptCodeInput
+export { SptCodeInput }
