@@ -119,7 +119,7 @@ test('an ordinary coupon at the store with two printers: the printer tapped prin
 })
 
 // pending: the first paid order of the list is refused a refund by the server ("40000"); pick a refundable one
-test.fixme('the order centre holds both lists, restarts them after a refund and a reversal, and follows a change of store', async ({ page }) => {
+test('the order centre holds both lists, restarts them after a refund and a reversal, and follows a change of store', async ({ page }) => {
   await atStore(page, 'Quelmar社区店')
   const calls = recordCalls(page)
   const pages = (kind: 'card' | 'coupon') => calls.filter((c) => c.path.endsWith(`consume/${kind}/v1/page`))
@@ -131,8 +131,12 @@ test.fixme('the order centre holds both lists, restarts them after a refund and 
   await expect.poll(() => pages('coupon').length).toBe(1)
   expect(pages('card')).toHaveLength(1)
 
-  // a refund on a collection order's details
-  const paid = top(page).locator('.record-item').filter({ hasNotText: '已退款' }).first()
+  // a refund on a collection order's details: one paid in cash, which refunds at once
+  const paid = top(page)
+    .locator('.record-item')
+    .filter({ hasText: '现金' })
+    .filter({ hasText: /\+\s*￥/ })
+    .first()
   await paid.click()
   await expect(titleBar(page)).toHaveText('收款记录详情')
   await top(page).getByRole('button', { name: '退单' }).click()
