@@ -53,7 +53,6 @@ export function formatMoney(value?: MoneyValue): string {
 /** The ways of payment in words; screens and tickets differ only in the text for an unknown one. */
 export const PAY_TYPE_TEXT: Readonly<Record<string, string>> = { wxpay: '微信支付', alipay: '支付宝', cashpay: '现金', svccardpay: '储值卡' }
 
-
 export const BILL_TYPE_TEXT: Partial<Record<number, string>> = {
   [BillStatus.inStoreCheckout]: '到店买单',
   [BillStatus.selfCheckout]: '自助结账',
@@ -92,7 +91,6 @@ export function usesLeftAfter(record: CouponConsumeRecord): string {
 }
 
 // ---- the column routine ----
-
 
 export const LINE_WIDTH = 32
 
@@ -169,7 +167,6 @@ export function separator(lineBreak: string): string {
 
 // ---- the print-time line ----
 
-
 /** Two digits below 10 ("07"), the plain decimal otherwise. */
 export function formatNumber(n: number): string {
   return n >= 0 && n < 10 ? '0' + n : String(n)
@@ -192,7 +189,6 @@ export function contentTimeForYilianyun(ctx: Pick<MarkupContext, 'now'>): string
 }
 
 // ---- the tickets ----
-
 
 const BILL_VOICE: Partial<Record<number, string>> = {
   [BillStatus.inStoreCheckout]: '<audio>买单成功,5,0</audio>',

@@ -18,7 +18,6 @@ export function isActiveBill(order: Pick<TradeOrder, 'billStatus'>): boolean {
   return bill === 1 || bill === 2
 }
 
-
 export function getPayTypeText(payTypeKey: unknown): string {
   return (typeof payTypeKey === 'string' && Object.hasOwn(PAY_TYPE_TEXT, payTypeKey) && PAY_TYPE_TEXT[payTypeKey]) || '其他支付方式'
 }
