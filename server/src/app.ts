@@ -24,6 +24,7 @@ import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
+import { shopRoutes } from './routes/shop'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
 import type { Settings } from './settings'
 
@@ -94,5 +95,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(collectionRecordRoutes, { provider })
   })
   if (settings.sandbox) app.register(sandboxRoutes)
+  if (settings.sandbox) app.register(shopRoutes)
   return app
 }
