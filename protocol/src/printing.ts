@@ -3,6 +3,7 @@
 /** The markup dialects of the two makers served. */
 export const PrinterBrands = ['feieyun', 'yilianyun'] as const
 export type PrinterBrand = (typeof PrinterBrands)[number]
+export const PrinterBrand = { feieyun: 'feieyun', yilianyun: 'yilianyun' } as const satisfies Record<PrinterBrand, PrinterBrand>
 
 /** One entry of the store's printer list. */
 export interface PrinterRecord {

@@ -26,6 +26,7 @@ import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
+import { shopRoutes } from './routes/shop'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
 import type { Settings } from './settings'
 
@@ -101,5 +102,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(consumeRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)
+  if (settings.sandbox) app.register(shopRoutes)
   return app
 }

@@ -1,25 +1,9 @@
 /** Money and count formatting shared by the screens. */
 
-export type MoneyValue = number | string | null | undefined
+// the tickets print amounts the same way, on the device and on the server
+import { formatMoney, type MoneyValue } from '@quelmar/protocol'
 
-/** The amount a value stands for; texts are read as the decimal number at their start. */
-function amountOf(value: MoneyValue): number {
-  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''))
-  return Number.isFinite(n) ? n : 0
-}
-
-/**
- * The amount with exactly two decimals ("0.00" for nothing, "", "undefined", NaN and any text
- * that does not start with a number). Rounds the double as stored, exact ties away from zero —
- * which is what toFixed does (it works on the exact binary value: 1.005 is 1.00499… → "1.00").
- */
-export function formatMoney(value?: MoneyValue): string {
-  const n = amountOf(value)
-  // toFixed turns to exponent notation from 1e21 on; such doubles are whole numbers anyway
-  const text = Math.abs(n) >= 1e21 ? `${BigInt(n)}.00` : n.toFixed(2)
-  // an amount that rounds to nothing is shown without a sign
-  return text === '-0.00' ? '0.00' : text
-}
+export { formatMoney, type MoneyValue }
 
 /** The digits before the point (with the minus sign) of the amount rounded to two decimals. */
 export function intPart(value?: MoneyValue): string {

@@ -1,5 +1,7 @@
 /** Texts of a collection order shared by the result and details pages. */
-import type { TradeOrder } from '@quelmar/protocol'
+import { PAY_TYPE_TEXT, type TradeOrder } from '@quelmar/protocol'
+
+export { PAY_TYPE_TEXT }
 
 /** The status line from `billStatus`, `payResult` and `isReturn`. */
 export function getTradeOrderStatusText(order: Pick<TradeOrder, 'billStatus' | 'payResult' | 'isReturn'>): string {
@@ -15,9 +17,6 @@ export function isActiveBill(order: Pick<TradeOrder, 'billStatus'>): boolean {
   const bill = Number(order.billStatus)
   return bill === 1 || bill === 2
 }
-
-/** The ways of payment in words; screens and tickets differ only in the text for an unknown one. */
-export const PAY_TYPE_TEXT: Readonly<Record<string, string>> = { wxpay: '微信支付', alipay: '支付宝', cashpay: '现金', svccardpay: '储值卡' }
 
 export function getPayTypeText(payTypeKey: unknown): string {
   return (typeof payTypeKey === 'string' && Object.hasOwn(PAY_TYPE_TEXT, payTypeKey) && PAY_TYPE_TEXT[payTypeKey]) || '其他支付方式'

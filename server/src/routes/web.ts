@@ -6,7 +6,7 @@ import { replyNotFound } from '../http/errors'
 import { MEDIA_PREFIX, UPLOADS_PREFIX } from '../http/urls'
 
 /** Paths that never fall back to the app's page: an unknown one there is an unknown endpoint or file. */
-const serverAreas = ['/superVrx', '/superFile', '/sandbox', MEDIA_PREFIX.slice(0, -1), UPLOADS_PREFIX.slice(0, -1)]
+const serverAreas = ['/superVrx', '/superFile', '/sandbox', '/shop', MEDIA_PREFIX.slice(0, -1), UPLOADS_PREFIX.slice(0, -1)]
 
 const notBuiltPage =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +

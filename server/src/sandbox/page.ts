@@ -26,7 +26,8 @@ export interface PhonePage {
   now: number
 }
 
-const styles = `
+/** The member's phone look, shared with the member's web pages under /shop/. */
+export const phoneStyles = `
 *{box-sizing:border-box}body{margin:0;background:#e5e7eb;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2937}
 .phone{max-width:420px;min-height:100vh;margin:0 auto;background:#f3f4f6}
 header{background:#2979ff;color:#fff;padding:18px 16px 14px}header h1{margin:0;font-size:18px}header p{margin:4px 0 0;opacity:.85;font-size:12px}
@@ -91,7 +92,7 @@ export function renderPhonePage(page: PhonePage): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<title>会员手机 · Quelmar沙箱</title><style>${styles}${codesStyles}${receiptStyles}</style></head>
+<title>会员手机 · Quelmar沙箱</title><style>${phoneStyles}${codesStyles}${receiptStyles}</style></head>
 <body><div class="phone">
 <header><h1>会员手机</h1><p>沙箱：模拟会员出示的码、收到的短信和云打印机打出的小票</p>
 <nav class="members">${memberChooser(page)}</nav></header>

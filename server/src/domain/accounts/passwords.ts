@@ -36,3 +36,10 @@ export function decoyHash(): string {
   decoy ??= hashPasswordSync(randomBytes(16).toString('hex'))
   return decoy
 }
+
+/** The same hash as hashPasswordSync, off the event loop: for hashing while serving requests. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await new Promise<Buffer>((resolve, reject) => scrypt(password, salt, keyLength, cost, (err, key) => (err ? reject(err) : resolve(key))))
+  return format(salt, hash, cost)
+}

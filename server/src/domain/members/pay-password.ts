@@ -55,10 +55,47 @@ export function payPasswordKeys(memberId: number, sessionId: number): AttemptKey
   ]
 }
 
+/** The counters a member's own pay-password try at the store's payment page counts under. */
+export function selfCheckoutPayPasswordKeys(memberId: number, client: string): AttemptKey[] {
+  return [
+    { key: `${memberKey(memberId)}@client:${client}`, rule: perSession },
+    { key: memberKey(memberId), rule: perMember },
+  ]
+}
+
 function lockedOut(memberId: number, lock: Lock, now: number): Failure {
   const minutes = minutesLeft(lock, now)
   const message = lock.key === memberKey(memberId) ? payPasswordMessages.memberLocked(minutes) : payPasswordMessages.locked(minutes)
   return new Failure(ResultCode.too_many_attempts, message)
+}
+
+/**
+ * One try at a member's pay password under the given counters. The attempt is reserved in the
+ * database before the password is hashed, so tries sent at once on several servers hash no more
+ * passwords than the limits let through; a failure counts towards the locks. `onPass` runs in the
+ * transaction that settles a pass.
+ */
+async function tryPayPassword<T>(
+  db: Db,
+  tenantId: number,
+  memberId: number | null,
+  password: string,
+  keys: (memberId: number) => AttemptKey[],
+  now: () => number,
+  onPass: (tx: Db, memberId: number, at: number) => Promise<T>,
+): Promise<T> {
+  const member = memberId === null ? undefined : await payPasswordHashOf(db, tenantId, memberId)
+  if (!member) throw notFound(payPasswordMessages.noMember)
+  const outcome = await attempt(
+    db,
+    keys(member.id),
+    now,
+    async () => ((await verifyPassword(password, member.payPasswordHash)) ? true : undefined),
+    (tx, _passed, at) => onPass(tx, member.id, at),
+  )
+  if (outcome.kind === 'passed') return outcome.value
+  if (outcome.kind === 'failed' && outcome.lock === null) throw badRequest(payPasswordMessages.wrong(outcome.left))
+  throw lockedOut(member.id, outcome.lock!, now())
 }
 
 export interface PayPasswordCheck {
@@ -70,22 +107,36 @@ export interface PayPasswordCheck {
 }
 
 /**
- * Checks a member's pay password. The attempt is reserved in the database before the password is
- * hashed, so checks sent at once on several servers hash no more passwords than the limits let
- * through. A pass is kept as a verification of this session, which the stored-value payment then
- * requires and uses up; a failure counts towards the locks.
+ * Checks a member's pay password at the counter. A pass is kept as a verification of this
+ * session, which the stored-value payment then requires and uses up.
  */
 export async function verifyPayPassword(db: Db, check: PayPasswordCheck): Promise<void> {
-  const member = check.memberId === null ? undefined : await payPasswordHashOf(db, check.tenantId, check.memberId)
-  if (!member) throw notFound(payPasswordMessages.noMember)
-  const outcome = await attempt(
+  await tryPayPassword(
     db,
-    payPasswordKeys(member.id, check.sessionId),
+    check.tenantId,
+    check.memberId,
+    check.password,
+    (memberId) => payPasswordKeys(memberId, check.sessionId),
     check.now,
-    async () => ((await verifyPassword(check.password, member.payPasswordHash)) ? true : undefined),
-    (tx, _passed, at) => insertPayVerification(tx, member.id, check.sessionId, at, at + PAY_VERIFICATION_LIFETIME_MS),
+    (tx, memberId, at) => insertPayVerification(tx, memberId, check.sessionId, at, at + PAY_VERIFICATION_LIFETIME_MS),
   )
-  if (outcome.kind === 'passed') return
-  if (outcome.kind === 'failed' && outcome.lock === null) throw badRequest(payPasswordMessages.wrong(outcome.left))
-  throw lockedOut(member.id, outcome.lock!, check.now())
+}
+
+/**
+ * Checks the pay password a member types on the store's payment page: counted per member and
+ * client address, under the same member-wide ceiling as the counter's checks.
+ */
+export async function verifyOwnPayPassword(
+  db: Db,
+  check: { tenantId: number; memberId: number; client: string; password: string; now: () => number },
+): Promise<void> {
+  await tryPayPassword(
+    db,
+    check.tenantId,
+    check.memberId,
+    check.password,
+    (memberId) => selfCheckoutPayPasswordKeys(memberId, check.client),
+    check.now,
+    async () => undefined,
+  )
 }

@@ -3,6 +3,7 @@ import { ResultCode, type ScanReply } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { Failure } from '../../domain/errors'
+import type { NewRow } from '../../db/schema'
 import type { OrderSums } from './amounts'
 import { countOrderOfSession, findStoreOrderRow, insertOrderUnlessTaken, orderNamesOf, type CollectionOrder } from './orders-repo'
 import { wireTime, yuan } from './records'
@@ -69,13 +70,9 @@ export function createOrder(db: Db, order: NewOrder): Promise<number> {
     }
     const { discountFen, noDiscountFen } = order.sums
     const total = discountFen + noDiscountFen
-    const day = orderDatePrefix(order.now) * DRAWN_RANGE
-    const stamp = wireTime(order.now).replace(/\D/g, '')
-    for (let draw = 0; draw < MAX_DRAWS; draw++) {
-      const drawn = randomInt(DRAWN_RANGE)
-      const inserted = await insertOrderUnlessTaken(tx, {
-        id: day + drawn,
-        tradeOrderId: `SK${stamp}${String(drawn).padStart(DRAWN_DIGITS, '0')}`,
+    return insertNumberedOrder(
+      tx,
+      {
         storeId: order.storeId,
         staffId: order.staffId,
         billStatus: 1,
@@ -89,11 +86,25 @@ export function createOrder(db: Db, order: NewOrder): Promise<number> {
         restPayFen: total,
         createdAt: order.now,
         updatedAt: order.now,
-      })
-      if (inserted) return day + drawn
-    }
-    throw new Failure(ResultCode.server_error, createMessages.noNumber)
+      },
+      order.now,
+    )
   })
+}
+
+/** An order's fields but the two numbers the drawing gives it. */
+export type UnnumberedOrder = Omit<NewRow<'collectionOrders'>, 'id' | 'tradeOrderId'>
+
+/** Inserts the order under a freshly drawn order number (see createOrder); answers the number. */
+export async function insertNumberedOrder(tx: Db, fields: UnnumberedOrder, now: number): Promise<number> {
+  const day = orderDatePrefix(now) * DRAWN_RANGE
+  const stamp = wireTime(now).replace(/\D/g, '')
+  for (let draw = 0; draw < MAX_DRAWS; draw++) {
+    const drawn = randomInt(DRAWN_RANGE)
+    const inserted = await insertOrderUnlessTaken(tx, { ...fields, id: day + drawn, tradeOrderId: `SK${stamp}${String(drawn).padStart(DRAWN_DIGITS, '0')}` })
+    if (inserted) return day + drawn
+  }
+  throw new Failure(ResultCode.server_error, createMessages.noNumber)
 }
 
 export function scanReplyOf(order: CollectionOrder): ScanReply {

@@ -24,7 +24,7 @@ export function findPayment(db: Db, id: number): Promise<Payment | undefined> {
 
 export interface NewPayment {
   orderId: number
-  staffId: number
+  staffId: number | null
   payTypeKey: PayTypeKeyOfPayment
   amountFen: number
   status: Exclude<PaymentStatus, 'failed'>

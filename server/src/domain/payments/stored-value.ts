@@ -14,7 +14,7 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
 import { codeMessages, lookUpMemberCode, takeMemberCode } from '../members/codes'
 import { payPasswordMessages, takePayVerification } from '../members/pay-password'
-import { chargeStoredValueCard, insertCardMove, memberNames, storedValueCardsOf } from '../members/wallet'
+import { chargeStoredValueCard, insertCardMove, memberNames, storedValueCardsOf, type StoredValueCard } from '../members/wallet'
 import { findStoreOrder, noOrder, orderMessages } from '../orders/orders'
 import { insertOrderCards, markOrderPaid, setOrderStoredValueMember } from '../orders/orders-repo'
 import { wireTime } from '../orders/records'
@@ -46,6 +46,46 @@ export interface CardCharge {
   afterFen: number
 }
 
+/** The member's cards that can pay, smallest balance first, then oldest first. */
+export async function usableStoredValueCards(db: Db, memberId: number): Promise<StoredValueCard[]> {
+  return (await storedValueCardsOf(db, memberId)).filter((c) => c.status === 1 && c.balanceFen > 0)
+}
+
+export function covers(cards: readonly StoredValueCard[], fen: number): boolean {
+  return cards.reduce((sum, c) => sum + c.balanceFen, 0) >= fen
+}
+
+/**
+ * Charges `amountFen` to the cards in their order, each as far as it goes, with a line in each
+ * card's history and the order's card list; to be called inside the payment's transaction.
+ */
+export async function chargeCards(tx: Db, cards: readonly StoredValueCard[], orderId: number, amountFen: number, now: number): Promise<CardCharge[]> {
+  const charges: CardCharge[] = []
+  let left = amountFen
+  for (const card of cards) {
+    if (left === 0) break
+    const payFen = Math.min(card.balanceFen, left)
+    // the balance read above may be stale against another server: the update itself checks it
+    if (!(await chargeStoredValueCard(tx, card.id, payFen))) throw badRequest(storedValueMessages.notEnough)
+    charges.push({ cardId: card.id, cardName: card.cardName, payFen, afterFen: card.balanceFen - payFen })
+    await insertCardMove(tx, { cardId: card.id, orderId, kind: 'pay', changeFen: -payFen, balanceAfterFen: card.balanceFen - payFen, createdAt: now })
+    left -= payFen
+  }
+  if (left > 0) throw badRequest(storedValueMessages.notEnough)
+  await insertOrderCards(
+    tx,
+    charges.map((c, index) => ({
+      orderId,
+      position: index + 1,
+      memberStoredValueCardId: String(c.cardId),
+      cardName: c.cardName,
+      payFen: c.payFen,
+      afterBalanceFen: c.afterFen,
+    })),
+  )
+  return charges
+}
+
 export function payWithStoredValue(db: Db, p: StoredValuePayment): Promise<CardCharge[]> {
   return inTransaction(db, async (tx): Promise<CardCharge[]> => {
     const order = await findStoreOrder(tx, p.storeId, p.orderId)
@@ -61,34 +101,13 @@ export function payWithStoredValue(db: Db, p: StoredValuePayment): Promise<CardC
     if (order.memberId !== null && order.memberId !== code.memberId) throw badRequest(storedValueMessages.otherMember)
     if (order.restFen <= 0) throw badRequest(settleMessages.nothingToCharge)
 
-    const cards = (await storedValueCardsOf(tx, code.memberId)).filter((c) => c.status === 1 && c.balanceFen > 0)
-    if (cards.reduce((sum, c) => sum + c.balanceFen, 0) < order.restFen) throw badRequest(storedValueMessages.notEnough)
+    const cards = await usableStoredValueCards(tx, code.memberId)
+    if (!covers(cards, order.restFen)) throw badRequest(storedValueMessages.notEnough)
     if (!(await takePayVerification(tx, code.memberId, p.sessionId, p.now))) throw badRequest(payPasswordMessages.notVerified)
 
     await takeOrderOffers(tx, order, p.now)
     if (!(await takeMemberCode(tx, code.id, order.id, p.now))) throw badRequest(codeMessages.used)
-    const charges: CardCharge[] = []
-    let left = order.restFen
-    for (const card of cards) {
-      if (left === 0) break
-      const payFen = Math.min(card.balanceFen, left)
-      // the balance read above may be stale against another server: the update itself checks it
-      if (!(await chargeStoredValueCard(tx, card.id, payFen))) throw badRequest(storedValueMessages.notEnough)
-      charges.push({ cardId: card.id, cardName: card.cardName, payFen, afterFen: card.balanceFen - payFen })
-      await insertCardMove(tx, { cardId: card.id, orderId: order.id, kind: 'pay', changeFen: -payFen, balanceAfterFen: card.balanceFen - payFen, createdAt: p.now })
-      left -= payFen
-    }
-    await insertOrderCards(
-      tx,
-      charges.map((c, index) => ({
-        orderId: order.id,
-        position: index + 1,
-        memberStoredValueCardId: String(c.cardId),
-        cardName: c.cardName,
-        payFen: c.payFen,
-        afterBalanceFen: c.afterFen,
-      })),
-    )
+    const charges = await chargeCards(tx, cards, order.id, order.restFen, p.now)
     await insertPayment(tx, { orderId: order.id, staffId: p.staffId, payTypeKey: 'svccardpay', amountFen: order.restFen, status: 'paid', now: p.now })
     const member = await memberNames(tx, code.memberId)
     await setOrderStoredValueMember(tx, order.id, { memberId: code.memberId, ...member }, p.now)

@@ -1,0 +1,235 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { Api, ResultCode, ShopApi, ShopTexts } from '@quelmar/protocol'
+import { SeedIds } from '../db/seed'
+import { SeedWalletIds } from '../db/seed-members'
+import { PAY_PASSWORD_FAILURE_LIMIT } from '../domain/members/pay-password'
+import { signStoreToken, storeQrKey } from '../domain/payments/store-qrcode'
+import { failInserts } from '../../test/failing-inserts'
+import { login, testApp, testClock, testSettings, type TestClock } from '../../test/helpers'
+import { balanceOf, counter, paymentsOf } from '../../test/collection'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const DAY = 24 * 60 * 60 * 1000
+const lin = String(SeedIds.firstMember) // 储值卡50元 and 储值卡200元
+const sv = SeedWalletIds.storedValue
+
+async function shop(overrides = {}) {
+  const settings = testSettings(overrides)
+  const clock = testClock()
+  app = await testApp({ settings, clock })
+  return { settings, clock }
+}
+
+async function tokenFor(storeId: number, clock: TestClock, lifetime = DAY) {
+  const key = await storeQrKey(app.db, testSettings())
+  return signStoreToken(key, storeId, clock() + lifetime)
+}
+
+async function json(method: 'GET' | 'POST', url: string, payload?: object, ip = '10.0.0.1') {
+  const res = await app.inject({ method, url, payload, remoteAddress: ip })
+  return { status: res.statusCode, body: res.json() }
+}
+
+const pay = (body: Record<string, string>, ip?: string) => json('POST', ShopApi.pay, { memberId: lin, amount: '30.00', payPassword: '123456', ...body }, ip)
+
+async function kept() {
+  const orders = await app.db.selectFrom('collectionOrders').select('id').where('billStatus', '=', 2).execute()
+  const moves = await app.db.selectFrom('storedValueCardMoves').select('id').execute()
+  const jobs = await app.db.selectFrom('printJobs').select('id').execute()
+  return { orders: orders.length, moves: moves.length, jobs: jobs.length, small: await balanceOf(app, sv.small), large: await balanceOf(app, sv.large) }
+}
+
+describe("the store's payment page", () => {
+  it('should take a payment from stored value, as a self-checkout order of the store, and print its ticket on every printer of the store', async () => {
+    const { clock } = await shop()
+    const token = await tokenFor(SeedIds.flagship, clock)
+    const store = await json('GET', `${ShopApi.store}?store=${SeedIds.flagship}&token=${encodeURIComponent(token)}`)
+    expect(store.body).toMatchObject({ storeId: String(SeedIds.flagship), storeName: 'Quelmar旗舰店' })
+
+    const paid = await pay({ store: String(SeedIds.flagship), token })
+    expect(paid.status).toBe(200)
+    // the smaller card first: 50.00 covers 30.00; 20.00 + 200.00 left
+    expect(paid.body).toMatchObject({ amount: '30.00', balance: '220.00' })
+    expect([await balanceOf(app, sv.small), await balanceOf(app, sv.large)]).toEqual([2000, 20000])
+
+    const staff = counter(app, await login(app, 'demo'), SeedIds.flagship)
+    const order = await staff.order(paid.body.cardConsumeId)
+    expect(order).toMatchObject({
+      billStatus: 2,
+      payResult: 1,
+      payTypeKey: 'svccardpay',
+      consumeStoreName: 'Quelmar旗舰店',
+      restPaySum: '30.00',
+      useStoredValueCard: 1,
+    })
+    expect(order.memberStoredValueCards).toEqual([
+      { memberStoredValueCardId: String(sv.small), cardName: '储值卡50元', payTotalBalance: '30.00', afterBalance: '20.00' },
+    ])
+    expect(await paymentsOf(app, paid.body.cardConsumeId)).toEqual([{ payTypeKey: 'svccardpay', amountFen: 3000, status: 'paid' }])
+
+    const jobs = await app.db
+      .selectFrom('printJobs')
+      .innerJoin('printers', 'printers.id', 'printJobs.printerId')
+      .select(['printers.printerBrand', 'printJobs.content', 'printJobs.tradeOrderId'])
+      .execute()
+    expect(jobs.map((j) => j.printerBrand).sort()).toEqual(['feieyun', 'yilianyun'])
+    expect(jobs.every((j) => j.tradeOrderId === order.tradeOrderId)).toBe(true)
+    const feieyun = jobs.find((j) => j.printerBrand === 'feieyun')!.content
+    expect(feieyun.startsWith('<C><L>Quelmar旗舰店</L></C><BR>类型：' + ' '.repeat(18) + '自助结账<BR>')).toBe(true)
+    // Beijing time on the ticket whatever the server's zone: the test clock is 10:00 there
+    expect(feieyun).toContain('2026-01-05 10:00:00')
+    expect(jobs.find((j) => j.printerBrand === 'yilianyun')!.content).toContain('<audio>自助结账成功,5,0</audio>')
+  })
+
+  it('should refuse a forged, expired, another store’s or missing token with the invalid-code text, charging nothing', async () => {
+    const { clock } = await shop()
+    const good = await tokenFor(SeedIds.community, clock)
+    const [seconds, signature] = good.split('.')
+    const cases: [string, Record<string, string>][] = [
+      ['forged signature', { store: String(SeedIds.community), token: `${seconds}.${'A'.repeat(43)}` }],
+      ['longer life written in', { store: String(SeedIds.community), token: `${Number(seconds) + DAY / 1000}.${signature}` }],
+      ['another store', { store: String(SeedIds.flagship), token: good }],
+      ['expired', { store: String(SeedIds.community), token: await tokenFor(SeedIds.community, clock, -1000) }],
+      ['not a token', { store: String(SeedIds.community), token: 'x' }],
+      ['no such store', { store: '999999', token: await tokenFor(999999, clock) }],
+    ]
+    const before = await kept()
+    for (const [name, code] of cases) {
+      const query = `?store=${code.store}&token=${encodeURIComponent(code.token)}`
+      for (const reply of [await json('GET', ShopApi.store + query), await json('GET', ShopApi.members + query), await pay(code)]) {
+        expect({ name, ...reply }).toEqual({ name, status: 403, body: { error: ShopTexts.invalidCode } })
+      }
+    }
+    expect(await kept()).toEqual(before)
+  })
+
+  it('should count wrong pay passwords per member and client address, and refuse bad amounts before any try', async () => {
+    const { clock } = await shop()
+    const token = await tokenFor(SeedIds.community, clock)
+    const code = { store: String(SeedIds.community), token }
+    for (const [amount, error] of [
+      ['0', '收款金额必须大于0'],
+      ['1.234', '金额格式不正确，最多两位小数'],
+      ['300.00', '储值卡余额不足'],
+    ]) {
+      expect((await pay({ ...code, amount })).body).toEqual({ error })
+    }
+    for (let i = 1; i < PAY_PASSWORD_FAILURE_LIMIT; i++) {
+      expect(await pay({ ...code, payPassword: '000000' })).toEqual({
+        status: 400,
+        body: { error: `支付密码错误，还可尝试${PAY_PASSWORD_FAILURE_LIMIT - i}次` },
+      })
+    }
+    expect((await pay({ ...code, payPassword: '000000' })).status).toBe(429)
+    expect(await pay(code)).toEqual({ status: 429, body: { error: '支付密码错误次数过多，请15分钟后再试' } })
+    // the lock holds this address only; the member's other phone still pays
+    expect((await pay(code, '10.0.0.2')).status).toBe(200)
+    expect(await balanceOf(app, sv.small)).toBe(2000)
+  })
+
+  it('should keep nothing of a payment whose writing fails half way', async () => {
+    const { clock } = await shop()
+    const token = await tokenFor(SeedIds.community, clock)
+    const before = await kept()
+    const repair = await failInserts(app, { table: 'payments' })
+    expect((await pay({ store: String(SeedIds.community), token })).status).toBe(500)
+    await repair()
+    expect(await kept()).toEqual(before)
+  })
+})
+
+describe('the invitation page', () => {
+  const invitation = { zqKey: '', storeId: String(SeedIds.community), storeUserId: String(SeedIds.clerk) }
+  const register = (fields: Record<string, string>) =>
+    json('POST', ShopApi.register, { ...invitation, cellphone: '13711112222', nickName: '新会员', payPassword: '654321', ...fields })
+
+  async function invitedBy(user: 'clerk' | 'demo', storeId: number) {
+    const staff = counter(app, await login(app, user), storeId)
+    const reply = await staff.call(Api.invitePage.path, { limit: 10, offset: 1 })
+    expect(reply.rtCode).toBe(ResultCode.success)
+    return reply.rtData as { dts: { nickName: string }[]; total: number }
+  }
+
+  it("should name the store and the staff member, register the member and add to that staff member's invitation records", async () => {
+    const { clock } = await shop()
+    const { zqKey } = await login(app, 'clerk')
+    invitation.zqKey = zqKey!
+    const page = await json('GET', `${ShopApi.invitation}?${new URLSearchParams(invitation)}`)
+    expect(page.body).toMatchObject({ storeName: 'Quelmar社区店' })
+    const before = await invitedBy('clerk', SeedIds.community)
+
+    const done = await register({ nickName: ' 新会员 ' })
+    expect(done.body).toMatchObject({ nickName: '新会员' })
+    const after = await invitedBy('clerk', SeedIds.community)
+    expect(after.total).toBe(before.total + 1)
+    expect(after.dts[0].nickName).toBe('新会员')
+
+    // the new member pays with the pay password chosen on the page
+    const token = await tokenFor(SeedIds.community, clock)
+    const cards = await app.db.selectFrom('memberStoredValueCards').select('id').where('memberId', '=', Number(done.body.memberId)).execute()
+    expect(cards).toEqual([])
+    expect((await pay({ store: String(SeedIds.community), token, memberId: done.body.memberId, payPassword: '654321', amount: '1' })).body).toEqual({
+      error: '储值卡余额不足',
+    })
+  })
+
+  it('should refuse a wrong invitation code, a wrong field and a phone number already a member, recording nothing', async () => {
+    await shop()
+    const { zqKey } = await login(app, 'clerk')
+    invitation.zqKey = zqKey!
+    const before = await invitedBy('clerk', SeedIds.community)
+    const members = async () => (await app.db.selectFrom('members').select('id').execute()).length
+    const count = await members()
+    const cases: [Record<string, string>, number, string][] = [
+      [{ zqKey: 'not-a-tenant' }, 403, ShopTexts.invalidCode],
+      // the clerk works at the community store only
+      [{ storeId: String(SeedIds.flagship) }, 403, ShopTexts.invalidCode],
+      [{ storeUserId: '999999' }, 403, ShopTexts.invalidCode],
+      [{ cellphone: '23711112222' }, 400, '请输入正确的手机号'],
+      [{ cellphone: '1371111222' }, 400, '请输入正确的手机号'],
+      [{ nickName: '  ' }, 400, '昵称为1至20个字符'],
+      [{ nickName: '会'.repeat(21) }, 400, '昵称为1至20个字符'],
+      [{ payPassword: '12345' }, 400, '请设置6位数字支付密码'],
+      [{ cellphone: '13900000001' }, 400, ShopTexts.phoneTaken],
+    ]
+    for (const [fields, status, error] of cases) expect({ fields, ...(await register(fields)) }).toEqual({ fields, status, body: { error } })
+    expect(await members()).toBe(count)
+    expect((await invitedBy('clerk', SeedIds.community)).total).toBe(before.total)
+    // a 20-character nickname is fine
+    expect((await register({ nickName: '会'.repeat(20) })).status).toBe(200)
+  })
+})
+
+describe('with the sandbox off', () => {
+  it('should not serve the shop pages nor their JSON', async () => {
+    await shop({ sandbox: false })
+    for (const [method, url] of [
+      ['GET', ShopApi.page],
+      ['GET', ShopApi.script],
+      ['GET', `${ShopApi.store}?store=1&token=x`],
+      ['POST', ShopApi.pay],
+      ['POST', ShopApi.register],
+    ] as const) {
+      const res = await app.inject({ method, url, headers: { accept: 'text/html' }, payload: method === 'POST' ? {} : undefined })
+      expect({ url, html: res.headers['content-type']?.toString().startsWith('text/html') ?? false, shop: res.body.includes(ShopApi.script) }).toEqual({
+        url,
+        html: false,
+        shop: false,
+      })
+    }
+  })
+})
+
+describe('the page itself', () => {
+  it('should run no inline script: its script is a file of its own', async () => {
+    await shop()
+    const page = await app.inject({ method: 'GET', url: ShopApi.page })
+    expect(page.body).toMatch(/<script src="\/shop\/shop\.js"><\/script>/)
+    expect(page.body).not.toMatch(/<script>/)
+    const script = await app.inject({ method: 'GET', url: ShopApi.script })
+    expect(script.headers['content-type']).toContain('javascript')
+  })
+})
