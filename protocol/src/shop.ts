@@ -47,6 +47,8 @@ export interface ShopPayRequest {
   /** yuan, at most two decimals */
   amount: string
   payPassword: string
+  /** the page's own random id of this payment (16–64 letters, digits, "-"): sent again, it is answered by the order it already made */
+  requestId: string
 }
 
 export interface ShopPayReply {

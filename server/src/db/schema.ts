@@ -405,6 +405,13 @@ export interface SandboxWxRefundsTable {
   createdAt: number
 }
 
+/** A self-checkout payment by the page's own request id, and the order it made. */
+export interface SelfCheckoutRequestsTable {
+  requestId: string
+  orderId: number
+  createdAt: number
+}
+
 export interface SchemaMigrationsTable {
   name: string
   appliedAt: number
@@ -463,6 +470,7 @@ export interface Schema extends GoodsSchema {
   pointsHistory: PointsHistoryTable
   pointsChangeRequests: PointsChangeRequestsTable
   schemaMigrations: SchemaMigrationsTable
+  selfCheckoutRequests: SelfCheckoutRequestsTable
   refunds: RefundsTable
   storedValueCardMoves: StoredValueCardMovesTable
   sandboxWxRefunds: SandboxWxRefundsTable

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode, ShopApi, ShopTexts } from '@quelmar/protocol'
@@ -33,7 +34,8 @@ async function json(method: 'GET' | 'POST', url: string, payload?: object, ip = 
   return { status: res.statusCode, body: res.json() }
 }
 
-const pay = (body: Record<string, string>, ip?: string) => json('POST', ShopApi.pay, { memberId: lin, amount: '30.00', payPassword: '123456', ...body }, ip)
+const pay = (body: Record<string, string>, ip?: string) =>
+  json('POST', ShopApi.pay, { memberId: lin, amount: '30.00', payPassword: '123456', requestId: randomUUID(), ...body }, ip)
 
 async function kept() {
   const orders = await app.db.selectFrom('collectionOrders').select('id').where('billStatus', '=', 2).execute()
@@ -43,6 +45,37 @@ async function kept() {
 }
 
 describe("the store's payment page", () => {
+  it('should answer a payment sent again, one after the other or at the same moment, by the order it made, charging once', async () => {
+    const { clock } = await shop()
+    const token = await tokenFor(SeedIds.flagship, clock)
+    const requestId = randomUUID()
+    const first = await pay({ store: String(SeedIds.flagship), token, requestId })
+    expect(first.status).toBe(200)
+    const printed = (await kept()).jobs
+    const again = await pay({ store: String(SeedIds.flagship), token, requestId })
+    expect(again.body.cardConsumeId).toBe(first.body.cardConsumeId)
+    expect(await kept()).toMatchObject({ orders: 1, jobs: printed, small: 2000, large: 20000 })
+
+    const twinId = randomUUID()
+    const twins = await Promise.all([1, 2, 3].map(() => pay({ store: String(SeedIds.flagship), token, requestId: twinId })))
+    expect(twins.map((t) => t.status)).toEqual([200, 200, 200])
+    expect(new Set(twins.map((t) => t.body.cardConsumeId)).size).toBe(1)
+    // 20.00 + 200.00 before; one more 30.00 taken: the 20.00 card emptied, 10.00 from the large one
+    expect(await kept()).toMatchObject({ orders: 2, small: 0, large: 19000 })
+  })
+
+  it('should refuse a payment without its request id', async () => {
+    const { clock } = await shop()
+    const token = await tokenFor(SeedIds.flagship, clock)
+    const res = await app.inject({
+      method: 'POST',
+      url: ShopApi.pay,
+      payload: { store: String(SeedIds.flagship), token, memberId: lin, amount: '30.00', payPassword: '123456' },
+    })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect((await kept()).orders).toBe(0)
+  })
+
   it('should take a payment from stored value, as a self-checkout order of the store, and print its ticket on every printer of the store', async () => {
     const { clock } = await shop()
     const token = await tokenFor(SeedIds.flagship, clock)

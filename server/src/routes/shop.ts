@@ -82,8 +82,15 @@ export async function shopRoutes(app: FastifyInstance) {
       schema: {
         body: {
           type: 'object',
-          properties: { store: text(20), token: text(80), memberId: text(20), amount: text(20), payPassword: text(64) },
-          required: ['store', 'token', 'memberId', 'amount', 'payPassword'],
+          properties: {
+            store: text(20),
+            token: text(80),
+            memberId: text(20),
+            amount: text(20),
+            payPassword: text(64),
+            requestId: { type: 'string', pattern: '^[A-Za-z0-9-]{16,64}$' },
+          },
+          required: ['store', 'token', 'memberId', 'amount', 'payPassword', 'requestId'],
         },
       },
     },
@@ -96,22 +103,26 @@ export async function shopRoutes(app: FastifyInstance) {
         memberId: parseId(b.memberId),
         amount: b.amount,
         payPassword: b.payPassword,
+        requestId: b.requestId,
         client: request.ip,
         now: app.clock,
       })
       const origin = originOf(request)
-      try {
-        await printOrderTicket(app.db, {
-          storeId: paid.store.id,
-          orderId: paid.orderId,
-          baseUrl: shopBaseUrl(origin),
-          zqKey: (await tenantKey(app.db, paid.store.tenantId)) ?? '',
-          at: app.clock(),
-          warn: (message) => request.log.warn({ orderId: paid.orderId }, message),
-        })
-      } catch (err) {
-        // the payment stands: staff can print the ticket again from the records
-        request.log.error({ err, orderId: paid.orderId }, 'self-checkout ticket not printed')
+      // a repeated request was printed when it was first paid
+      if (!paid.repeated) {
+        try {
+          await printOrderTicket(app.db, {
+            storeId: paid.store.id,
+            orderId: paid.orderId,
+            baseUrl: shopBaseUrl(origin),
+            zqKey: (await tenantKey(app.db, paid.store.tenantId)) ?? '',
+            at: app.clock(),
+            warn: (message) => request.log.warn({ orderId: paid.orderId }, message),
+          })
+        } catch (err) {
+          // the payment stands: staff can print the ticket again from the records
+          request.log.error({ err, orderId: paid.orderId }, 'self-checkout ticket not printed')
+        }
       }
       return { cardConsumeId: String(paid.orderId), amount: yuan(paid.amountFen), balance: yuan(paid.balanceFen) }
     },

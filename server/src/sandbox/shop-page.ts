@@ -97,11 +97,13 @@ export const shopScript = `
       var amount = field('金额', { name: 'amount', inputmode: 'decimal', autocomplete: 'off', placeholder: '0.00' })
       var password = field('支付密码', { name: 'payPassword', type: 'password', inputmode: 'numeric', maxlength: '6', autocomplete: 'off' })
       var button = el('button', { type: 'submit', text: '确认支付' })
+      // one id for this payment: a second tap or a retry of it is answered by the order it made
+      var requestId = crypto.randomUUID()
       var form = el('form', {}, [who, amount.node, password.node, button])
       var section = el('section', {}, [el('div', { className: 'store' }, [shop.listShowPic ? el('img', { src: shop.listShowPic, alt: '' }) : null, el('b', { text: shop.storeName })]), form])
       submitting(form, button, function () {
         if (!chosen) return Promise.reject(new Error('请选择会员'))
-        return call('POST', api.pay, { store: store, token: token, memberId: chosen.memberId, amount: amount.input.value, payPassword: password.input.value }).then(function (paid) {
+        return call('POST', api.pay, { store: store, token: token, memberId: chosen.memberId, amount: amount.input.value, payPassword: password.input.value, requestId: requestId }).then(function (paid) {
           section.replaceChildren(el('div', { className: 'done' }, [el('b', { text: T.paid }), el('span', { text: shop.storeName + ' · ¥' + paid.amount }), el('p', { className: 'muted', text: '储值余额 ¥' + paid.balance }), el('p', { className: 'muted', text: '订单号 ' + paid.cardConsumeId })]))
         }, function (err) { password.input.value = ''; throw err })
       })

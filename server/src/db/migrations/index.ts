@@ -12,6 +12,7 @@ import { up as refunds } from './010-refunds'
 import { up as membersPoints } from './011-members-points'
 import { up as goodsMallStock } from './012-goods-mall-stock'
 import { up as couponVerification } from './013-coupon-verification'
+import { up as selfCheckoutRequests } from './014-self-checkout-requests'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   { name: '011-members-points', up: membersPoints },
   { name: '012-goods-mall-stock', up: goodsMallStock },
   { name: '013-coupon-verification', up: couponVerification },
+  { name: '014-self-checkout-requests', up: selfCheckoutRequests },
 ]

@@ -14,7 +14,7 @@ import { chargeCards, covers, storedValueMessages, usableStoredValueCards } from
 import { insertPayment } from '../payments/payments-repo'
 import { verifyStoreToken } from '../payments/store-qrcode'
 import { badRequest, Failure, notFound } from '../errors'
-import { shopStoreRow, type ShopStoreRow } from './shop-repo'
+import { claimSelfCheckoutRequest, selfCheckoutOfRequest, shopStoreRow, type ShopStoreRow } from './shop-repo'
 
 export const SELF_CHECKOUT_BILL_STATUS = 2
 
@@ -35,6 +35,8 @@ export interface SelfCheckout {
   memberId: number | null
   amount: unknown
   payPassword: string
+  /** the page's own id of this payment: the same id again is answered by the order it made */
+  requestId: string
   /** the client's address: pay-password tries are counted per member and address */
   client: string
   now: () => number
@@ -45,6 +47,19 @@ export interface SelfCheckoutResult {
   orderId: number
   amountFen: number
   balanceFen: number
+  /** true when the request had been paid before: nothing was charged now, nor is a ticket due */
+  repeated: boolean
+}
+
+/** Thrown inside the payment's transaction when a twin request made the order first: undoes this one. */
+class PaidByTwin extends Error {}
+
+/** The answer to a request paid before: its order and what the member's cards hold now. */
+async function earlierPayment(db: Db, store: ShopStoreRow, memberId: number, requestId: string): Promise<SelfCheckoutResult | undefined> {
+  const earlier = await selfCheckoutOfRequest(db, requestId)
+  if (!earlier || earlier.storeId !== store.id) return undefined
+  const balanceFen = (await usableStoredValueCards(db, memberId)).reduce((sum, c) => sum + c.balanceFen, 0)
+  return { store, orderId: earlier.orderId, amountFen: earlier.amountFen, balanceFen, repeated: true }
 }
 
 export const selfCheckoutMessages = { noMember: '会员不存在' } as const
@@ -54,10 +69,22 @@ export async function payAtStoreCode(db: Db, p: SelfCheckout): Promise<SelfCheck
   const { discountFen: amountFen } = readOrderSums(p.amount, undefined)
   const member = p.memberId === null ? undefined : await findMemberOfTenant(db, store.tenantId, p.memberId)
   if (!member) throw notFound(selfCheckoutMessages.noMember)
+  const before = await earlierPayment(db, store, member.id, p.requestId)
+  if (before) return before
   if (!covers(await usableStoredValueCards(db, member.id), amountFen)) throw badRequest(storedValueMessages.notEnough)
   await verifyOwnPayPassword(db, { tenantId: store.tenantId, memberId: member.id, client: p.client, password: p.payPassword, now: p.now })
   const at = p.now()
-  return inTransaction(db, async (tx) => {
+  try {
+    return await pay(db, store, member, amountFen, p.requestId, at)
+  } catch (err) {
+    const twin = err instanceof PaidByTwin ? await earlierPayment(db, store, member.id, p.requestId) : undefined
+    if (twin) return twin
+    throw err
+  }
+}
+
+function pay(db: Db, store: ShopStoreRow, member: { id: number; nickName: string; cellphone: string }, amountFen: number, requestId: string, at: number) {
+  return inTransaction(db, async (tx): Promise<SelfCheckoutResult> => {
     // read again inside: the balance may have moved since the check above
     const cards = await usableStoredValueCards(tx, member.id)
     if (!covers(cards, amountFen)) throw badRequest(storedValueMessages.notEnough)
@@ -87,10 +114,12 @@ export async function payAtStoreCode(db: Db, p: SelfCheckout): Promise<SelfCheck
       },
       at,
     )
+    // the request id is the database's guard: a second request of it, even at the same moment, adds nothing
+    if (!(await claimSelfCheckoutRequest(tx, requestId, orderId, at))) throw new PaidByTwin()
     const charges = await chargeCards(tx, cards, orderId, amountFen, at)
     await insertPayment(tx, { orderId, staffId: null, payTypeKey: 'svccardpay', amountFen, status: 'paid', now: at })
     const untouched = cards.filter((c) => !charges.some((charge) => charge.cardId === c.id))
     const balanceFen = [...charges.map((c) => c.afterFen), ...untouched.map((c) => c.balanceFen)].reduce((a, b) => a + b, 0)
-    return { store, orderId, amountFen, balanceFen }
+    return { store, orderId, amountFen, balanceFen, repeated: false }
   })
 }

@@ -63,3 +63,24 @@ export async function shopMemberRows(db: Db, tenantId: number): Promise<ShopMemb
   // PostgreSQL sums bigint as numeric, which arrives as text
   return rows.map((r) => ({ ...r, balanceFen: Number(r.balanceFen) }))
 }
+
+/** The order an earlier self-checkout request of this id made, with what it charged. */
+export function selfCheckoutOfRequest(db: Db, requestId: string): Promise<{ orderId: number; storeId: number; amountFen: number } | undefined> {
+  return db
+    .selectFrom('selfCheckoutRequests')
+    .innerJoin('collectionOrders', 'collectionOrders.id', 'selfCheckoutRequests.orderId')
+    .select(['collectionOrders.id as orderId', 'collectionOrders.storeId', 'collectionOrders.totalPayFen as amountFen'])
+    .where('selfCheckoutRequests.requestId', '=', requestId)
+    .executeTakeFirst()
+}
+
+/** Ties a request id to the order it made; false when another request of the same id already did. */
+export async function claimSelfCheckoutRequest(db: Db, requestId: string, orderId: number, at: number): Promise<boolean> {
+  const row = await db
+    .insertInto('selfCheckoutRequests')
+    .values({ requestId, orderId, createdAt: at })
+    .onConflict((oc) => oc.column('requestId').doNothing())
+    .returning('requestId')
+    .executeTakeFirst()
+  return row !== undefined
+}
