@@ -2,7 +2,7 @@ import { toBuffer, toSVG, type RenderOptions } from 'bwip-js/node'
 import { isEan13 } from '../domain/goods/ean13'
 
 // The digits are printed by the page as text, so the bars alone are drawn; the quiet zone is the page's white margin.
-const drawing = { bcid: 'ean13', scale: 2, height: 20, backgroundcolor: 'FFFFFF' } as const
+const drawing = { bcid: 'ean13', scale: 2, height: 15, backgroundcolor: 'FFFFFF' } as const
 
 function options(digits: string, scale: number): RenderOptions {
   return { ...drawing, text: digits, scale }

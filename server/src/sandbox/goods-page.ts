@@ -6,7 +6,7 @@ import { phoneStyles } from './page'
 
 const styles = `
 .sku{display:flex;gap:12px;align-items:flex-start}.sku img{width:64px;height:64px;border-radius:6px;object-fit:cover;background:#f3f4f6;flex:none}
-.sku-main{flex:1;min-width:0}.sku-main b{display:block}.sku-main .muted{font-size:12px}
+.sku-main{flex:1;min-width:0}.sku-main>b{display:block}.sku-main .muted{font-size:12px}
 .barcode{background:#fff;padding:8px 14px 4px;text-align:center}.barcode svg{display:block;width:100%;max-width:240px;height:auto;margin:0 auto}
 .digits{font-family:ui-monospace,monospace;letter-spacing:2px;font-size:14px;margin-top:2px}
 .stock{display:flex;flex-wrap:wrap;gap:4px 12px;font-size:12px;color:#6b7280}.stock b{color:#1f2937;font-weight:600}`
