@@ -1,32 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import type { SandboxGoodsSku } from '@quelmar/protocol'
-import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
-
-const STORE = 'Quelmar社区店'
-
-async function goodsAtStore(request: APIRequestContext): Promise<SandboxGoodsSku[]> {
-  const { skus } = (await (await request.get('/sandbox/api/goods')).json()) as { skus: SandboxGoodsSku[] }
-  return skus.filter((s) => s.barcode && STORE in s.stock)
-}
-
-async function openTaskList(page: Page) {
-  await guidePassed(page)
-  await page.goto('/')
-  await logIn(page, 'clerk', 'demo1234')
-  await expectHome(page, STORE)
-  await page.locator('.tab-bar__item').filter({ hasText: '我' }).click()
-  await page.locator('.mine__row').filter({ hasText: '库存管理' }).click()
-  await expect(titleBar(page)).toHaveText('库存管理')
-  await page.getByText('实物盘点').click()
-  await expect(titleBar(page)).toHaveText('实物盘点')
-}
-
-async function newTask(page: Page, name: string) {
-  await page.getByRole('button', { name: '＋\u00a0新建盘点单' }).click()
-  await expect(titleBar(page)).toHaveText('新建盘点单')
-  await expect(page.locator('.count-form')).toContainText(STORE)
-  await page.getByPlaceholder('请输入任务名称').fill(name)
-}
+import { expect, test, type Page } from '@playwright/test'
+import { goodsAtStore, newTask, openTaskList, startCounting, STORE } from './counting'
+import { API, recordCalls, titleBar, toast } from './support'
 
 /** Enters a quantity in the open entry popup and confirms it. */
 async function enterQuantity(page: Page, n: number, from = '1') {
@@ -48,19 +22,7 @@ test('a count task started at once, goods entered by barcode and by search, corr
   const [typed, searched] = await goodsAtStore(request)
   await openTaskList(page)
   const name = `e2e盘点${Date.now() % 100000}`
-  await newTask(page, name)
-  await page.getByText('立即盘点').click()
-  await expect(page.getByText('请设置任务开始时间')).toHaveCount(0)
-  await page.getByRole('button', { name: '提\u00a0\u00a0\u00a0\u00a0交' }).click()
-  await expect(page.locator('.van-toast--success')).toBeVisible()
-  await expect(titleBar(page)).toHaveText('实物盘点')
-
-  const row = page.locator('.count-item:visible').filter({ hasText: name }).first()
-  await expect(row).toContainText('盘点中')
-  await expect(row).toContainText('制单人：')
-  await row.click()
-  await expect(page.locator('.own-bar__title')).toHaveText(name)
-  await expect(page.locator('.count-details__head')).toHaveText('商品名称账面库存实盘库存')
+  await startCounting(page, name)
 
   // a barcode typed into the scanner sheet, as on a device without a camera
   await page.getByRole('button', { name: '扫码选择' }).click()

@@ -4,6 +4,8 @@ export interface SandboxSkuRow {
   id: number
   spuTitle: string
   attrValue: string
+  skuAttrName: string
+  bannerPic: string
   barCode: string
 }
 
@@ -17,7 +19,14 @@ export function skuRows(db: Db): Promise<SandboxSkuRow[]> {
   return db
     .selectFrom('goodsSkus')
     .innerJoin('goodsProducts', 'goodsProducts.id', 'goodsSkus.productId')
-    .select(['goodsSkus.id as id', 'goodsProducts.spuTitle as spuTitle', 'goodsSkus.attrValue as attrValue', 'goodsSkus.barCode as barCode'])
+    .select([
+      'goodsSkus.id as id',
+      'goodsProducts.spuTitle as spuTitle',
+      'goodsSkus.attrValue as attrValue',
+      'goodsProducts.skuAttrName as skuAttrName',
+      'goodsProducts.bannerPic as bannerPic',
+      'goodsSkus.barCode as barCode',
+    ])
     .orderBy('goodsSkus.id')
     .execute()
 }

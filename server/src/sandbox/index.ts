@@ -10,7 +10,8 @@ import { mediaUrl, originOf } from '../http/urls'
 import { codeKindLabels, codeMinters, isCodeKind, MintRefusal } from './codes'
 import { findMember, listMembers, walletOf } from './members'
 import { mallOrdersOf } from './mall'
-import { sandboxGoods } from './goods'
+import { sandboxGoods, sandboxGoodsItems } from './goods'
+import { renderGoodsPage } from './goods-page'
 import { listSms } from './outbox'
 import { codesScript } from './codes-section'
 import { renderPhonePage } from './page'
@@ -147,4 +148,8 @@ export async function sandboxRoutes(app: FastifyInstance) {
   app.get(SandboxApi.printerJobs, async () => ({ jobs: await sandboxPrintJobs(app.db) }))
   app.get(SandboxApi.sms, async () => ({ sms: await listSms(app.db) }))
   app.get(SandboxGoodsApi.goods, async () => ({ skus: await sandboxGoods(app.db) }))
+  app.get(SandboxGoodsApi.page, async (_request, reply) => {
+    const html = renderGoodsPage(await sandboxGoodsItems(app.db), PHONE_PAGE)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+  })
 }

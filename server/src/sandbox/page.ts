@@ -1,5 +1,5 @@
 import type { CodeKind } from '@quelmar/protocol'
-import { PointsSource } from '@quelmar/protocol'
+import { PointsSource, SandboxGoodsApi } from '@quelmar/protocol'
 import type { MemberPointsChange } from '../domain/points/points'
 import type { PrintJob } from '../domain/printing/jobs'
 import { wireTime } from '../http/wire-time'
@@ -26,7 +26,7 @@ export interface PhonePage {
   now: number
 }
 
-/** The member's phone look, shared with the member's web pages under /shop/. */
+/** The member's phone look, shared with the goods page and the member's web pages under /shop/. */
 export const phoneStyles = `
 *{box-sizing:border-box}body{margin:0;background:#e5e7eb;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2937}
 .phone{max-width:420px;min-height:100vh;margin:0 auto;background:#f3f4f6}
@@ -34,7 +34,7 @@ header{background:#2979ff;color:#fff;padding:18px 16px 14px}header h1{margin:0;f
 .members{display:flex;gap:10px;overflow-x:auto;margin-top:14px}
 .member{flex:none;width:68px;text-align:center;color:#fff;text-decoration:none;font-size:12px}
 .member img{width:48px;height:48px;border-radius:50%;border:2px solid transparent;background:#fff;object-fit:cover}
-.member.on img{border-color:#fbbf24}.member span{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.goods-link{color:#fff}.member.on img{border-color:#fbbf24}.member span{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 section{background:#fff;border-radius:10px;margin:12px;padding:14px}section h2{margin:0 0 10px;font-size:15px}
 .profile{display:flex;gap:12px;align-items:center}.profile img{width:56px;height:56px;border-radius:50%;object-fit:cover}
 .profile b{font-size:16px}.muted{color:#9ca3af}.points{margin-left:auto;text-align:right}.points b{color:#f59e0b;font-size:20px;display:block}
@@ -94,7 +94,7 @@ export function renderPhonePage(page: PhonePage): string {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>会员手机 · Quelmar沙箱</title><style>${phoneStyles}${codesStyles}${receiptStyles}</style></head>
 <body><div class="phone">
-<header><h1>会员手机</h1><p>沙箱：模拟会员出示的码、收到的短信和云打印机打出的小票</p>
+<header><h1>会员手机</h1><p>沙箱：模拟会员出示的码、收到的短信和云打印机打出的小票　<a class="goods-link" href="${e(SandboxGoodsApi.page)}">商品条码与库存</a></p>
 <nav class="members">${memberChooser(page)}</nav></header>
 ${profile(page.selected)}
 ${codesSection(page)}

@@ -181,6 +181,8 @@ describe('with the sandbox off', () => {
     ['POST', SandboxApi.codes],
     ['GET', SandboxApi.printerJobs],
     ['GET', SandboxApi.sms],
+    ['GET', SandboxGoodsApi.goods],
+    ['GET', SandboxGoodsApi.page],
   ] as const)('should not know %s %s', async (method, url) => {
     app = await testApp({ settings: testSettings({ sandbox: false }) })
     const res = await app.inject({ method, url, headers: { accept: 'text/html' }, ...(method === 'POST' ? { payload: { memberId: '3001', kind: 'MDSV' } } : {}) })
