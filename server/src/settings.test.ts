@@ -5,7 +5,15 @@ import { loadSettings } from './settings'
 describe('settings', () => {
   it('should default every setting', () => {
     const s = loadSettings({})
-    expect(s).toMatchObject({ port: 8080, host: '0.0.0.0', sandbox: true, demoPassword: 'demo1234', memberPayPassword: '123456', logLevel: 'info', publicOrigin: '' })
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      sandbox: true,
+      demoPassword: 'demo1234',
+      memberPayPassword: '123456',
+      logLevel: 'info',
+      publicOrigin: '',
+    })
     expect(s.databasePath).toBe(path.join(s.dataDir, 'quelmar.sqlite'))
     expect(s.dataDir.endsWith(path.join('server', 'data'))).toBe(true)
     expect(s.appDist.endsWith(path.join('app', 'dist'))).toBe(true)

@@ -76,18 +76,17 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
   if (/^\d+$/.test(text)) return Number(text)
   if (text === '' || ['off', 'false', 'no'].includes(text.toLowerCase())) return false
   if (['on', 'true', 'yes'].includes(text.toLowerCase())) return true
-  return text.split(',').map((a) => a.trim()).filter(Boolean)
+  return text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
 }
 
 /** Relative paths in the environment are taken from the working directory, defaults from server/. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(serverDir, 'data')
   const databasePath =
-    env.DATABASE_PATH === ':memory:'
-      ? ':memory:'
-      : env.DATABASE_PATH
-        ? path.resolve(env.DATABASE_PATH)
-        : path.join(dataDir, 'quelmar.sqlite')
+    env.DATABASE_PATH === ':memory:' ? ':memory:' : env.DATABASE_PATH ? path.resolve(env.DATABASE_PATH) : path.join(dataDir, 'quelmar.sqlite')
   return {
     port: port(env.PORT),
     host: text(env.HOST, '0.0.0.0'),

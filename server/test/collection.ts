@@ -61,10 +61,5 @@ export async function cardUsesOf(app: FastifyInstance, cardId: number): Promise<
 }
 
 export function paymentsOf(app: FastifyInstance, cardConsumeId: string): Promise<{ payTypeKey: string; amountFen: number; status: string }[]> {
-  return app.db
-    .selectFrom('payments')
-    .select(['payTypeKey', 'amountFen', 'status'])
-    .where('orderId', '=', Number(cardConsumeId))
-    .orderBy('id')
-    .execute()
+  return app.db.selectFrom('payments').select(['payTypeKey', 'amountFen', 'status']).where('orderId', '=', Number(cardConsumeId)).orderBy('id').execute()
 }

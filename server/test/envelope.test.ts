@@ -16,12 +16,24 @@ describe('every reply is the envelope with HTTP 200', () => {
     ['an empty JSON body', { method: 'POST', url: loginUrl, payload: '', headers: { 'content-type': 'application/json' } }, malformed],
     ['JSON that is not an object', { method: 'POST', url: loginUrl, payload: '"demo"', headers: { 'content-type': 'application/json' } }, malformed],
     ['a body of another type', { method: 'POST', url: loginUrl, payload: 'loginName=demo', headers: { 'content-type': 'text/plain' } }, malformed],
-    ['a prototype-poisoning body', { method: 'POST', url: loginUrl, payload: '{"__proto__":{"x":1},"loginName":"a","loginPassword":"b"}', headers: { 'content-type': 'application/json' } }, malformed],
-    ['a body over the limit', { method: 'POST', url: loginUrl, payload: JSON.stringify({ loginName: 'x'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, { rtCode: ResultCode.bad_request, rtMsg: '请求内容过大' }],
+    [
+      'a prototype-poisoning body',
+      { method: 'POST', url: loginUrl, payload: '{"__proto__":{"x":1},"loginName":"a","loginPassword":"b"}', headers: { 'content-type': 'application/json' } },
+      malformed,
+    ],
+    [
+      'a body over the limit',
+      { method: 'POST', url: loginUrl, payload: JSON.stringify({ loginName: 'x'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } },
+      { rtCode: ResultCode.bad_request, rtMsg: '请求内容过大' },
+    ],
     ['an unknown POST path', { method: 'POST', url: '/superVrx/api/nothing/v1/here', payload: {} }, { rtCode: ResultCode.not_found, rtMsg: '接口不存在' }],
     ['an unknown GET path', { method: 'GET', url: '/superVrx/api/nothing' }, { rtCode: ResultCode.not_found, rtMsg: '接口不存在' }],
     ['a method the path does not take', { method: 'GET', url: loginUrl }, { rtCode: ResultCode.not_found, rtMsg: '接口不存在' }],
-    ['a wrongly typed field', { method: 'POST', url: loginUrl, payload: { loginName: 'demo', loginPassword: 'x', viewSource: { v: 2 } } }, { rtCode: ResultCode.bad_request, rtMsg: '参数错误：viewSource' }],
+    [
+      'a wrongly typed field',
+      { method: 'POST', url: loginUrl, payload: { loginName: 'demo', loginPassword: 'x', viewSource: { v: 2 } } },
+      { rtCode: ResultCode.bad_request, rtMsg: '参数错误：viewSource' },
+    ],
     ['a URL the router cannot read', { method: 'GET', url: '/superVrx/%E0%A4%A' }, malformed],
   ] as const)('for %s', async (_case, request, expected) => {
     app = await testApp()

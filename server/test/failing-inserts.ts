@@ -21,7 +21,9 @@ export async function failInserts(target: { db: Db; engine: Engine }, { table, w
   const tableId = sql.table(table)
   const condition = when ? sql`NEW.${sql.id(when.column)} = ${sql.lit(when.equals)}` : sql`TRUE`
   if (target.engine === 'sqlite') {
-    await sql`CREATE TEMP TRIGGER ${name} BEFORE INSERT ON ${tableId} WHEN ${condition} BEGIN SELECT RAISE(ABORT, ${sql.lit(FAILED_INSERT_MESSAGE)}); END`.execute(raw)
+    await sql`CREATE TEMP TRIGGER ${name} BEFORE INSERT ON ${tableId} WHEN ${condition} BEGIN SELECT RAISE(ABORT, ${sql.lit(FAILED_INSERT_MESSAGE)}); END`.execute(
+      raw,
+    )
     return async () => void (await sql`DROP TRIGGER ${name}`.execute(raw))
   }
   await sql`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS ${sql.lit(

@@ -48,7 +48,11 @@ describe('log lines', () => {
     await app.inject({ url: `/${Api.platformConfig.path}?zqSecret=S3CRET&viewSource=2` })
     const lines = log.lines.map((line) => JSON.parse(line)).filter((line) => line.req)
     expect(lines).toEqual([
-      expect.objectContaining({ msg: 'request completed', req: { method: 'GET', url: `/${Api.platformConfig.path}?zqSecret=***&viewSource=2` }, res: { statusCode: 200 } }),
+      expect.objectContaining({
+        msg: 'request completed',
+        req: { method: 'GET', url: `/${Api.platformConfig.path}?zqSecret=***&viewSource=2` },
+        res: { statusCode: 200 },
+      }),
     ])
     expect(lines[0].responseTime).toBeTypeOf('number')
   })
@@ -56,9 +60,18 @@ describe('log lines', () => {
   it('should mask secret fields of anything logged on purpose', async () => {
     const log = capture()
     app = await testApp({ logger: { level: 'info', stream: log.stream } })
-    app.log.info({ zqSecret: 's1', user: { loginPassword: 's2' }, headers: { zqsecret: 's3' }, request: { headers: { zqsecret: 's5' } }, a: { b: { payPassword: 's4' } } }, 'explicit')
+    app.log.info(
+      { zqSecret: 's1', user: { loginPassword: 's2' }, headers: { zqsecret: 's3' }, request: { headers: { zqsecret: 's5' } }, a: { b: { payPassword: 's4' } } },
+      'explicit',
+    )
     const line = JSON.parse(log.lines.at(-1)!)
-    expect(line).toMatchObject({ zqSecret: '***', user: { loginPassword: '***' }, headers: { zqsecret: '***' }, request: { headers: { zqsecret: '***' } }, a: { b: { payPassword: '***' } } })
+    expect(line).toMatchObject({
+      zqSecret: '***',
+      user: { loginPassword: '***' },
+      headers: { zqsecret: '***' },
+      request: { headers: { zqsecret: '***' } },
+      a: { b: { payPassword: '***' } },
+    })
   })
 
   it.each([

@@ -63,7 +63,12 @@ async function overSocket(request: string): Promise<{ statusLine: string; header
 describe('a request too big for the HTTP parser', () => {
   it.each([
     ['a 100 KB URL', 431, '请求内容过大', `GET /${Api.platformConfig.path}?q=${'a'.repeat(100 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`],
-    ['a 100 KB header block', 431, '请求内容过大', `POST /${Api.login.path} HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 100 }, (_, i) => `X-Pad-${i}: ${'a'.repeat(1024)}\r\n`).join('')}\r\n`],
+    [
+      'a 100 KB header block',
+      431,
+      '请求内容过大',
+      `POST /${Api.login.path} HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 100 }, (_, i) => `X-Pad-${i}: ${'a'.repeat(1024)}\r\n`).join('')}\r\n`,
+    ],
     ['a broken request line', 400, '请求格式错误', 'NOT HTTP AT ALL\r\n\r\n'],
   ])('should answer %s with the envelope and HTTP %i', async (_case, status, rtMsg, request) => {
     app = await testApp()

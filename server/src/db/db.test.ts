@@ -50,7 +50,12 @@ describe('sqlite file', () => {
 
     const second = await openPreparedStorage({ databaseUrl: `sqlite:${databasePath}`, databasePath: '/elsewhere', ...secrets })
     expect((await second.db.selectFrom('tenants').select('zqKey').execute()).map((t) => t.zqKey)).toEqual([DEMO_TENANT_KEY])
-    expect(await second.db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 2 })
+    expect(
+      await second.db
+        .selectFrom('staff')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 2 })
     expect(await second.db.selectFrom('members').select('points').where('nickName', '=', '林小雨').executeTakeFirstOrThrow()).toEqual({ points: 7 })
     await second.close()
   })
@@ -74,7 +79,10 @@ describe('sqlite file', () => {
 const created = (name: string): Migration => ({
   name,
   up: async ({ db }) => {
-    await db.schema.createTable(`t_${name.slice(0, 3)}`).addColumn('v', 'integer').execute()
+    await db.schema
+      .createTable(`t_${name.slice(0, 3)}`)
+      .addColumn('v', 'integer')
+      .execute()
   },
 })
 
@@ -130,7 +138,12 @@ describe(`migrations (${testEngine})`, () => {
       const results = await Promise.all(servers.map((s) => prepareStorage(s, secrets)))
       expect(results.filter((r) => r.seeded)).toHaveLength(1)
       expect(results.filter((r) => r.applied.length > 0)).toHaveLength(1)
-      expect(await servers[0].db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 1 })
+      expect(
+        await servers[0].db
+          .selectFrom('tenants')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ).toEqual({ n: 1 })
     } finally {
       await Promise.all(servers.map((s) => s.close()))
       await database.drop()
@@ -147,21 +160,43 @@ describe('names in SQL', () => {
     ['postgres', postgresStorage('postgres://nobody@127.0.0.1:1/none').db, plain(new PostgresDialect({ pool: new pg.Pool() }))],
   ] as const
   const queries: [string, (db: Kysely<Schema>) => Compilable<unknown>][] = [
-    ['join, aliases, exists', (db) =>
-      db
-        .selectFrom('sessions as s')
-        .innerJoin('tenants as t', 't.id', 's.tenantId')
-        .select(['s.staffId', 't.zqKey as tenantKey'])
-        .select((eb) => eb.exists(eb.selectFrom('storeStaff as ss').select('ss.storeId').whereRef('ss.staffId', '=', 's.staffId')).as('atStore'))
-        .where('s.expiresAt', '>', 1)],
-    ['insert on conflict returning', (db) =>
-      db
-        .insertInto('orderCreationCounts')
-        .values({ sessionId: 1, windowStartedAt: 2, created: 1 })
-        .onConflict((oc) => oc.column('sessionId').doUpdateSet((eb) => ({ created: eb('orderCreationCounts.created', '+', 1) })))
-        .returning('created')],
-    ['update, order, raw', (db) => db.updateTable('collectionOrders').set({ payResult: 1, payTypeKey: 'cashpay' }).where('memberCodeId', 'is', null).where(sql<boolean>`1 = 1`)],
-    ['group, order by', (db) => db.selectFrom('collectionOrders').select((eb) => [eb.fn.sum('totalPayFen').as('sumFen'), 'storeId']).groupBy('storeId').orderBy('createdAt', 'desc')],
+    [
+      'join, aliases, exists',
+      (db) =>
+        db
+          .selectFrom('sessions as s')
+          .innerJoin('tenants as t', 't.id', 's.tenantId')
+          .select(['s.staffId', 't.zqKey as tenantKey'])
+          .select((eb) => eb.exists(eb.selectFrom('storeStaff as ss').select('ss.storeId').whereRef('ss.staffId', '=', 's.staffId')).as('atStore'))
+          .where('s.expiresAt', '>', 1),
+    ],
+    [
+      'insert on conflict returning',
+      (db) =>
+        db
+          .insertInto('orderCreationCounts')
+          .values({ sessionId: 1, windowStartedAt: 2, created: 1 })
+          .onConflict((oc) => oc.column('sessionId').doUpdateSet((eb) => ({ created: eb('orderCreationCounts.created', '+', 1) })))
+          .returning('created'),
+    ],
+    [
+      'update, order, raw',
+      (db) =>
+        db
+          .updateTable('collectionOrders')
+          .set({ payResult: 1, payTypeKey: 'cashpay' })
+          .where('memberCodeId', 'is', null)
+          .where(sql<boolean>`1 = 1`),
+    ],
+    [
+      'group, order by',
+      (db) =>
+        db
+          .selectFrom('collectionOrders')
+          .select((eb) => [eb.fn.sum('totalPayFen').as('sumFen'), 'storeId'])
+          .groupBy('storeId')
+          .orderBy('createdAt', 'desc'),
+    ],
   ]
   it.each(engines.flatMap(([engine, ours, theirs]) => queries.map(([name, build]) => [engine, name, ours, theirs, build] as const)))(
     'should compile the same %s text: %s',

@@ -65,7 +65,11 @@ const freshCounts: Record<CountedList, (db: Db) => Promise<{ storeId: number; sc
 }
 
 async function keptCounts(): Promise<Counts> {
-  const rows = await db.selectFrom('listCounts').select(['list', 'storeId', 'scopeId', (eb) => eb.fn.sum<number>('n').as('n')]).groupBy(['list', 'storeId', 'scopeId']).execute()
+  const rows = await db
+    .selectFrom('listCounts')
+    .select(['list', 'storeId', 'scopeId', (eb) => eb.fn.sum<number>('n').as('n')])
+    .groupBy(['list', 'storeId', 'scopeId'])
+    .execute()
   // a list that emptied may keep counter rows summing to 0
   return new Map(rows.filter((r) => Number(r.n) !== 0).map((r) => [`${r.list}:${r.storeId}:${r.scopeId}`, Number(r.n)]))
 }
@@ -106,7 +110,11 @@ describe(`kept list totals (${testEngine})`, () => {
       ids.push(await recordInvitation(db, { storeId, staffId, nickName: `n${n}`, avatar: '', at: 1_000 + n }))
     for (let n = 0; n < 30; n++) await invite(n % 3 === 0 ? b.storeId : a.storeId, (n % 3 === 0 ? b : a).staff[n % 2], n)
     // several at once, as several staff phones would
-    await Promise.all(Array.from({ length: 20 }, (_, n) => inTransaction(db, (tx) => recordInvitation(tx, { storeId: SeedIds.flagship, staffId: SeedIds.demo, nickName: `c${n}`, avatar: '', at: 5_000 + n }))))
+    await Promise.all(
+      Array.from({ length: 20 }, (_, n) =>
+        inTransaction(db, (tx) => recordInvitation(tx, { storeId: SeedIds.flagship, staffId: SeedIds.demo, nickName: `c${n}`, avatar: '', at: 5_000 + n })),
+      ),
+    )
     expect(await keptCounts()).toEqual(await countedAfresh())
 
     // single deletions, a deletion in a transaction that rolls back, a moved row

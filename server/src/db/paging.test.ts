@@ -17,9 +17,15 @@ beforeEach(async () => {
   await migrate(db, storage.engine)
   await db.insertInto('tenants').values({ id: 1, zqKey: 't', name: 't', createdAt: 0 }).execute()
   await db.insertInto('staffRoles').values({ code: 'r', name: 'r' }).execute()
-  await db.insertInto('stores').values([1, 2].map((id) => ({ id, tenantId: 1, storeName: `s${id}`, approverRoleCode: 'r', createdAt: 0 }))).execute()
+  await db
+    .insertInto('stores')
+    .values([1, 2].map((id) => ({ id, tenantId: 1, storeName: `s${id}`, approverRoleCode: 'r', createdAt: 0 })))
+    .execute()
   await db.insertInto('staff').values({ id: 1, tenantId: 1, loginName: 'a', passwordHash: 'x', realName: 'a', createdAt: 0 }).execute()
-  await db.insertInto('storeStaff').values([1, 2].map((storeId) => ({ staffId: 1, storeId, roleCode: 'r' }))).execute()
+  await db
+    .insertInto('storeStaff')
+    .values([1, 2].map((storeId) => ({ staffId: 1, storeId, roleCode: 'r' })))
+    .execute()
 })
 afterEach(() => storage.close())
 
@@ -28,12 +34,21 @@ const add = async (store: number, at: number, nickName = `n${at}`) =>
   (await db.insertInto('invitations').values({ storeId: store, staffId: 1, nickName, createdAt: at }).returning('id').executeTakeFirstOrThrow()).id
 
 const order: PageOrder = { time: 'createdAt', id: 'id' }
-const list = (store: unknown) => (q: Db) => q.selectFrom('invitations').where('staffId', '=', 1).where('storeId', '=', store as number)
+const list = (store: unknown) => (q: Db) =>
+  q
+    .selectFrom('invitations')
+    .where('staffId', '=', 1)
+    .where('storeId', '=', store as number)
 type Row = { id: number; nickName: string }
 
 const kept = (store: unknown): TotalSource<Schema> => ({ kept: (q) => keptCount(q, 'invitations', store as number, 1) })
 const page = (store: unknown, fields: object, source = kept(store)) =>
-  pageQuery(db, list(store), order, (q) => q.select(['id', 'nickName']), readPaging(fields), source) as Promise<{ dts: Row[]; pTs: string; total: number; pTotal: number }>
+  pageQuery(db, list(store), order, (q) => q.select(['id', 'nickName']), readPaging(fields), source) as Promise<{
+    dts: Row[]
+    pTs: string
+    total: number
+    pTotal: number
+  }>
 /** The ids of the rows, newest first, as the sort key orders them. */
 const newestFirst = async (store: number) =>
   (await db.selectFrom('invitations').select('id').where('storeId', '=', store).orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id)
@@ -166,7 +181,9 @@ describe(`a page of rows (${testEngine})`, () => {
     expect(query.sql).not.toMatch(/offset/i)
     if (storage.engine === 'sqlite') {
       const { rows } = await db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` })
-      expect(rows.map((r) => r.detail)).toEqual([expect.stringMatching(/^SEARCH invitations USING (COVERING )?INDEX invitations_by_inviter \(staff_id=\? AND store_id=\? AND created_at<\?\)$/)])
+      expect(rows.map((r) => r.detail)).toEqual([
+        expect.stringMatching(/^SEARCH invitations USING (COVERING )?INDEX invitations_by_inviter \(staff_id=\? AND store_id=\? AND created_at<\?\)$/),
+      ])
     } else {
       // the table is tiny, so the planner must be told to prefer the index it would use on a large one
       const plan = await db.connection().execute(async (conn) => {

@@ -25,11 +25,7 @@ export const SeedGoodsIds = {
   firstTask: 15001,
 } as const
 
-const storeAddresses = [
-  '上海市静安区南京西路1266号1层',
-  '上海市徐汇区漕溪北路88号社区商业中心',
-  '上海市黄浦区淮海中路300号临时展位',
-]
+const storeAddresses = ['上海市静安区南京西路1266号1层', '上海市徐汇区漕溪北路88号社区商业中心', '上海市黄浦区淮海中路300号临时展位']
 
 /** The barcode of the n-th seeded SKU (from 0): a valid EAN-13 under one manufacturer prefix. */
 export function seedBarcode(n: number): string {
@@ -62,7 +58,15 @@ export async function seedGoods(db: Db, ids: GoodsSeedIds, now: number): Promise
     const createdAt = now - (catalogue.length + 1 - (id - SeedGoodsIds.firstProduct)) * DAY
     await db
       .insertInto('goodsProducts')
-      .values({ id, tenantId: ids.tenant, spuTitle: product.title, skuAttrName: product.attrName, unitName: product.unit, bannerPic: `goods/${product.picture}.png`, createdAt })
+      .values({
+        id,
+        tenantId: ids.tenant,
+        spuTitle: product.title,
+        skuAttrName: product.attrName,
+        unitName: product.unit,
+        bannerPic: `goods/${product.picture}.png`,
+        createdAt,
+      })
       .execute()
     const rows = product.skus.map(([attrValue, salesPriceFen], k) => ({
       id: skuId++,
@@ -116,10 +120,33 @@ async function seedMallOrders(db: Db, ids: GoodsSeedIds, skus: { id: number; pri
   const { flagship: F, community: C, popup: P } = ids
   const orders: SeedOrder[] = [
     // member 0's order waiting at the flagship store (the pickup journey), and more of every state
-    { member: 0, store: F, status: 2, receiveType: 2, lines: [[0, 2], [21, 1]], ageHours: 20, cardFen: 100 },
+    {
+      member: 0,
+      store: F,
+      status: 2,
+      receiveType: 2,
+      lines: [
+        [0, 2],
+        [21, 1],
+      ],
+      ageHours: 20,
+      cardFen: 100,
+    },
     { member: 0, store: F, status: 3, receiveType: 1, lines: [[45, 1]], express: ['顺丰速运', 'SF1405289377612'], freightFen: 800, ageHours: 50 },
     { member: 0, store: C, status: 2, receiveType: 2, lines: [[60, 3]], ageHours: 6 },
-    { member: 1, store: F, status: 2, receiveType: 1, lines: [[95, 1], [100, 2]], freightFen: 0, couponFen: 500, ageHours: 30 },
+    {
+      member: 1,
+      store: F,
+      status: 2,
+      receiveType: 1,
+      lines: [
+        [95, 1],
+        [100, 2],
+      ],
+      freightFen: 0,
+      couponFen: 500,
+      ageHours: 30,
+    },
     { member: 1, store: F, status: 1, receiveType: 2, lines: [[120, 1]], ageHours: 2 },
     { member: 1, store: F, status: 99, receiveType: 2, lines: [[130, 2]], ageHours: 200 },
     { member: 2, store: F, status: 2, receiveType: 2, lines: [[150, 1]], exchangeCode: 'DH8821004357', payType: '', ageHours: 12 },
@@ -217,7 +244,16 @@ async function seedTasks(db: Db, ids: GoodsSeedIds, skus: { id: number }[], now:
     const counted = [0, 1, 2].map((k) => skus[(n * 7 + k * 11) % skus.length])
     await db
       .insertInto('stockTaskProducts')
-      .values(counted.map((sku, k) => ({ taskId, skuId: sku.id, inventoryNumber: 10 + k, bookMilli: (10 + k) * MILLI, differenceMilli: 0, createdAt: createdAt + k * 60_000 })))
+      .values(
+        counted.map((sku, k) => ({
+          taskId,
+          skuId: sku.id,
+          inventoryNumber: 10 + k,
+          bookMilli: (10 + k) * MILLI,
+          differenceMilli: 0,
+          createdAt: createdAt + k * 60_000,
+        })),
+      )
       .execute()
   }
 }

@@ -6,7 +6,17 @@ const DAY = 24 * 60 * 60 * 1000
 export const SeedWalletIds = {
   storedValue: { small: 5301, large: 5302, chen: 5303, wang: 5304, empty: 5305, sun: 5306 },
   membership: { rate: 6201, reduction: 6202, uses: 6203, rateWithMinimum: 6204, usedUp: 6205 },
-  coupon: { reduction: 7101, rate: 7102, exchange: 7103, uses: 7104, rateWithMinimum: 7105, smallReduction: 7106, used: 7107, expired: 7108, noThreshold: 7109 },
+  coupon: {
+    reduction: 7101,
+    rate: 7102,
+    exchange: 7103,
+    uses: 7104,
+    rateWithMinimum: 7105,
+    smallReduction: 7106,
+    used: 7107,
+    expired: 7108,
+    noThreshold: 7109,
+  },
 } as const
 
 export interface MemberSeedIds {
@@ -46,7 +56,14 @@ export async function seedMembers(db: Db, ids: MemberSeedIds, now: number): Prom
   await db
     .insertInto('memberStoredValueCards')
     .values(
-      storedValue.map(([id, memberId, cardName, balanceFen]) => ({ id, tenantId: ids.tenant, memberId, cardName, balanceFen, createdAt: now - (id - sv.small) * DAY })),
+      storedValue.map(([id, memberId, cardName, balanceFen]) => ({
+        id,
+        tenantId: ids.tenant,
+        memberId,
+        cardName,
+        balanceFen,
+        createdAt: now - (id - sv.small) * DAY,
+      })),
     )
     .execute()
 

@@ -61,7 +61,12 @@ function ordersOf(ids: OrderSeedIds): Map<number, SeedOrder[]> {
       [
         { hoursAgo: 70, staffId: ids.demo, memberId: m(0), payTypeKey: 'wxpay', discountFen: 12800, noDiscountFen: 1200, membershipCard: gold },
         {
-          hoursAgo: 46, staffId: ids.demo, memberId: m(1), payTypeKey: 'svccardpay', discountFen: 5600, noDiscountFen: 0,
+          hoursAgo: 46,
+          staffId: ids.demo,
+          memberId: m(1),
+          payTypeKey: 'svccardpay',
+          discountFen: 5600,
+          noDiscountFen: 0,
           cards: [{ id: '5300000000001', name: '储值卡500元', payFen: 5600, afterFen: 44400 }],
         },
         { hoursAgo: 25, staffId: ids.demo, memberId: m(2), payTypeKey: 'alipay', discountFen: 16800, noDiscountFen: 0, coupon: latte },
@@ -74,13 +79,26 @@ function ordersOf(ids: OrderSeedIds): Map<number, SeedOrder[]> {
       [
         { hoursAgo: 50, staffId: ids.clerk, memberId: m(5), payTypeKey: 'cashpay', discountFen: 2500, noDiscountFen: 0 },
         {
-          hoursAgo: 28, staffId: ids.demo, memberId: m(0), payTypeKey: 'svccardpay', discountFen: 9900, noDiscountFen: 1000,
+          hoursAgo: 28,
+          staffId: ids.demo,
+          memberId: m(0),
+          payTypeKey: 'svccardpay',
+          discountFen: 9900,
+          noDiscountFen: 1000,
           cards: [
             { id: '5300000000002', name: '社区储值卡', payFen: 3000, afterFen: 0 },
             { id: '5300000000003', name: '储值卡500元', payFen: 7900, afterFen: 21100 },
           ],
         },
-        { hoursAgo: 5, staffId: ids.clerk, memberId: m(2), payTypeKey: 'wxpay', discountFen: 4200, noDiscountFen: 0, membershipCard: { ...gold, id: '6200000000003', reduceFen: 420 } },
+        {
+          hoursAgo: 5,
+          staffId: ids.clerk,
+          memberId: m(2),
+          payTypeKey: 'wxpay',
+          discountFen: 4200,
+          noDiscountFen: 0,
+          membershipCard: { ...gold, id: '6200000000003', reduceFen: 420 },
+        },
       ],
     ],
     [ids.popup, [{ hoursAgo: 30, staffId: ids.demo, memberId: m(1), payTypeKey: 'wxpay', discountFen: 1900, noDiscountFen: 0 }]],

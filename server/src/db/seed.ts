@@ -70,7 +70,14 @@ const stores: {
     picture: 'stores/community.png',
     checkConsume: 1,
     checkIssue: 0,
-    shortcuts: ['store_app_consume', 'store_app_receipt_record', 'store_app_consume_record', 'store_app_point_grant', 'store_app_point_consume', 'store_app_point_record'],
+    shortcuts: [
+      'store_app_consume',
+      'store_app_receipt_record',
+      'store_app_consume_record',
+      'store_app_point_grant',
+      'store_app_point_consume',
+      'store_app_point_record',
+    ],
   },
   { id: SeedIds.popup, name: 'Quelmar快闪店', picture: 'stores/popup.png', checkConsume: 0, checkIssue: 0, shortcuts: [] },
 ]
@@ -139,7 +146,10 @@ export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Prom
         ).map(([agreementType, { title, content }]) => ({ platformKey: PLATFORM_ZQKEY, agreementType, title, content, updatedAt: now })),
       )
       .execute()
-    await tx.insertInto('staffRoles').values(roles.map(([code, name]) => ({ code, name }))).execute()
+    await tx
+      .insertInto('staffRoles')
+      .values(roles.map(([code, name]) => ({ code, name })))
+      .execute()
 
     await tx
       .insertInto('stores')

@@ -110,7 +110,9 @@ export function clientError(this: { log: { warn(o: object, m: string): void } },
   this.log.warn({ code: error.code }, 'unreadable request')
   if (socket.writable) {
     const body = JSON.stringify(fail(ResultCode.bad_request, message))
-    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
   }
   socket.destroy()
 }

@@ -11,7 +11,9 @@ export async function loginRoutes(app: FastifyInstance) {
   app.route<{ Body: LoginRequest }>({
     method: Api.login.method,
     url: at(Api.login.path),
-    schema: { body: fieldsSchema({ loginName: filledText(64), loginPassword: { type: 'string', minLength: 1, maxLength: 64 } }, ['loginName', 'loginPassword']) },
+    schema: {
+      body: fieldsSchema({ loginName: filledText(64), loginPassword: { type: 'string', minLength: 1, maxLength: 64 } }, ['loginName', 'loginPassword']),
+    },
     config: { fieldMessages: { loginName: '请输入用户名', loginPassword: '请输入密码' } },
     handler: async (request) => {
       const loginName = request.body.loginName.trim()

@@ -22,7 +22,13 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const member = (n: number) => String(SeedIds.firstMember + n)
-const orderCount = async () => (await app.db.selectFrom('collectionOrders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const orderCount = async () =>
+  (
+    await app.db
+      .selectFrom('collectionOrders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 const ok = (dtObj: object) => ({ rtCode: ResultCode.success, rtMsg: '扫码成功', rtData: { dtObj } })
 const refused = (rtMsg: string) => ({ rtCode: ResultCode.bad_request, rtMsg })
 
@@ -134,7 +140,10 @@ describe('creating an order', () => {
     const fields = { discountPaySum: '10', noDiscountPaySum: '0' }
     const { headers, fields: common } = loggedIn(clerk)
     expect((await post(app, CollectionApi.create.path, { ...common, ...fields }, headers)).body).toEqual(refused('请选择门店'))
-    expect(await counter(app, clerk, SeedIds.flagship).call(CollectionApi.create.path, fields)).toEqual({ rtCode: ResultCode.forbidden, rtMsg: '无权访问该门店' })
+    expect(await counter(app, clerk, SeedIds.flagship).call(CollectionApi.create.path, fields)).toEqual({
+      rtCode: ResultCode.forbidden,
+      rtMsg: '无权访问该门店',
+    })
     expect((await post(app, CollectionApi.create.path, { ...common, storeId: String(SeedIds.community), ...fields })).body.rtCode).toBe(ResultCode.unauthorized)
   })
 })

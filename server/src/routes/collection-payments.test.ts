@@ -33,7 +33,13 @@ const codeRefused = refused('付款码无效或已过期，请让顾客刷新付
 const pay = (cardConsumeId: string, payTypeKey: string, authCode?: string, at = community) =>
   at.call(CollectionApi.paySuccess.path, { cardConsumeId, payTypeKey, ...(authCode === undefined ? {} : { authCode }) })
 const status = (cardConsumeId: string, at = community) => at.call(CollectionApi.payStatus.path, { cardConsumeId })
-const charges = async () => (await app.db.selectFrom('sandboxWxCharges').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const charges = async () =>
+  (
+    await app.db
+      .selectFrom('sandboxWxCharges')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('settling in cash', () => {
   it('should pay the order at once, with the time of payment', async () => {
@@ -48,10 +54,16 @@ describe('settling in cash', () => {
   it("should take the coupon, the card's use and the code with the payment, not before", async () => {
     const coupon = SeedWalletIds.coupon.uses
     const couponOrder = await community.create('30')
-    await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: couponOrder, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }) })
+    await community.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: couponOrder,
+      consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }),
+    })
     const card = SeedWalletIds.membership.uses
     const cardOrder = await community.create('30')
-    await community.call(CollectionApi.scanMembershipCard.path, { cardConsumeId: cardOrder, consumeTempQrcodeId: await mint(app, { memberId: '3003', kind: 'MDMS' }) })
+    await community.call(CollectionApi.scanMembershipCard.path, {
+      cardConsumeId: cardOrder,
+      consumeTempQrcodeId: await mint(app, { memberId: '3003', kind: 'MDMS' }),
+    })
     expect([await couponOf(app, coupon), await cardUsesOf(app, card)]).toEqual([{ status: 1, timesLeft: 10 }, 5])
     await pay(couponOrder, 'cashpay')
     await pay(cardOrder, 'cashpay')
@@ -59,7 +71,10 @@ describe('settling in cash', () => {
 
     const once = SeedWalletIds.coupon.exchange
     const onceOrder = await community.create('30')
-    await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: onceOrder, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(once) }) })
+    await community.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: onceOrder,
+      consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(once) }),
+    })
     await pay(onceOrder, 'cashpay')
     expect((await couponOf(app, once)).status).toBe(2)
   })
@@ -102,7 +117,10 @@ describe('settling with a WeChat payment code', () => {
   it('should give back what a failed payment held, and let the order be paid again in cash', async () => {
     const coupon = SeedWalletIds.coupon.reduction
     const id = await community.create('100')
-    await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }) })
+    await community.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: id,
+      consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }),
+    })
     expect(await pay(id, 'wxpay', wxpayCode(7))).toEqual(pending)
     expect((await couponOf(app, coupon)).status).toBe(2)
     await status(id)
@@ -121,14 +139,20 @@ describe('settling with a WeChat payment code', () => {
   it('should give back the coupon of a code refused at once', async () => {
     const coupon = SeedWalletIds.coupon.reduction
     const id = await community.create('100')
-    await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }) })
+    await community.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: id,
+      consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }),
+    })
     expect(await pay(id, 'wxpay', wxpayCode(9))).toEqual(codeRefused)
     expect((await couponOf(app, coupon)).status).toBe(1)
   })
 
   it('should refuse to charge nothing', async () => {
     const id = await community.create('10')
-    await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(SeedWalletIds.coupon.exchange) }) })
+    await community.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: id,
+      consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(SeedWalletIds.coupon.exchange) }),
+    })
     expect(await pay(id, 'wxpay', wxpayCode(0))).toEqual(refused('应收金额为0，请选择现金收款'))
     expect(await pay(id, 'cashpay')).toEqual(paid)
     expect((await community.order(id)).restPaySum).toBe('0.00')
@@ -180,7 +204,10 @@ describe('paying twice', () => {
   it('should decide a pending payment once when twenty status queries arrive at once', async () => {
     const coupon = SeedWalletIds.coupon.uses
     const id = await community.create('30')
-    await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }) })
+    await community.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: id,
+      consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }),
+    })
     await pay(id, 'wxpay', wxpayCode(7))
     const replies = await Promise.all(Array.from({ length: 20 }, () => status(id)))
     expect(replies.filter((r) => r.rtCode === PayCode.failed).length).toBeGreaterThan(0)
@@ -325,7 +352,10 @@ describe('the database failing during a payment', () => {
   it('should keep nothing of a payment whose writing failed half way', async () => {
     const coupon = SeedWalletIds.coupon.reduction
     const id = await community.create('100')
-    await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }) })
+    await community.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: id,
+      consumeTempQrcodeId: await mint(app, { memberId: '3001', kind: 'MDCP', id: String(coupon) }),
+    })
     const repair = await failInserts(app, { table: 'payments' })
     expect(await pay(id, 'cashpay')).toEqual({ rtCode: ResultCode.server_error, rtMsg: '系统繁忙，请稍后再试' })
     expect((await couponOf(app, coupon)).status).toBe(1)

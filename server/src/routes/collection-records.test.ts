@@ -25,7 +25,8 @@ const refused = (rtMsg: string) => ({ rtCode: ResultCode.bad_request, rtMsg })
 const done = { rtCode: ResultCode.success, rtMsg: '退单成功' }
 
 const cancel = (cardConsumeId: string, at = community) => at.call(RecordsApi.cancel.path, { cardConsumeId })
-const pay = (cardConsumeId: string, payTypeKey: string, authCode?: string) => community.call(CollectionApi.paySuccess.path, { cardConsumeId, payTypeKey, authCode })
+const pay = (cardConsumeId: string, payTypeKey: string, authCode?: string) =>
+  community.call(CollectionApi.paySuccess.path, { cardConsumeId, payTypeKey, authCode })
 const status = (cardConsumeId: string) => community.call(CollectionApi.payStatus.path, { cardConsumeId })
 const attach = (cardConsumeId: string, path: string, code: string) => community.call(path, { cardConsumeId, consumeTempQrcodeId: code })
 const page = (fields: Record<string, unknown>, at = community) => at.call(RecordsApi.page.path, { limit: 10, offset: 1, cardConsumeId: '', ...fields })
@@ -135,7 +136,13 @@ describe('refunding an order', () => {
 
   it('should mark a refund the provider refuses as failed, giving nothing back', async () => {
     // a seeded WeChat order: the sandbox provider never took its payment
-    const seeded = await app.db.selectFrom('collectionOrders').select('id').where('storeId', '=', SeedIds.community).where('payTypeKey', '=', 'wxpay').where('billStatus', '=', 1).executeTakeFirstOrThrow()
+    const seeded = await app.db
+      .selectFrom('collectionOrders')
+      .select('id')
+      .where('storeId', '=', SeedIds.community)
+      .where('payTypeKey', '=', 'wxpay')
+      .where('billStatus', '=', 1)
+      .executeTakeFirstOrThrow()
     expect(await cancel(String(seeded.id))).toEqual(refused('支付平台拒绝退款，款项未退回'))
     expect(await community.order(String(seeded.id))).toMatchObject({ billStatus: 3, isReturn: 3 })
     expect(await cancel(String(seeded.id))).toEqual(refused('订单已退单'))
@@ -150,7 +157,12 @@ describe('refunding an order', () => {
     await status(failed)
     const unpaid = await community.create('10')
     const flagshipOrder = await app.db.selectFrom('collectionOrders').select('id').where('storeId', '=', SeedIds.flagship).executeTakeFirstOrThrow()
-    const refunded = await app.db.selectFrom('collectionOrders').select('id').where('storeId', '=', SeedIds.community).where('billStatus', '=', 5).executeTakeFirstOrThrow()
+    const refunded = await app.db
+      .selectFrom('collectionOrders')
+      .select('id')
+      .where('storeId', '=', SeedIds.community)
+      .where('billStatus', '=', 5)
+      .executeTakeFirstOrThrow()
     for (const [id, message] of [
       [pending, '订单正在支付中，不能退单'],
       [failed, '订单未支付成功，不能退单'],
@@ -159,7 +171,10 @@ describe('refunding an order', () => {
       ['999999999999', '订单不存在'],
       [String(refunded.id), '订单已退单'],
     ] as const) {
-      expect({ id, reply: await cancel(id) }).toEqual({ id, reply: { rtCode: message === '订单不存在' ? ResultCode.not_found : ResultCode.bad_request, rtMsg: message } })
+      expect({ id, reply: await cancel(id) }).toEqual({
+        id,
+        reply: { rtCode: message === '订单不存在' ? ResultCode.not_found : ResultCode.bad_request, rtMsg: message },
+      })
     }
   })
 

@@ -116,7 +116,10 @@ describe('paying from stored-value cards', () => {
   it('should take the coupon of an order priced by a coupon code of the same member, and refuse another member', async () => {
     const coupon = SeedWalletIds.coupon.reduction
     const id = await community.create('100')
-    await community.call(CollectionApi.scanCoupon.path, { cardConsumeId: id, consumeTempQrcodeId: await mint(app, { memberId: lin, kind: 'MDCP', id: String(coupon) }) })
+    await community.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: id,
+      consumeTempQrcodeId: await mint(app, { memberId: lin, kind: 'MDCP', id: String(coupon) }),
+    })
     expect(await payFromCards(id, String(SeedIds.firstMember + 1))).toEqual(refused('付款码与订单会员不一致'))
     expect((await payFromCards(id)).rtCode).toBe(ResultCode.success)
     expect((await couponOf(app, coupon)).status).toBe(2)
@@ -127,7 +130,10 @@ describe('paying from stored-value cards', () => {
 describe('the pay-password check', () => {
   const lockedFor = (minutes: number) => ({ rtCode: ResultCode.too_many_attempts, rtMsg: `支付密码错误次数过多，请${minutes}分钟后再试` })
   const locked = lockedFor(15)
-  const memberLockedFor = (minutes: number) => ({ rtCode: ResultCode.too_many_attempts, rtMsg: `该会员支付密码错误次数过多，已暂时锁定，请${minutes}分钟后再试` })
+  const memberLockedFor = (minutes: number) => ({
+    rtCode: ResultCode.too_many_attempts,
+    rtMsg: `该会员支付密码错误次数过多，已暂时锁定，请${minutes}分钟后再试`,
+  })
   const verified = { rtCode: ResultCode.success, rtMsg: '验证成功' }
   const anotherSession = async () => counter(app, await login(app, 'clerk'), SeedIds.community)
 
@@ -217,7 +223,7 @@ describe('a stored-value payment without its own check', () => {
     expect(await balanceOf(app, sv.small)).toBe(5000)
   })
 
-  it("should refuse a check of another member, of another session, or one that is too old", async () => {
+  it('should refuse a check of another member, of another session, or one that is too old', async () => {
     const code = await mint(app, { memberId: lin, kind: 'MDSV' })
     await verify(String(SeedIds.firstMember + 1), '123456')
     expect(await payWith(await community.create('10'), code)).toEqual(notVerified)

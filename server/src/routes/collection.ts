@@ -156,10 +156,10 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     method: CollectionApi.paySuccess.method,
     url: at(CollectionApi.paySuccess.path),
     schema: {
-      body: fieldsSchema(
-        { cardConsumeId: orderField, payTypeKey: filledText(32), authCode: { type: 'string', maxLength: 128 } },
-        ['cardConsumeId', 'payTypeKey'],
-      ),
+      body: fieldsSchema({ cardConsumeId: orderField, payTypeKey: filledText(32), authCode: { type: 'string', maxLength: 128 } }, [
+        'cardConsumeId',
+        'payTypeKey',
+      ]),
     },
     config: { fieldMessages: { cardConsumeId: noOrder().message, payTypeKey: '请选择收款方式' } },
     handler: async (request) => {

@@ -130,11 +130,21 @@ describe('invitation records', () => {
   const badPaging = { rtCode: ResultCode.bad_request, rtMsg: '分页参数错误' }
   it.each([
     ['no credentials', () => ({ storeUserId: demo.storeUserId, storeId: flagship }), {}, unauthorized],
-    ["a store of another staff member", () => loggedIn(clerk, flagship).fields, () => loggedIn(clerk).headers, otherStore],
+    ['a store of another staff member', () => loggedIn(clerk, flagship).fields, () => loggedIn(clerk).headers, otherStore],
     ['a store that does not exist', () => loggedIn(demo, '999999').fields, () => loggedIn(demo).headers, otherStore],
-    ["another staff member's storeUserId", () => ({ ...loggedIn(clerk, community).fields, storeUserId: demo.storeUserId }), () => loggedIn(clerk).headers, { rtCode: ResultCode.forbidden, rtMsg: '无权访问该账号' }],
+    [
+      "another staff member's storeUserId",
+      () => ({ ...loggedIn(clerk, community).fields, storeUserId: demo.storeUserId }),
+      () => loggedIn(clerk).headers,
+      { rtCode: ResultCode.forbidden, rtMsg: '无权访问该账号' },
+    ],
     ['no store', () => loggedIn(demo).fields, () => loggedIn(demo).headers, { rtCode: ResultCode.bad_request, rtMsg: '请选择门店' }],
-    ['a later page with a cursor it did not send', () => ({ ...loggedIn(demo, flagship).fields, offset: 2, pTs: 'MTIzfDQ1Ng' + 'x' }), () => loggedIn(demo).headers, badPaging],
+    [
+      'a later page with a cursor it did not send',
+      () => ({ ...loggedIn(demo, flagship).fields, offset: 2, pTs: 'MTIzfDQ1Ng' + 'x' }),
+      () => loggedIn(demo).headers,
+      badPaging,
+    ],
     ['a later page without a cursor', () => ({ ...loggedIn(demo, flagship).fields, offset: 2, pTs: '' }), () => loggedIn(demo).headers, badPaging],
     ['a page size over 100', () => ({ ...loggedIn(demo, flagship).fields, limit: 101 }), () => loggedIn(demo).headers, badPaging],
   ])('should refuse %s', async (_case, fields, headers, expected) => {

@@ -19,15 +19,12 @@ export async function invitationRoutes(app: FastifyInstance) {
       const { user, storeId } = requireStore(request)
       const paging = readPaging(request.body)
       const origin = originOf(request)
-      const page = mapPage(
-        await invitationPage(app.db, storeId, user.id, paging),
-        (row): InvitationRecord => ({
-          invitationId: String(row.id),
-          nickName: row.nickName,
-          avatar: mediaUrl(origin, row.avatar),
-          createTime: wireTime(row.createdAt),
-        }),
-      )
+      const page = mapPage(await invitationPage(app.db, storeId, user.id, paging), (row): InvitationRecord => ({
+        invitationId: String(row.id),
+        nickName: row.nickName,
+        avatar: mediaUrl(origin, row.avatar),
+        createTime: wireTime(row.createdAt),
+      }))
       return ok(page)
     },
   })

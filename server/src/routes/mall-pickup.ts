@@ -11,7 +11,12 @@ import { wireTime } from '../http/wire-time'
 const yuan = (fen: number) => Number(fen) / 100
 const receiveCodeBody = fieldsSchema({ receiveCode: filledText(64) }, ['receiveCode'])
 
-function wireOrder(order: MallOrderRow, lines: MallOrderLineRecord[], store: { storeName: string; address: string; listShowPic: string }, origin: string): MallPickupOrder {
+function wireOrder(
+  order: MallOrderRow,
+  lines: MallOrderLineRecord[],
+  store: { storeName: string; address: string; listShowPic: string },
+  origin: string,
+): MallPickupOrder {
   return {
     receiveCode: order.receiveCode,
     orderStatus: order.orderStatus,

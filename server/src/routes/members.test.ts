@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MembersApi, PointsSource, ResultCode, SandboxApi, type MemberRow, type MintCodeReply, type PointsHistoryRecord, type StoreUser } from '@quelmar/protocol'
+import {
+  MembersApi,
+  PointsSource,
+  ResultCode,
+  SandboxApi,
+  type MemberRow,
+  type MintCodeReply,
+  type PointsHistoryRecord,
+  type StoreUser,
+} from '@quelmar/protocol'
 import { SeedIds } from '../db/seed'
 import { scanTokenOf } from '../domain/members/directory'
 import { REPEAT_WINDOW_MS } from '../domain/points/points'
@@ -28,9 +37,15 @@ function call(path: string, body: object, user = demo, storeId = flagship) {
 const change = (fields: object, user = demo, storeId = flagship) =>
   call(MembersApi.pointsChange.path, { memberId: String(lin), pointsSource: PointsSource.grant, points: 50, changeDesc: '', ...fields }, user, storeId)
 
-const pointsOf = async (memberId: number) => Number((await app.db.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirstOrThrow()).points)
+const pointsOf = async (memberId: number) =>
+  Number((await app.db.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirstOrThrow()).points)
 const historyOf = (memberId: number) =>
-  app.db.selectFrom('pointsHistory').select(['storeId', 'staffId', 'pointsSource', 'points', 'changeDesc', 'balanceAfter']).where('memberId', '=', memberId).orderBy('id').execute()
+  app.db
+    .selectFrom('pointsHistory')
+    .select(['storeId', 'staffId', 'pointsSource', 'points', 'changeDesc', 'balanceAfter'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute()
 
 async function otherTenantMember() {
   const tenant = await app.db.insertInto('tenants').values({ zqKey: 'other', name: '别家商户', createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
@@ -93,7 +108,15 @@ describe('the member list', () => {
   it('should page a search by its cursor, with the total of page 1 on every page', async () => {
     await app.db
       .insertInto('members')
-      .values(Array.from({ length: 25 }, (_, i) => ({ tenantId: SeedIds.tenant, nickName: `测试${i}`, cellphone: `1370000${String(i).padStart(4, '0')}`, payPasswordHash: 'x', createdAt: 10 + i })))
+      .values(
+        Array.from({ length: 25 }, (_, i) => ({
+          tenantId: SeedIds.tenant,
+          nickName: `测试${i}`,
+          cellphone: `1370000${String(i).padStart(4, '0')}`,
+          payPasswordHash: 'x',
+          createdAt: 10 + i,
+        })),
+      )
       .execute()
     const first = await search('137', { limit: 10 })
     const second = await search('137', { limit: 10, offset: 2, pTs: first.pTs })
@@ -232,7 +255,8 @@ describe('granting and deducting points', () => {
 })
 
 describe('the points records', () => {
-  const records = (pointsSource: unknown, storeId = flagship, paging: object = {}) => call(MembersApi.pointsHistory.path, { limit: 10, offset: 1, pointsSource, ...paging }, demo, storeId)
+  const records = (pointsSource: unknown, storeId = flagship, paging: object = {}) =>
+    call(MembersApi.pointsHistory.path, { limit: 10, offset: 1, pointsSource, ...paging }, demo, storeId)
 
   it('should list one store’s grants or deductions, newest first, with their total', async () => {
     for (let i = 1; i <= 12; i++) {

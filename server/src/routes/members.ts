@@ -70,7 +70,17 @@ export async function memberRoutes(app: FastifyInstance) {
       if (memberId === null) throw badRequest(directoryMessages.noMember)
       const points = readPoints(body.points, app.settings.pointsChangeMax)
       const changeDesc = readChangeDesc(body.changeDesc)
-      await changePoints(app.db, { tenantId: user.tenantId, storeId, staffId: user.id, sessionId: session.id, memberId, pointsSource, points, changeDesc, now: app.clock() })
+      await changePoints(app.db, {
+        tenantId: user.tenantId,
+        storeId,
+        staffId: user.id,
+        sessionId: session.id,
+        memberId,
+        pointsSource,
+        points,
+        changeDesc,
+        now: app.clock(),
+      })
       return ok(undefined, successText[pointsSource])
     },
   })
@@ -85,21 +95,18 @@ export async function memberRoutes(app: FastifyInstance) {
       const origin = originOf(request)
       const page = await pointsRecords(app.db, storeId, pointsSource, readPaging(request.body))
       return ok(
-        mapPage(
-          page,
-          (row): PointsHistoryRecord => ({
-            memberPointsHistoryId: String(row.id),
-            memberId: String(row.memberId),
-            avatar: mediaUrl(origin, row.avatar ?? ''),
-            nickName: row.nickName ?? '',
-            cellphone: row.cellphone ?? '',
-            createTime: wireTime(row.createdAt),
-            points: Number(row.points),
-            pointsSource,
-            changeDesc: row.changeDesc,
-            balance: Number(row.balanceAfter),
-          }),
-        ),
+        mapPage(page, (row): PointsHistoryRecord => ({
+          memberPointsHistoryId: String(row.id),
+          memberId: String(row.memberId),
+          avatar: mediaUrl(origin, row.avatar ?? ''),
+          nickName: row.nickName ?? '',
+          cellphone: row.cellphone ?? '',
+          createTime: wireTime(row.createdAt),
+          points: Number(row.points),
+          pointsSource,
+          changeDesc: row.changeDesc,
+          balance: Number(row.balanceAfter),
+        })),
       )
     },
   })

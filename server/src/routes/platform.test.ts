@@ -94,7 +94,12 @@ describe('agreement', () => {
 
   it("should ignore a logged-in user's store ids and a dead session: it is public", async () => {
     app = await testApp()
-    const { body } = await post(app, Api.agreement.path, { zqKey: 'zentaro', agreementType: 1, storeId: '999', storeUserId: '1' }, { zqKey: 'x', zqSecret: 'y' })
+    const { body } = await post(
+      app,
+      Api.agreement.path,
+      { zqKey: 'zentaro', agreementType: 1, storeId: '999', storeUserId: '1' },
+      { zqKey: 'x', zqSecret: 'y' },
+    )
     expect(body.rtCode).toBe(ResultCode.success)
   })
 })

@@ -39,7 +39,15 @@ const feieyunTicket =
 
 describe('printer list', () => {
   it.each([
-    ['demo', 'the flagship store', SeedIds.flagship, [[String(SeedPrinterIds.flagshipFront), '前台小票机', 'feieyun'], [String(SeedPrinterIds.flagshipKitchen), '后厨打印机', 'yilianyun']]],
+    [
+      'demo',
+      'the flagship store',
+      SeedIds.flagship,
+      [
+        [String(SeedPrinterIds.flagshipFront), '前台小票机', 'feieyun'],
+        [String(SeedPrinterIds.flagshipKitchen), '后厨打印机', 'yilianyun'],
+      ],
+    ],
     ['demo', 'the community store', SeedIds.community, [[String(SeedPrinterIds.community), '收银台小票机', 'feieyun']]],
     ['demo', 'the pop-up store', SeedIds.popup, []],
     ['clerk', 'the community store', SeedIds.community, [[String(SeedPrinterIds.community), '收银台小票机', 'feieyun']]],
@@ -123,8 +131,16 @@ describe('print request', () => {
     ['empty content', (o) => ({ tradeOrderId: o.order, printerContent: '' }), emptyContent],
     ['content of spaces only', (o) => ({ tradeOrderId: o.order, printerContent: ' \n ' }), emptyContent],
     ['no content', (o) => ({ tradeOrderId: o.order, printerContent: undefined }), emptyContent],
-    ['content that is no text', (o) => ({ tradeOrderId: o.order, printerContent: { html: '<b>' } }), { rtCode: ResultCode.bad_request, rtMsg: '参数错误：printerContent' }],
-    ['content far longer than a ticket', (o) => ({ tradeOrderId: o.order, printerContent: 'x'.repeat(20_001) }), { rtCode: ResultCode.bad_request, rtMsg: '参数错误：printerContent' }],
+    [
+      'content that is no text',
+      (o) => ({ tradeOrderId: o.order, printerContent: { html: '<b>' } }),
+      { rtCode: ResultCode.bad_request, rtMsg: '参数错误：printerContent' },
+    ],
+    [
+      'content far longer than a ticket',
+      (o) => ({ tradeOrderId: o.order, printerContent: 'x'.repeat(20_001) }),
+      { rtCode: ResultCode.bad_request, rtMsg: '参数错误：printerContent' },
+    ],
   ])('should refuse %s and keep nothing', async (_case, fields, expected) => {
     const o = {
       order: await tradeOrderOf('collectionOrders', SeedIds.flagship),
@@ -137,7 +153,11 @@ describe('print request', () => {
   })
 
   it("should refuse a store that is not the user's, and a request without a store", async () => {
-    const request = { tradeOrderId: await tradeOrderOf('collectionOrders', SeedIds.flagship), printerId: String(SeedPrinterIds.flagshipFront), printerContent: 'x' }
+    const request = {
+      tradeOrderId: await tradeOrderOf('collectionOrders', SeedIds.flagship),
+      printerId: String(SeedPrinterIds.flagshipFront),
+      printerContent: 'x',
+    }
     expect((await print(clerk, SeedIds.flagship, request)).body).toEqual({ rtCode: ResultCode.forbidden, rtMsg: '无权访问该门店' })
     const { headers, fields } = loggedIn(demo)
     expect((await post(app, Api.printerPrint.path, { ...fields, ...request }, headers)).body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '请选择门店' })
@@ -146,7 +166,11 @@ describe('print request', () => {
 
   it.each([Api.printerList.path, Api.printerPrint.path])('should be unauthorized without credentials at %s', async (path) => {
     const { fields } = loggedIn(demo, String(SeedIds.flagship))
-    const request = { tradeOrderId: await tradeOrderOf('collectionOrders', SeedIds.flagship), printerId: String(SeedPrinterIds.flagshipFront), printerContent: 'x' }
+    const request = {
+      tradeOrderId: await tradeOrderOf('collectionOrders', SeedIds.flagship),
+      printerId: String(SeedPrinterIds.flagshipFront),
+      printerContent: 'x',
+    }
     expect((await post(app, path, { ...fields, ...request })).body).toEqual({ rtCode: ResultCode.unauthorized, rtMsg: '登录已失效，请重新登录' })
     expect(await jobs()).toEqual([])
   })

@@ -25,10 +25,16 @@ async function call(path: string, fields: object, storeId = flagship) {
 const task = (id: number) => app.db.selectFrom('stockTasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 async function newTask(auditStatus: number): Promise<number> {
-  const before = await app.db.selectFrom('stockTasks').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+  const before = await app.db
+    .selectFrom('stockTasks')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow()
   const body = await call(GoodsApi.taskCreate.path, { checkTaskName: '测试盘点', auditStatus, startTime: '2030-01-01 10:00:00', remark: '' })
   expect(body.rtCode, body.rtMsg).toBe(ResultCode.success)
-  const after = await app.db.selectFrom('stockTasks').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+  const after = await app.db
+    .selectFrom('stockTasks')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow()
   expect(Number(after.id)).toBeGreaterThan(Number(before.id))
   return Number(after.id)
 }
@@ -85,7 +91,13 @@ describe('count task life', () => {
     [3, false],
   ])('should save the form of a task in status %i: %s', async (status, allowed) => {
     const id = await taskIn(status)
-    const body = await call(GoodsApi.taskEdit.path, { takeStockId: String(id), checkTaskName: '改名', auditStatus: 0, startTime: '2030-02-01 09:00:00', remark: '' })
+    const body = await call(GoodsApi.taskEdit.path, {
+      takeStockId: String(id),
+      checkTaskName: '改名',
+      auditStatus: 0,
+      startTime: '2030-02-01 09:00:00',
+      remark: '',
+    })
     expect(body.rtCode === ResultCode.success).toBe(allowed)
     expect((await task(id)).checkTaskName).toBe(allowed ? '改名' : '测试盘点')
   })
@@ -104,7 +116,8 @@ describe('count task life', () => {
 
 describe('counting', () => {
   const firstSku = String(SeedGoodsIds.firstSku)
-  const save = (id: number, count: unknown, sku = firstSku) => call(GoodsApi.saveGoods.path, { takeStockId: String(id), productSkuId: sku, inventoryNumber: count, remark: '' })
+  const save = (id: number, count: unknown, sku = firstSku) =>
+    call(GoodsApi.saveGoods.path, { takeStockId: String(id), productSkuId: sku, inventoryNumber: count, remark: '' })
 
   it('should look a barcode up within the tenant with the store’s stock', async () => {
     const body = await call(GoodsApi.barcode.path, { barCode: seedBarcode(0) })
@@ -140,7 +153,16 @@ describe('counting', () => {
     const skuA = SeedGoodsIds.firstSku
     const skuB = SeedGoodsIds.firstSku + 1
     const stockOf = async (skuId: number) =>
-      Number((await app.db.selectFrom('storeStock').select('quantityMilli').where('storeId', '=', SeedIds.flagship).where('skuId', '=', skuId).executeTakeFirstOrThrow()).quantityMilli)
+      Number(
+        (
+          await app.db
+            .selectFrom('storeStock')
+            .select('quantityMilli')
+            .where('storeId', '=', SeedIds.flagship)
+            .where('skuId', '=', skuId)
+            .executeTakeFirstOrThrow()
+        ).quantityMilli,
+      )
     const bookA = await stockOf(skuA)
     await save(id, 5, String(skuA))
     await save(id, 3, String(skuB))

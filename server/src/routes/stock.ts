@@ -4,7 +4,18 @@ import { mapPage } from '../db/paging'
 import { skuByBarcode, skuPage, stockOf } from '../domain/goods/goods-repo'
 import { unitsOf } from '../domain/goods/stock-units'
 import { badRequest, notFound } from '../domain/errors'
-import { changeStatus, checkCount, createTask, editGoods, editTask, saveGoods, taskAtStore, taskMessages, taskProducts, type TaskForm } from '../domain/stock/tasks'
+import {
+  changeStatus,
+  checkCount,
+  createTask,
+  editGoods,
+  editTask,
+  saveGoods,
+  taskAtStore,
+  taskMessages,
+  taskProducts,
+  type TaskForm,
+} from '../domain/stock/tasks'
 import { taskPage, type StockTaskRow } from '../domain/stock/tasks-repo'
 import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
@@ -124,19 +135,17 @@ export async function stockRoutes(app: FastifyInstance) {
       const origin = originOf(request)
       const detail: StockTaskDetail = {
         ...wireTask(task),
-        erpTakeStockProductList: lines.map(
-          (l): TakeStockProduct => ({
-            takeStockProductId: String(l.id),
-            productSkuId: String(l.skuId),
-            bannerPic: mediaUrl(origin, l.bannerPic),
-            spuTitle: l.spuTitle,
-            skuTitleAttrValue: l.attrValue,
-            barCode: l.barCode,
-            warehouseNumber: unitsOf(l.bookMilli ?? stock.get(l.skuId) ?? 0),
-            inventoryNumber: l.inventoryNumber,
-            unitName: l.unitName,
-          }),
-        ),
+        erpTakeStockProductList: lines.map((l): TakeStockProduct => ({
+          takeStockProductId: String(l.id),
+          productSkuId: String(l.skuId),
+          bannerPic: mediaUrl(origin, l.bannerPic),
+          spuTitle: l.spuTitle,
+          skuTitleAttrValue: l.attrValue,
+          barCode: l.barCode,
+          warehouseNumber: unitsOf(l.bookMilli ?? stock.get(l.skuId) ?? 0),
+          inventoryNumber: l.inventoryNumber,
+          unitName: l.unitName,
+        })),
       }
       return ok({ dtObj: detail })
     },
@@ -202,17 +211,14 @@ export async function stockRoutes(app: FastifyInstance) {
       const origin = originOf(request)
       const page = await skuPage(app.db, user.tenantId, search, readPaging(request.body))
       return ok(
-        mapPage(
-          page,
-          (s): GoodsSkuRow => ({
-            mallSkuId: String(s.id),
-            bannerPic: mediaUrl(origin, s.bannerPic),
-            spuTitle: s.spuTitle,
-            skuTitleAttrName: s.skuAttrName,
-            skuTitleAttrValue: s.attrValue,
-            barCode: s.barCode,
-          }),
-        ),
+        mapPage(page, (s): GoodsSkuRow => ({
+          mallSkuId: String(s.id),
+          bannerPic: mediaUrl(origin, s.bannerPic),
+          spuTitle: s.spuTitle,
+          skuTitleAttrName: s.skuAttrName,
+          skuTitleAttrValue: s.attrValue,
+          barCode: s.barCode,
+        })),
       )
     },
   })

@@ -109,7 +109,7 @@ describe('store configuration', () => {
   })
 
   it.each([
-    ["a store of another user", String(SeedIds.flagship), otherStore],
+    ['a store of another user', String(SeedIds.flagship), otherStore],
     ['a store that does not exist', '999999', otherStore],
     ['a storeId that is no id', '1002 OR 1=1', otherStore],
     ['no storeId', undefined, { rtCode: ResultCode.bad_request, rtMsg: '请选择门店' }],

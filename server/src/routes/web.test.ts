@@ -47,7 +47,10 @@ describe('the built app', () => {
 
   it('should say how to build it when it is not built', async () => {
     app = await testApp()
-    for (const [url, headers] of [['/', {}], ['/pages/login/login', html]] as const) {
+    for (const [url, headers] of [
+      ['/', {}],
+      ['/pages/login/login', html],
+    ] as const) {
       const res = await app.inject({ url, headers })
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.body).toContain('应用尚未构建，请运行 npm run build')

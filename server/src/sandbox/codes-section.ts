@@ -99,9 +99,7 @@ function row(title: string, detail: string, action: string): string {
 
 function memberRows(page: CodesSection, member: MemberRecord, wallet: MemberWallet): string {
   const m = member.id
-  const cards = wallet.storedValue
-    .map((c) => row(e(c.cardName), `No.${e(c.id)}　余额 <span class="money">¥${e(yuan(c.balanceFen))}</span>`, ''))
-    .join('')
+  const cards = wallet.storedValue.map((c) => row(e(c.cardName), `No.${e(c.id)}　余额 <span class="money">¥${e(yuan(c.balanceFen))}</span>`, '')).join('')
   const storedValue = wallet.storedValue.length
     ? `${cards}${row('储值卡付款码', '付款时需输入支付密码，按余额从小到大扣款', button(page, { kind: 'MDSV', label: '储值卡付款码', caption: '出示', member: m }))}`
     : '<p class="empty">没有储值卡</p>'
@@ -110,7 +108,11 @@ function memberRows(page: CodesSection, member: MemberRecord, wallet: MemberWall
         .map((c) => {
           const refusal = membershipCardRefusal(c, page.now)
           const label = `会员卡付款码 · ${c.cardName}`
-          return row(e(c.cardName), `${e(offerText(c))}　No.${e(c.id)}`, button(page, { kind: 'MDMS', label, caption: '出示', member: m, id: c.id, disabled: refusal }))
+          return row(
+            e(c.cardName),
+            `${e(offerText(c))}　No.${e(c.id)}`,
+            button(page, { kind: 'MDMS', label, caption: '出示', member: m, id: c.id, disabled: refusal }),
+          )
         })
         .join('')
     : '<p class="empty">没有会员卡</p>'
@@ -123,10 +125,19 @@ function memberRows(page: CodesSection, member: MemberRecord, wallet: MemberWall
           const actions = `${tick}${button(page, { kind: 'MDCP', label, caption: '出示', member: m, id: c.id, disabled: refusal })}${button(page, { kind: 'HXCP', label: `优惠券核销码 · ${c.couponName}`, caption: '核销码', member: m, id: c.id })}`
           return row(e(c.couponName), `${e(offerText(c))}　No.${e(c.id)}`, actions)
         })
-        .join('') + row('所选优惠券核销码', '一个核销码核销勾选的多张优惠券', button(page, { kind: 'HXCP', label: '优惠券核销码 · 所选优惠券', caption: '核销所选', member: m, chosen: true }))
+        .join('') +
+      row(
+        '所选优惠券核销码',
+        '一个核销码核销勾选的多张优惠券',
+        button(page, { kind: 'HXCP', label: '优惠券核销码 · 所选优惠券', caption: '核销所选', member: m, chosen: true }),
+      )
     : '<p class="empty">没有优惠券</p>'
   const cash = row('现金付款码', '只标明会员，不享受优惠', button(page, { kind: 'MDXJ', label: '现金付款码', caption: '出示', member: m }))
-  const own = row('会员码', `门店扫码后为会员发放或核销积分　积分 ${e(member.points)}`, button(page, { kind: 'member', label: '会员码', caption: '出示', member: m }))
+  const own = row(
+    '会员码',
+    `门店扫码后为会员发放或核销积分　积分 ${e(member.points)}`,
+    button(page, { kind: 'member', label: '会员码', caption: '出示', member: m }),
+  )
   return `<h3>会员码</h3>${own}<h3>储值卡</h3>${storedValue}<h3>会员卡</h3>${membership}<h3>优惠券</h3>${coupons}<h3>现金</h3>${cash}`
 }
 

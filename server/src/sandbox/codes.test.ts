@@ -107,7 +107,9 @@ describe("the codes section of the member's phone", () => {
     expect(page).toContain('8.8折')
     expect(page).toContain('满100.00减20.00')
     expect(page).toContain('每次抵25.00元，剩10次')
-    expect(page).toContain(`data-kind="MDMS" data-label="会员卡付款码 · 金卡会员" data-path="${SandboxApi.codes}" data-member="${lin}" data-id="${SeedWalletIds.membership.rate}"`)
+    expect(page).toContain(
+      `data-kind="MDMS" data-label="会员卡付款码 · 金卡会员" data-path="${SandboxApi.codes}" data-member="${lin}" data-id="${SeedWalletIds.membership.rate}"`,
+    )
     for (const id of [SeedWalletIds.coupon.reduction, SeedWalletIds.coupon.rate, SeedWalletIds.coupon.exchange, SeedWalletIds.coupon.uses]) {
       expect(page).toContain(`data-kind="MDCP"`)
       expect(page).toContain(`data-id="${id}"`)

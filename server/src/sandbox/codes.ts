@@ -46,7 +46,12 @@ function memberOf(request: MintRequest): MemberRecord {
 }
 
 /** The card or coupon named by `id`, or the member's first usable one. */
-function choose<T extends { id: number }>(items: T[], refusal: (item: T) => string | undefined, id: string | undefined, names: { none: string; missing: string }): T {
+function choose<T extends { id: number }>(
+  items: T[],
+  refusal: (item: T) => string | undefined,
+  id: string | undefined,
+  names: { none: string; missing: string },
+): T {
   if (id !== undefined && id !== '') {
     const wanted = parseId(id)
     const item = items.find((i) => i.id === wanted)

@@ -61,7 +61,11 @@ describe("the sandbox's goods page", () => {
     const id = SeedGoodsIds.firstSku
     const sku = await app.db.selectFrom('goodsSkus').select(['productId']).where('id', '=', id).executeTakeFirstOrThrow()
     await app.db.updateTable('goodsProducts').set({ spuTitle: '<img src=x onerror=alert(1)>', skuAttrName: '"规格' }).where('id', '=', sku.productId).execute()
-    await app.db.updateTable('goodsSkus').set({ attrValue: '<b>大</b>', barCode: wrongCheckDigit(seedBarcode(0)) }).where('id', '=', id).execute()
+    await app.db
+      .updateTable('goodsSkus')
+      .set({ attrValue: '<b>大</b>', barCode: wrongCheckDigit(seedBarcode(0)) })
+      .where('id', '=', id)
+      .execute()
     await app.db.updateTable('stores').set({ storeName: '<i>店</i>' }).where('storeName', '=', 'Quelmar快闪店').execute()
     const page = await goodsPage()
     const first = sections(page).get(String(id))!

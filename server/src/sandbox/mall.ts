@@ -14,4 +14,3 @@ export async function mallOrdersOf(db: Db, memberId: number) {
     ...(fetchable(o.orderStatus) ? { pickupCode: o.receiveCode } : {}),
   }))
 }
-

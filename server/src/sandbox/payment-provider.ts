@@ -76,7 +76,13 @@ export function sandboxPaymentProvider(db: Db, clock: Clock): PaymentProvider {
       if (known) return chargeAnswer(known)
       const outcome = outcomeOfCode(request.authCode)
       if (outcome === 'refused') return 'refused'
-      const booked = await bookCharge(db, { outTradeNo: request.outTradeNo, amountFen: request.amountFen, outcome, codeHash: paymentCodeHash(request.authCode), createdAt: clock() })
+      const booked = await bookCharge(db, {
+        outTradeNo: request.outTradeNo,
+        amountFen: request.amountFen,
+        outcome,
+        codeHash: paymentCodeHash(request.authCode),
+        createdAt: clock(),
+      })
       return booked ? chargeAnswer(booked) : 'refused'
     },
     async query(outTradeNo: string): Promise<QueryAnswer> {
@@ -88,7 +94,13 @@ export function sandboxPaymentProvider(db: Db, clock: Clock): PaymentProvider {
       if (!charge || queryAnswer(charge.outcome, Math.max(charge.queryCount, DECIDING_QUERY)) === 'failed') return 'refused'
       if (request.amountFen <= 0 || request.amountFen > charge.amountFen) return 'refused'
       const outcome = charge.outcome === 'pending_paid' ? 'pending' : 'refunded'
-      const booked = await bookRefund(db, { outRefundNo: request.outRefundNo, outTradeNo: request.outTradeNo, amountFen: request.amountFen, outcome, createdAt: clock() })
+      const booked = await bookRefund(db, {
+        outRefundNo: request.outRefundNo,
+        outTradeNo: request.outTradeNo,
+        amountFen: request.amountFen,
+        outcome,
+        createdAt: clock(),
+      })
       // a trade is refunded once: another refund number for it is refused
       if (!booked || booked.outRefundNo !== request.outRefundNo) return 'refused'
       return booked.outcome

@@ -53,7 +53,11 @@ describe('Yilianyun markup', () => {
         { kind: 'lr', text: `类型：${' '.repeat(22)}核销`, left: '类型：', right: '核销' },
       ],
     ],
-    ['a line break right after <LR> adds no empty line', '<LR>a,b</LR>\n\nc', [{ kind: 'lr', text: `a${' '.repeat(30)}b`, left: 'a', right: 'b' }, text(''), text('c')]],
+    [
+      'a line break right after <LR> adds no empty line',
+      '<LR>a,b</LR>\n\nc',
+      [{ kind: 'lr', text: `a${' '.repeat(30)}b`, left: 'a', right: 'b' }, text(''), text('c')],
+    ],
     ['<LR> splits at the first comma', '<LR>a,b,c</LR>', [{ kind: 'lr', text: `a${' '.repeat(28)}b,c`, left: 'a', right: 'b,c' }]],
     [
       'a too long <LR> puts the right part on a line of its own',

@@ -15,7 +15,12 @@ afterEach(() => app.close())
 async function printAtFlagship(printerId: number, printerContent: string) {
   const demo = await login(app, 'demo')
   const { headers, fields } = loggedIn(demo, String(SeedIds.flagship))
-  const { tradeOrderId } = await app.db.selectFrom('collectionOrders').select('tradeOrderId').where('storeId', '=', SeedIds.flagship).limit(1).executeTakeFirstOrThrow()
+  const { tradeOrderId } = await app.db
+    .selectFrom('collectionOrders')
+    .select('tradeOrderId')
+    .where('storeId', '=', SeedIds.flagship)
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const { body } = await post(app, Api.printerPrint.path, { ...fields, tradeOrderId, printerId: String(printerId), printerContent }, headers)
   expect(body.rtCode).toBe(ResultCode.success)
 }
@@ -25,7 +30,10 @@ const receipts = (page: string) => page.slice(page.indexOf('<section class="rece
 
 describe('receipts on the phone page', () => {
   it('should draw a Feieyun ticket with its title, columns and QR code', async () => {
-    await printAtFlagship(SeedPrinterIds.flagshipFront, `<C><L>Quelmar旗舰店</L></C><BR>类型：${' '.repeat(18)}到店买单<BR><C><QR>http://localhost/?zqKey=k</QR></C>`)
+    await printAtFlagship(
+      SeedPrinterIds.flagshipFront,
+      `<C><L>Quelmar旗舰店</L></C><BR>类型：${' '.repeat(18)}到店买单<BR><C><QR>http://localhost/?zqKey=k</QR></C>`,
+    )
     const section = receipts(await phonePage())
     expect(section).toContain('<h2>小票</h2>')
     expect(section).toContain('<b>前台小票机</b><span class="brand feieyun">飞鹅云</span>')

@@ -65,7 +65,8 @@ describe('sandbox members', () => {
 describe('sandbox codes', () => {
   it('should give a mall order’s pickup code, of the member’s first order still to fetch or the one named, and none for one fetched', async () => {
     app = await testApp()
-    const codeOf = async (id: number) => (await app.db.selectFrom('mallOrders').select('receiveCode').where('id', '=', id).executeTakeFirstOrThrow()).receiveCode
+    const codeOf = async (id: number) =>
+      (await app.db.selectFrom('mallOrders').select('receiveCode').where('id', '=', id).executeTakeFirstOrThrow()).receiveCode
     const first = await mint({ memberId: String(SeedIds.firstMember), kind: 'MQHM' })
     expect(first.json()).toMatchObject({ code: await codeOf(12003) })
     expect((await mint({ memberId: String(SeedIds.firstMember), kind: 'MQHM', id: '12001' })).json()).toMatchObject({ code: await codeOf(12001) })
@@ -139,7 +140,11 @@ describe("the member's phone page", () => {
 
   it('should escape every value it shows', async () => {
     app = await testApp()
-    await app.db.updateTable('members').set({ nickName: '<img src=x onerror=alert(1)>"', cellphone: '"><script>x</script>' }).where('id', '=', SeedIds.firstMember).execute()
+    await app.db
+      .updateTable('members')
+      .set({ nickName: '<img src=x onerror=alert(1)>"', cellphone: '"><script>x</script>' })
+      .where('id', '=', SeedIds.firstMember)
+      .execute()
     const page = (await app.inject({ url: `/sandbox/?memberId=${SeedIds.firstMember}` })).body
     expect(page).not.toContain('<img src=x')
     expect(page).not.toContain('<script>x')
@@ -185,7 +190,12 @@ describe('with the sandbox off', () => {
     ['GET', SandboxGoodsApi.page],
   ] as const)('should not know %s %s', async (method, url) => {
     app = await testApp({ settings: testSettings({ sandbox: false }) })
-    const res = await app.inject({ method, url, headers: { accept: 'text/html' }, ...(method === 'POST' ? { payload: { memberId: '3001', kind: 'MDSV' } } : {}) })
+    const res = await app.inject({
+      method,
+      url,
+      headers: { accept: 'text/html' },
+      ...(method === 'POST' ? { payload: { memberId: '3001', kind: 'MDSV' } } : {}),
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ rtCode: ResultCode.not_found, rtMsg: '接口不存在' })
   })

@@ -43,9 +43,19 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .addColumn('store_name', 'text', (c) => c.notNull())
     .addColumn('list_show_pic', 'text', (c) => c.notNull().defaultTo(''))
     // 1 = coupon verification needs the member's SMS code
-    .addColumn('check_consume_status', 'integer', (c) => c.notNull().defaultTo(0).check(oneOf('check_consume_status', [0, 1])))
+    .addColumn('check_consume_status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(oneOf('check_consume_status', [0, 1])),
+    )
     // 1 = issue applications wait for the approver
-    .addColumn('check_issue_status', 'integer', (c) => c.notNull().defaultTo(0).check(oneOf('check_issue_status', [0, 1])))
+    .addColumn('check_issue_status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(oneOf('check_issue_status', [0, 1])),
+    )
     .addColumn('approver_role_code', 'text', (c) => c.notNull().references('staff_roles.code'))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -60,7 +70,12 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .addColumn('cellphone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
     // 0 = disabled: existing sessions answer "user does not exist"
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(oneOf('status', [0, 1])))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(oneOf('status', [0, 1])),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
 

@@ -30,9 +30,19 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     // 1 in-store checkout, 2 self checkout, 3/4 their refunds, 5 refunded, 11/12 inactive 1/2
     .addColumn('bill_status', 'integer', (c) => c.notNull().check(oneOf('bill_status', [1, 2, 3, 4, 5, 11, 12])))
     // while active: 0 processing, 1 paid, 2 failed
-    .addColumn('pay_result', 'integer', (c) => c.notNull().defaultTo(0).check(oneOf('pay_result', [0, 1, 2])))
+    .addColumn('pay_result', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(oneOf('pay_result', [0, 1, 2])),
+    )
     // once inactive: 1 refunding, 2 refunded, 3 refund failed; 0 = never refunded
-    .addColumn('is_return', 'integer', (c) => c.notNull().defaultTo(0).check(oneOf('is_return', [0, 1, 2, 3])))
+    .addColumn('is_return', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(oneOf('is_return', [0, 1, 2, 3])),
+    )
     // '' until a way of payment is chosen
     .addColumn('pay_type_key', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('consume_store_name', 'text', (c) => c.notNull())
@@ -79,7 +89,12 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .addColumn('staff_id', 'bigint', (c) => c.references('staff.id').onDelete('set null'))
     .addColumn('member_id', 'bigint', (c) => c.references('members.id').onDelete('set null'))
     // 1 verified, 2 reversed
-    .addColumn('history_status', 'integer', (c) => c.notNull().defaultTo(1).check(oneOf('history_status', [1, 2])))
+    .addColumn('history_status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(oneOf('history_status', [1, 2])),
+    )
     .addColumn('store_name', 'text', (c) => c.notNull())
     .addColumn('real_name', 'text', (c) => c.notNull())
     .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -91,7 +106,12 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     // uses left on the member's coupon before this verification
     .addColumn('snapshot_times_num', 'integer', (c) => c.notNull().defaultTo(0).check(atLeastZero('snapshot_times_num')))
     // uses this verification took
-    .addColumn('coupon_times_num', 'integer', (c) => c.notNull().defaultTo(1).check(sql`coupon_times_num >= 1`))
+    .addColumn('coupon_times_num', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`coupon_times_num >= 1`),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('reversed_at', 'bigint')
     .addColumn('updated_at', 'bigint', (c) => c.notNull())

@@ -12,14 +12,15 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .addColumn('card_name', 'text', (c) => c.notNull())
     .addColumn('balance_fen', 'bigint', (c) => c.notNull().check(atLeastZero('balance_fen')))
     // 1 usable, 0 frozen
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(oneOf('status', [0, 1])))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(oneOf('status', [0, 1])),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('member_stored_value_cards_member')
-    .on('member_stored_value_cards')
-    .columns(['member_id', 'balance_fen', 'id'])
-    .execute()
+  await db.schema.createIndex('member_stored_value_cards_member').on('member_stored_value_cards').columns(['member_id', 'balance_fen', 'id']).execute()
 
   // The offer columns of membership cards and coupons, by cheap_type:
   //   1 discount rate: discount_rate is the percentage paid (88 = 8.8折), from min_sum_limit_fen on
@@ -31,13 +32,23 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .addColumn('member_id', 'bigint', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('card_name', 'text', (c) => c.notNull())
     .addColumn('cheap_type', 'integer', (c) => c.notNull().check(oneOf('cheap_type', [1, 2, 4])))
-    .addColumn('discount_rate', 'integer', (c) => c.notNull().defaultTo(100).check(sql`discount_rate BETWEEN 1 AND 100`))
+    .addColumn('discount_rate', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(100)
+        .check(sql`discount_rate BETWEEN 1 AND 100`),
+    )
     .addColumn('min_sum_limit_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('min_sum_limit_fen')))
     .addColumn('reduce_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('reduce_fen')))
     .addColumn('per_use_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('per_use_fen')))
     .addColumn('times_left', 'integer', (c) => c.notNull().defaultTo(0).check(atLeastZero('times_left')))
     // 1 usable, 0 disabled
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(oneOf('status', [0, 1])))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(oneOf('status', [0, 1])),
+    )
     // NULL = never expires
     .addColumn('expires_at', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -49,13 +60,23 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .addColumn('member_id', 'bigint', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('coupon_name', 'text', (c) => c.notNull())
     .addColumn('cheap_type', 'integer', (c) => c.notNull().check(oneOf('cheap_type', [1, 2, 3, 4])))
-    .addColumn('discount_rate', 'integer', (c) => c.notNull().defaultTo(100).check(sql`discount_rate BETWEEN 1 AND 100`))
+    .addColumn('discount_rate', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(100)
+        .check(sql`discount_rate BETWEEN 1 AND 100`),
+    )
     .addColumn('min_sum_limit_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('min_sum_limit_fen')))
     .addColumn('reduce_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('reduce_fen')))
     .addColumn('per_use_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('per_use_fen')))
     .addColumn('times_left', 'integer', (c) => c.notNull().defaultTo(0).check(atLeastZero('times_left')))
     // 1 usable, 2 used up, 3 expired
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(oneOf('status', [1, 2, 3])))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(oneOf('status', [1, 2, 3])),
+    )
     .addColumn('expires_at', 'bigint')
     .addColumn('used_at', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -98,11 +119,7 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('used_at', 'bigint')
     .execute()
-  await db.schema
-    .createIndex('member_pay_verifications_member')
-    .on('member_pay_verifications')
-    .columns(['member_id', 'session_id', 'expires_at'])
-    .execute()
+  await db.schema.createIndex('member_pay_verifications_member').on('member_pay_verifications').columns(['member_id', 'session_id', 'expires_at']).execute()
 
   // The code attached to an order (membership card, coupon or cash code), and the uses of a card
   // or coupon counted in uses that the order's payment takes.
@@ -112,7 +129,12 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .execute()
   await db.schema
     .alterTable('collection_orders')
-    .addColumn('offer_uses', 'integer', (c) => c.notNull().defaultTo(0).check(oneOf('offer_uses', [0, 1])))
+    .addColumn('offer_uses', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(oneOf('offer_uses', [0, 1])),
+    )
     .execute()
 
   // Every attempt to collect an order. At most one is pending or paid per order, which the unique
@@ -147,9 +169,7 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .createTable('sandbox_wx_charges')
     .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
     .addColumn('amount_fen', 'bigint', (c) => c.notNull().check(sql`amount_fen > 0`))
-    .addColumn('outcome', 'text', (c) =>
-      c.notNull().check(oneOf('outcome', ['paid', 'pending_paid', 'pending_failed', 'pending_late', 'refused'])),
-    )
+    .addColumn('outcome', 'text', (c) => c.notNull().check(oneOf('outcome', ['paid', 'pending_paid', 'pending_failed', 'pending_late', 'refused'])))
     .addColumn('query_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()

@@ -48,5 +48,11 @@ export async function up(context: MigrationContext): Promise<void> {
     .execute()
 
   // The records list: a store's orders that reached a payment (a way of payment was chosen).
-  await countRows(context, { list: 'collection-records', table: 'collection_orders', storeColumn: 'store_id', scopeColumn: null, when: (row) => `${row}.pay_type_key <> ''` })
+  await countRows(context, {
+    list: 'collection-records',
+    table: 'collection_orders',
+    storeColumn: 'store_id',
+    scopeColumn: null,
+    when: (row) => `${row}.pay_type_key <> ''`,
+  })
 }

@@ -9,7 +9,10 @@ import { countRows } from './counters'
 export async function up(context: MigrationContext): Promise<void> {
   const { db, engine } = context
   // where members fetch their mall orders
-  await db.schema.alterTable('stores').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('stores')
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await withId(db.schema.createTable('goods_products'), engine)
     .addColumn('tenant_id', 'bigint', (c) => c.notNull().references('tenants.id'))
     .addColumn('spu_title', 'text', (c) => c.notNull())
@@ -31,13 +34,7 @@ export async function up(context: MigrationContext): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   // one SKU per barcode within a tenant, so a scan names one SKU
-  await db.schema
-    .createIndex('goods_skus_bar_code')
-    .unique()
-    .on('goods_skus')
-    .columns(['tenant_id', 'bar_code'])
-    .where(sql.ref('bar_code'), '<>', '')
-    .execute()
+  await db.schema.createIndex('goods_skus_bar_code').unique().on('goods_skus').columns(['tenant_id', 'bar_code']).where(sql.ref('bar_code'), '<>', '').execute()
   // the goods search: newest first within a tenant
   await db.schema.createIndex('goods_skus_by_tenant').on('goods_skus').columns(['tenant_id', 'created_at', 'id']).execute()
   await db.schema.createIndex('goods_skus_product').on('goods_skus').column('product_id').execute()

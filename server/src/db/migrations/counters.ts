@@ -37,7 +37,9 @@ export interface CountedList {
 function parts(counted: CountedList, row: 'NEW' | 'OLD') {
   const store = `${row}.${counted.storeColumn}`
   const scope = counted.scopeColumn ? `${row}.${counted.scopeColumn}` : '0'
-  const conditions = [`${store} IS NOT NULL`, counted.scopeColumn ? `${scope} IS NOT NULL` : null, counted.when ? `(${counted.when(row)})` : null].filter(Boolean)
+  const conditions = [`${store} IS NOT NULL`, counted.scopeColumn ? `${scope} IS NOT NULL` : null, counted.when ? `(${counted.when(row)})` : null].filter(
+    Boolean,
+  )
   return { store, scope, shard: `(${row}.id % ${COUNTER_SHARDS})`, condition: conditions.join(' AND ') }
 }
 
@@ -89,7 +91,10 @@ END $$`,
     .raw(
       `INSERT INTO list_counts (list, store_id, scope_id, shard, n)
        SELECT ${list}, ${from(p.store)}, ${from(p.scope)}, ${from(p.shard)}, COUNT(*) FROM ${counted.table} t WHERE ${from(p.condition)}
-        GROUP BY ${[p.store, counted.scopeColumn ? p.scope : null, p.shard].filter(Boolean).map((t) => from(t!)).join(', ')}`,
+        GROUP BY ${[p.store, counted.scopeColumn ? p.scope : null, p.shard]
+          .filter(Boolean)
+          .map((t) => from(t!))
+          .join(', ')}`,
     )
     .execute(db)
 }

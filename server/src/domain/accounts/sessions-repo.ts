@@ -43,7 +43,9 @@ export function liveSessionWithStaff(db: Db, secretHash: string, now: number, st
     .select((eb) =>
       storeId === null
         ? sql<number | null>`null`.as('atStore')
-        : eb.exists(eb.selectFrom('storeStaff as ss').select('ss.storeId').whereRef('ss.staffId', '=', 's.staffId').where('ss.storeId', '=', storeId)).as('atStore'),
+        : eb
+            .exists(eb.selectFrom('storeStaff as ss').select('ss.storeId').whereRef('ss.staffId', '=', 's.staffId').where('ss.storeId', '=', storeId))
+            .as('atStore'),
     )
     .where('s.secretHash', '=', secretHash)
     .where('s.endedAt', 'is', null)

@@ -54,7 +54,15 @@ export async function skuPage(db: Db, tenantId: number, search: string, paging: 
       if (search === '') return all
       return all.where((eb) =>
         eb.or([
-          eb('productId', 'in', eb.selectFrom('goodsProducts').select('id').where('tenantId', '=', tenantId).where(sql<boolean>`spu_title LIKE ${pattern} ESCAPE '\\'`)),
+          eb(
+            'productId',
+            'in',
+            eb
+              .selectFrom('goodsProducts')
+              .select('id')
+              .where('tenantId', '=', tenantId)
+              .where(sql<boolean>`spu_title LIKE ${pattern} ESCAPE '\\'`),
+          ),
           sql<boolean>`bar_code LIKE ${pattern} ESCAPE '\\'`,
         ]),
       )

@@ -4,4 +4,3 @@ export const MILLI = 1000
 export function unitsOf(milli: number): number {
   return milli / MILLI
 }
-

@@ -10,8 +10,7 @@ export interface Invitation {
   createdAt: number
 }
 
-const invitationsOf = (db: Db, storeId: number, staffId: number) =>
-  db.selectFrom('invitations').where('staffId', '=', staffId).where('storeId', '=', storeId)
+const invitationsOf = (db: Db, storeId: number, staffId: number) => db.selectFrom('invitations').where('staffId', '=', staffId).where('storeId', '=', storeId)
 const order = { time: 'createdAt', id: 'id' }
 const columns = (q: ReturnType<typeof invitationsOf>) => q.select(['id', 'nickName', 'avatar', 'createdAt'])
 

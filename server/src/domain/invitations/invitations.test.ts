@@ -13,7 +13,13 @@ beforeEach(async () => {
 })
 afterEach(() => storage.close())
 
-const countInvitations = async () => (await storage.db.selectFrom('invitations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const countInvitations = async () =>
+  (
+    await storage.db
+      .selectFrom('invitations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('invitations', () => {
   it.each([
@@ -23,10 +29,12 @@ describe('invitations', () => {
     const plan = await queryPlan(storage.db, storage.engine, invitationPageRows(storage.db, SeedIds.flagship, SeedIds.demo, readPaging(fields)))
     if (storage.engine === 'sqlite') {
       const range = continuing ? ' AND created_at<\\?' : ''
-      expect(plan).toEqual([expect.stringMatching(new RegExp(`^SEARCH invitations USING INDEX invitations_by_inviter \\(staff_id=\\? AND store_id=\\?${range}\\)$`))])
+      expect(plan).toEqual([
+        expect.stringMatching(new RegExp(`^SEARCH invitations USING INDEX invitations_by_inviter \\(staff_id=\\? AND store_id=\\?${range}\\)$`)),
+      ])
     } else {
       // the bound values show as constants
-      const value = "[^(),]+"
+      const value = '[^(),]+'
       const range = continuing ? ` AND \\(ROW\\(created_at, id\\) < ROW\\(${value}, ${value}\\)\\)` : ''
       expect(plan[0]).toMatch(/^Limit /)
       expect(plan[1]).toMatch(/^->\s+Index Scan Backward using invitations_by_inviter on invitations /)

@@ -13,9 +13,17 @@ export async function lockCounters(tx: Db, keys: readonly string[], blank: Count
   const sorted = [...new Set(keys)].sort()
   for (const key of sorted) {
     // a counter deleted by its previous holder while this one waited is created again
-    for (let locked = false; !locked; ) {
-      await tx.insertInto('attemptCounters').values({ key, ...blank }).onConflict((oc) => oc.column('key').doNothing()).execute()
-      const result = await tx.updateTable('attemptCounters').set((eb) => ({ pending: eb.ref('pending') })).where('key', '=', key).executeTakeFirst()
+    for (let locked = false; !locked;) {
+      await tx
+        .insertInto('attemptCounters')
+        .values({ key, ...blank })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      const result = await tx
+        .updateTable('attemptCounters')
+        .set((eb) => ({ pending: eb.ref('pending') }))
+        .where('key', '=', key)
+        .executeTakeFirst()
       locked = result.numUpdatedRows === 1n
     }
   }

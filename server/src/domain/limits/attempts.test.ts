@@ -126,8 +126,22 @@ describe('attempt limiter', () => {
       { key: `k@${client}`, rule },
       { key: 'k', rule: ceiling },
     ]
-    const wrong = (client: string) => attempt(db, from(client), () => now, async () => undefined, async () => 'in')
-    const right = (client: string) => attempt(db, from(client), () => now, async () => true, async () => 'in')
+    const wrong = (client: string) =>
+      attempt(
+        db,
+        from(client),
+        () => now,
+        async () => undefined,
+        async () => 'in',
+      )
+    const right = (client: string) =>
+      attempt(
+        db,
+        from(client),
+        () => now,
+        async () => true,
+        async () => 'in',
+      )
     expect(await wrong('a')).toEqual({ kind: 'failed', lock: null, left: 2 })
     expect(await right('a')).toEqual({ kind: 'passed', value: 'in' })
     // the pass cleared the client's count, not the ceiling's
@@ -140,7 +154,14 @@ describe('attempt limiter', () => {
 
   it('should give the reservation back when the check throws', async () => {
     const { db } = storage
-    const broken = () => attempt(db, one, () => now, () => Promise.reject(new Error('down')), async () => 'in')
+    const broken = () =>
+      attempt(
+        db,
+        one,
+        () => now,
+        () => Promise.reject(new Error('down')),
+        async () => 'in',
+      )
     for (let i = 0; i < rule.limit + 1; i++) await expect(broken()).rejects.toThrow('down')
     expect(await counters()).toEqual([])
   })

@@ -21,7 +21,14 @@ export function orderLines(db: Db, orderId: number): Promise<MallOrderLineRecord
     .selectFrom('mallOrderLines as l')
     .innerJoin('goodsSkus as s', 's.id', 'l.skuId')
     .innerJoin('goodsProducts as p', 'p.id', 's.productId')
-    .select(['l.skuId as skuId', 'l.buyNum as buyNum', 'l.salesPriceFen as salesPriceFen', 'p.spuTitle as spuTitle', 'p.bannerPic as bannerPic', 's.attrValue as attrValue'])
+    .select([
+      'l.skuId as skuId',
+      'l.buyNum as buyNum',
+      'l.salesPriceFen as salesPriceFen',
+      'p.spuTitle as spuTitle',
+      'p.bannerPic as bannerPic',
+      's.attrValue as attrValue',
+    ])
     .where('l.orderId', '=', orderId)
     .orderBy('l.id')
     .execute()

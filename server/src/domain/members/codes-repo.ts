@@ -1,10 +1,7 @@
 import type { Db } from '../../db/connection'
 import type { NewRow, Row } from '../../db/schema'
 
-export type MemberCode = Pick<
-  Row<'memberCodes'>,
-  'id' | 'tenantId' | 'memberId' | 'kind' | 'membershipCardId' | 'couponId' | 'expiresAt' | 'usedByOrderId'
->
+export type MemberCode = Pick<Row<'memberCodes'>, 'id' | 'tenantId' | 'memberId' | 'kind' | 'membershipCardId' | 'couponId' | 'expiresAt' | 'usedByOrderId'>
 
 const codeColumns = ['id', 'tenantId', 'memberId', 'kind', 'membershipCardId', 'couponId', 'expiresAt', 'usedByOrderId'] as const
 

@@ -43,19 +43,37 @@ export type MembershipCard = Pick<Row<'memberMembershipCards'>, 'id' | 'memberId
 export type MemberCoupon = Pick<Row<'memberCoupons'>, 'id' | 'memberId' | 'couponName' | (typeof offerColumns)[number]>
 
 export function membershipCardsOf(db: Db, memberId: number): Promise<MembershipCard[]> {
-  return db.selectFrom('memberMembershipCards').select(['id', 'memberId', 'cardName', ...offerColumns]).where('memberId', '=', memberId).orderBy('id').execute()
+  return db
+    .selectFrom('memberMembershipCards')
+    .select(['id', 'memberId', 'cardName', ...offerColumns])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute()
 }
 
 export function findMembershipCard(db: Db, id: number): Promise<MembershipCard | undefined> {
-  return db.selectFrom('memberMembershipCards').select(['id', 'memberId', 'cardName', ...offerColumns]).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('memberMembershipCards')
+    .select(['id', 'memberId', 'cardName', ...offerColumns])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export function couponsOf(db: Db, memberId: number): Promise<MemberCoupon[]> {
-  return db.selectFrom('memberCoupons').select(['id', 'memberId', 'couponName', ...offerColumns]).where('memberId', '=', memberId).orderBy('id').execute()
+  return db
+    .selectFrom('memberCoupons')
+    .select(['id', 'memberId', 'couponName', ...offerColumns])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute()
 }
 
 export function findCoupon(db: Db, id: number): Promise<MemberCoupon | undefined> {
-  return db.selectFrom('memberCoupons').select(['id', 'memberId', 'couponName', ...offerColumns]).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('memberCoupons')
+    .select(['id', 'memberId', 'couponName', ...offerColumns])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /*
@@ -87,7 +105,12 @@ export async function takeCoupon(db: Db, couponId: number, now: number): Promise
   const result = await db
     .updateTable('memberCoupons')
     .set((eb) => ({
-      timesLeft: eb.case().when('cheapType', '=', COUNTED_IN_USES).then(eb('timesLeft', '-', 1)).else(eb.ref('timesLeft')).end(),
+      timesLeft: eb
+        .case()
+        .when('cheapType', '=', COUNTED_IN_USES)
+        .then(eb('timesLeft', '-', 1))
+        .else(eb.ref('timesLeft'))
+        .end(),
       status: eb
         .case()
         .when(eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '=', 1)]))
@@ -107,7 +130,12 @@ export async function giveBackCoupon(db: Db, couponId: number): Promise<void> {
   await db
     .updateTable('memberCoupons')
     .set((eb) => ({
-      timesLeft: eb.case().when('cheapType', '=', COUNTED_IN_USES).then(eb('timesLeft', '+', 1)).else(eb.ref('timesLeft')).end(),
+      timesLeft: eb
+        .case()
+        .when('cheapType', '=', COUNTED_IN_USES)
+        .then(eb('timesLeft', '+', 1))
+        .else(eb.ref('timesLeft'))
+        .end(),
       status: CouponStatus.usable,
       usedAt: null,
     }))

@@ -92,7 +92,14 @@ export function attachMemberCode(db: Db, request: AttachRequest): Promise<ScanRe
       if (refusal) throw badRequest(refusal)
       // below its minimum the card still names the member; it just gives nothing
       const price = priceOffer(card, order.discountFen)
-      offer = { ...noOffer, useMembershipCard: 1, membershipCardId: String(card.id), membershipCardName: card.cardName, membershipCardReduceFen: price.reduceFen, offerUses: price.uses }
+      offer = {
+        ...noOffer,
+        useMembershipCard: 1,
+        membershipCardId: String(card.id),
+        membershipCardName: card.cardName,
+        membershipCardReduceFen: price.reduceFen,
+        offerUses: price.uses,
+      }
     } else if (code.kind === MemberCodePrefix.coupon) {
       const coupon = code.couponId === null ? undefined : await findCoupon(tx, code.couponId)
       if (!coupon || coupon.memberId !== code.memberId) throw badRequest(attachMessages.couponNotFound)

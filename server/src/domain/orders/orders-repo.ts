@@ -79,7 +79,12 @@ export async function countOrderOfSession(db: Db, sessionId: number, windowStart
       oc
         .column('sessionId')
         .doUpdateSet((eb) => ({
-          created: eb.case().when('orderCreationCounts.windowStartedAt', '=', windowStartedAt).then(eb('orderCreationCounts.created', '+', 1)).else(1).end(),
+          created: eb
+            .case()
+            .when('orderCreationCounts.windowStartedAt', '=', windowStartedAt)
+            .then(eb('orderCreationCounts.created', '+', 1))
+            .else(1)
+            .end(),
           windowStartedAt,
         }))
         .where((eb) => eb.or([eb('orderCreationCounts.windowStartedAt', '!=', windowStartedAt), eb('orderCreationCounts.created', '<', limit)])),
@@ -167,6 +172,11 @@ export async function hasCollectionOrder(db: Db, storeId: number, tradeOrderId: 
 }
 
 export async function hasConsumeRecord(db: Db, storeId: number, tradeOrderId: string): Promise<boolean> {
-  const row = await db.selectFrom('couponConsumeRecords').select('id').where('tradeOrderId', '=', tradeOrderId).where('storeId', '=', storeId).executeTakeFirst()
+  const row = await db
+    .selectFrom('couponConsumeRecords')
+    .select('id')
+    .where('tradeOrderId', '=', tradeOrderId)
+    .where('storeId', '=', storeId)
+    .executeTakeFirst()
   return row !== undefined
 }

@@ -91,7 +91,15 @@ describe('an order', () => {
     ['a coupon on the discountable part only', 30000, 5000, { coupon: offer({ cheapType: 2, minSumLimitFen: 10000, reduceFen: 2000 }) }, 33000, 0, 2000],
     ['an exchange larger than the discountable part', 1000, 500, { coupon: offer({ cheapType: 3, reduceFen: 1800 }) }, 500, 0, 1000],
     ['only a non-discountable part', 0, 5000, { membershipCard: offer({ cheapType: 1, discountRate: 50 }) }, 5000, 0, 0],
-    ['a card and then a coupon on what the card left', 10000, 0, { membershipCard: offer({ cheapType: 1, discountRate: 90 }), coupon: offer({ cheapType: 3, reduceFen: 9500 }) }, 0, 1000, 9000],
+    [
+      'a card and then a coupon on what the card left',
+      10000,
+      0,
+      { membershipCard: offer({ cheapType: 1, discountRate: 90 }), coupon: offer({ cheapType: 3, reduceFen: 9500 }) },
+      0,
+      1000,
+      9000,
+    ],
   ])('should price %s', (_case, d, n, offers, restFen, cardFen, couponFen) => {
     const price = priceOrder(d, n, offers)
     expect([price.totalFen, price.restFen, price.membershipCard.reduceFen, price.coupon.reduceFen]).toEqual([d + n, restFen, cardFen, couponFen])

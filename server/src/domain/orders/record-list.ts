@@ -34,5 +34,13 @@ export async function collectionRecords(db: Db, storeId: number, search: string,
     db,
     page.dts.map((row) => row.id),
   )
-  return { ...page, dts: page.dts.map((row) => tradeOrderOf(row, cards.filter((c) => c.orderId === row.id))) }
+  return {
+    ...page,
+    dts: page.dts.map((row) =>
+      tradeOrderOf(
+        row,
+        cards.filter((c) => c.orderId === row.id),
+      ),
+    ),
+  }
 }

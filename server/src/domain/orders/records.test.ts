@@ -16,7 +16,8 @@ const orders = () => db.selectFrom('collectionOrders')
 const verifications = () => db.selectFrom('couponConsumeRecords')
 type Query = ReturnType<typeof orders> | ReturnType<typeof verifications>
 // each query's own rows, counted and picked the same way on both tables
-const count = async (query: Query) => Number((await (query as ReturnType<typeof orders>).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const count = async (query: Query) =>
+  Number((await (query as ReturnType<typeof orders>).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 const firstId = async (query: Query) => (await (query as ReturnType<typeof orders>).select('id').orderBy('id').executeTakeFirstOrThrow()).id
 
 describe('money and time on the wire', () => {
@@ -72,16 +73,40 @@ describe('seeded records', () => {
   })
 
   it('should fill the card and coupon names under each name their readers use', async () => {
-    const card = (await findCollectionOrder(db, SeedIds.flagship, await firstId(orders().where('useMembershipCard', '=', 1).where('storeId', '=', SeedIds.flagship))))!
-    expect([card.membershipCardName, card.memberMembershipCardName, card.membershipCard?.cardName, card.membershipCardReduceSum, card.restPaySum]).toEqual(['金卡会员', '金卡会员', '金卡会员', '12.80', '127.20'])
-    const coupon = (await findCollectionOrder(db, SeedIds.flagship, await firstId(orders().where('useCoupon', '=', 1).where('storeId', '=', SeedIds.flagship))))!
-    expect([coupon.couponName, coupon.memberCouponName, coupon.coupon?.couponName, coupon.couponReduceSum, coupon.restPaySum]).toEqual(['满100减20券', '满100减20券', '满100减20券', '20.00', '148.00'])
+    const card = (await findCollectionOrder(
+      db,
+      SeedIds.flagship,
+      await firstId(orders().where('useMembershipCard', '=', 1).where('storeId', '=', SeedIds.flagship)),
+    ))!
+    expect([card.membershipCardName, card.memberMembershipCardName, card.membershipCard?.cardName, card.membershipCardReduceSum, card.restPaySum]).toEqual([
+      '金卡会员',
+      '金卡会员',
+      '金卡会员',
+      '12.80',
+      '127.20',
+    ])
+    const coupon = (await findCollectionOrder(
+      db,
+      SeedIds.flagship,
+      await firstId(orders().where('useCoupon', '=', 1).where('storeId', '=', SeedIds.flagship)),
+    ))!
+    expect([coupon.couponName, coupon.memberCouponName, coupon.coupon?.couponName, coupon.couponReduceSum, coupon.restPaySum]).toEqual([
+      '满100减20券',
+      '满100减20券',
+      '满100减20券',
+      '20.00',
+      '148.00',
+    ])
     const refunded = (await findCollectionOrder(db, SeedIds.flagship, await firstId(orders().where('billStatus', '=', 5))))!
     expect([refunded.billStatus, refunded.isReturn]).toEqual([5, 2])
   })
 
   it('should read the uses of a verification counted in uses, and give them back on a reversal', async () => {
-    const counted = (await findConsumeRecord(db, SeedIds.flagship, await firstId(verifications().where('cheapType', '=', 4).where('storeId', '=', SeedIds.flagship))))!
+    const counted = (await findConsumeRecord(
+      db,
+      SeedIds.flagship,
+      await firstId(verifications().where('cheapType', '=', 4).where('storeId', '=', SeedIds.flagship)),
+    ))!
     expect(counted).toMatchObject({
       historyStatus: 1,
       storeName: 'Quelmar旗舰店',

@@ -57,9 +57,14 @@ describe('the payment functions called from several paths at once', () => {
     const orderId = await newOrder(10000)
     const codes: string[] = []
     for (let i = 0; i < 5; i++) {
-      codes.push((await mintMemberCode(db, { tenantId: SeedIds.tenant, memberId: SeedIds.firstMember, kind: 'MDCP', couponId: SeedWalletIds.coupon.reduction, now })).code)
+      codes.push(
+        (await mintMemberCode(db, { tenantId: SeedIds.tenant, memberId: SeedIds.firstMember, kind: 'MDCP', couponId: SeedWalletIds.coupon.reduction, now }))
+          .code,
+      )
     }
-    const outcomes = await outcomesOf(codes.map(async (code) => (await attachMemberCode(db, { tenantId: SeedIds.tenant, storeId: store, orderId, code, kind: 'MDCP', now })).restPaySum))
+    const outcomes = await outcomesOf(
+      codes.map(async (code) => (await attachMemberCode(db, { tenantId: SeedIds.tenant, storeId: store, orderId, code, kind: 'MDCP', now })).restPaySum),
+    )
     expect(values(outcomes)).toEqual(['80.00'])
     expect(errors(outcomes)).toEqual(Array(4).fill('该订单已使用优惠，请重新下单'))
   })
@@ -67,7 +72,9 @@ describe('the payment functions called from several paths at once', () => {
   it('should settle in cash once', async () => {
     const orderId = await newOrder(1000)
     const provider = payingProvider()
-    const outcomes = await outcomesOf(Array.from({ length: 5 }, () => settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'cashpay', now: clock })))
+    const outcomes = await outcomesOf(
+      Array.from({ length: 5 }, () => settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'cashpay', now: clock })),
+    )
     expect(values(outcomes)).toEqual(['paid'])
     expect(errors(outcomes)).toEqual(Array(4).fill('订单已支付'))
   })
@@ -92,7 +99,9 @@ describe('the payment functions called from several paths at once', () => {
   it('should send one payment code to the provider for one of several orders paid with it at once', async () => {
     const orders = await Promise.all(Array.from({ length: 5 }, () => newOrder(1000)))
     const provider = payingProvider()
-    const outcomes = await outcomesOf(orders.map((orderId) => settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'wxpay', authCode: wxpayCode, now: clock })))
+    const outcomes = await outcomesOf(
+      orders.map((orderId) => settleOrder(db, provider, { storeId: store, staffId, orderId, payTypeKey: 'wxpay', authCode: wxpayCode, now: clock })),
+    )
     expect(values(outcomes)).toEqual(['paid'])
     expect(errors(outcomes)).toEqual(Array(4).fill('该付款码已用于其他订单，请让顾客刷新付款码'))
     expect(provider.charges).toHaveLength(1)
@@ -108,7 +117,10 @@ describe('the database failing half way through a payment', () => {
     const request = { tenantId: SeedIds.tenant, storeId: store, staffId, sessionId, orderId, code, now }
     const repair = await failInserts(storage, { table: 'collection_order_cards', when: { column: 'position', equals: 2 } })
     await expect(payWithStoredValue(db, request)).rejects.toThrow(FAILED_INSERT_MESSAGE)
-    const balances = async () => (await db.selectFrom('memberStoredValueCards').select('balanceFen').where('memberId', '=', SeedIds.firstMember).orderBy('id').execute()).map((b) => b.balanceFen)
+    const balances = async () =>
+      (await db.selectFrom('memberStoredValueCards').select('balanceFen').where('memberId', '=', SeedIds.firstMember).orderBy('id').execute()).map(
+        (b) => b.balanceFen,
+      )
     expect(await balances()).toEqual([5000, 20000])
     await repair()
     expect(await payWithStoredValue(db, request)).toHaveLength(2)

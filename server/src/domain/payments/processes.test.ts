@@ -54,13 +54,19 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
   it('should pay an order once when both are asked to pay it at once, in cash or with WeChat', async () => {
     const cash = await newOrder(a, 1000)
     const provider = payingProvider()
-    const cashOutcomes = await outcomesOf(alternating(10, (db) => settleOrder(db, provider, { storeId, staffId, orderId: cash, payTypeKey: 'cashpay', now: clock })))
+    const cashOutcomes = await outcomesOf(
+      alternating(10, (db) => settleOrder(db, provider, { storeId, staffId, orderId: cash, payTypeKey: 'cashpay', now: clock })),
+    )
     expect(values(cashOutcomes)).toEqual(['paid'])
     expect(errors(cashOutcomes)).toEqual(Array(9).fill('订单已支付'))
 
     const wechat = await newOrder(b, 1000)
     const states = await Promise.all(
-      alternating(10, (db) => settleOrder(db, provider, { storeId, staffId, orderId: wechat, payTypeKey: 'wxpay', authCode: '134567890123456780', now: clock }).catch((err: Error) => err.message)),
+      alternating(10, (db) =>
+        settleOrder(db, provider, { storeId, staffId, orderId: wechat, payTypeKey: 'wxpay', authCode: '134567890123456780', now: clock }).catch(
+          (err: Error) => err.message,
+        ),
+      ),
     )
     expect(states.filter((s) => s === 'paid')).toHaveLength(1)
     expect(states.every((s) => s === 'paid' || s === 'pending' || s === '订单已支付')).toBe(true)
@@ -90,7 +96,9 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
     const orders = await Promise.all(alternating(6, (db) => newOrder(db, 1000)))
     const provider = payingProvider()
     const outcomes = await outcomesOf(
-      orders.map((orderId, i) => settleOrder(i % 2 === 0 ? a : b, provider, { storeId, staffId, orderId, payTypeKey: 'wxpay', authCode: '134567890123456781', now: clock })),
+      orders.map((orderId, i) =>
+        settleOrder(i % 2 === 0 ? a : b, provider, { storeId, staffId, orderId, payTypeKey: 'wxpay', authCode: '134567890123456781', now: clock }),
+      ),
     )
     expect(values(outcomes)).toEqual(['paid'])
     expect(errors(outcomes)).toEqual(Array(5).fill('该付款码已用于其他订单，请让顾客刷新付款码'))
@@ -117,21 +125,34 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
       orders.push({ orderId: await newOrder(a, 4000), code: (await mintMemberCode(a, { tenantId, memberId: lin, kind: 'MDSV', now })).code })
     }
     const outcomes = await outcomesOf(alternating(8, (db, i) => payWithStoredValue(db, { tenantId, storeId, staffId, sessionId, ...orders[i], now })))
-    const charged = values(outcomes).flat().reduce((sum, c) => sum + c.payFen, 0)
+    const charged = values(outcomes)
+      .flat()
+      .reduce((sum, c) => sum + c.payFen, 0)
     expect(values(outcomes)).toHaveLength(6)
     expect(errors(outcomes)).toEqual(Array(2).fill('储值卡余额不足'))
     expect(charged).toBe(24000)
     expect(await balances()).toEqual([0, 1000])
-    const paid = await a.selectFrom('payments').select('amountFen').where('payTypeKey', '=', 'svccardpay').where('status', '=', 'paid').where('orderId', 'in', orders.map((o) => o.orderId)).execute()
+    const paid = await a
+      .selectFrom('payments')
+      .select('amountFen')
+      .where('payTypeKey', '=', 'svccardpay')
+      .where('status', '=', 'paid')
+      .where(
+        'orderId',
+        'in',
+        orders.map((o) => o.orderId),
+      )
+      .execute()
     expect(paid.reduce((sum, p) => sum + p.amountFen, 0)).toBe(24000)
   })
 
   it('should count wrong pay passwords tried on either, and lock the member on both', async () => {
     const sessionId = await openTestSession(a, tenantId, staffId, now)
-    const check = (db: Db, password: string, memberId = lin) => verifyPayPassword(db, { tenantId, sessionId, memberId, password, now: clock }).then(
-      () => '验证成功',
-      (err: Error) => err.message,
-    )
+    const check = (db: Db, password: string, memberId = lin) =>
+      verifyPayPassword(db, { tenantId, sessionId, memberId, password, now: clock }).then(
+        () => '验证成功',
+        (err: Error) => err.message,
+      )
     for (const [i, left] of [4, 3, 2, 1].entries()) expect(await check(i % 2 === 0 ? a : b, '000000')).toBe(`支付密码错误，还可尝试${left}次`)
     expect(await check(b, '000000')).toBe('支付密码错误次数过多，请15分钟后再试')
     expect(await check(a, '123456')).toBe('支付密码错误次数过多，请15分钟后再试')
@@ -146,10 +167,11 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
 
   it("should count one member's failures from several sessions on either towards the member-wide lock", async () => {
     const sessions = await Promise.all([1, 2, 3, 4].map(() => openTestSession(a, tenantId, staffId, now)))
-    const check = (db: Db, sessionId: number, password: string) => verifyPayPassword(db, { tenantId, sessionId, memberId: lin, password, now: clock }).then(
-      () => '验证成功',
-      (err: Error) => err.message,
-    )
+    const check = (db: Db, sessionId: number, password: string) =>
+      verifyPayPassword(db, { tenantId, sessionId, memberId: lin, password, now: clock }).then(
+        () => '验证成功',
+        (err: Error) => err.message,
+      )
     const replies = await Promise.all(sessions.flatMap((sessionId) => alternating(5, (db) => check(db, sessionId, '000000'))))
     expect(replies.filter((r) => r.startsWith('支付密码错误，')).length).toBeLessThanOrEqual(19)
     const fresh = await openTestSession(b, tenantId, staffId, now)
@@ -166,9 +188,14 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
       ids.push(id)
     }
     const provider = payingProvider()
-    const outcomes = await outcomesOf(alternating(6, (db, i) => settleOrder(db, provider, { storeId, staffId, orderId: ids[i], payTypeKey: 'cashpay', now: clock })))
+    const outcomes = await outcomesOf(
+      alternating(6, (db, i) => settleOrder(db, provider, { storeId, staffId, orderId: ids[i], payTypeKey: 'cashpay', now: clock })),
+    )
     expect(values(outcomes)).toEqual(['paid'])
     expect(errors(outcomes)).toEqual(Array(5).fill('二维码已使用'))
-    expect(await a.selectFrom('memberCoupons').select(['status', 'timesLeft']).where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ status: 1, timesLeft: 9 })
+    expect(await a.selectFrom('memberCoupons').select(['status', 'timesLeft']).where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({
+      status: 1,
+      timesLeft: 9,
+    })
   })
 })

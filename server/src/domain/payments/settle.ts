@@ -22,7 +22,16 @@ import { badRequest } from '../../domain/errors'
 import { findStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
 import { findOrderById, markOrderCharging, markOrderFailed, markOrderPaid } from '../orders/orders-repo'
 import { giveBackOrderOffers, takeOrderOffers } from './payments'
-import { codeSentForAnotherOrder, decidePayment, findPayment, insertPayment, latestPaymentOf, livePaymentOf, notePaymentAnswer, type Payment } from './payments-repo'
+import {
+  codeSentForAnotherOrder,
+  decidePayment,
+  findPayment,
+  insertPayment,
+  latestPaymentOf,
+  livePaymentOf,
+  notePaymentAnswer,
+  type Payment,
+} from './payments-repo'
 import { isWechatPaymentCode, outTradeNo, type ChargeAnswer, type PaymentProvider, type QueryAnswer } from './provider'
 
 export const settleMessages = {

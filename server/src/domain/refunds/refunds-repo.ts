@@ -7,7 +7,10 @@ export type RefundStatus = Row<'refunds'>['status']
 const refundColumns = ['id', 'orderId', 'payTypeKey', 'amountFen', 'outTradeNo', 'status', 'providerStatus'] as const
 
 /** What a refund reads of an order beyond the collection road's columns. */
-export type RefundableOrder = Pick<Row<'collectionOrders'>, 'id' | 'storeId' | 'memberId' | 'billStatus' | 'payResult' | 'isReturn' | 'payTypeKey' | 'restPayFen' | 'tradeOrderId'>
+export type RefundableOrder = Pick<
+  Row<'collectionOrders'>,
+  'id' | 'storeId' | 'memberId' | 'billStatus' | 'payResult' | 'isReturn' | 'payTypeKey' | 'restPayFen' | 'tradeOrderId'
+>
 
 export function refundableOrderOf(db: Db, storeId: number, orderId: number): Promise<RefundableOrder | undefined> {
   return db

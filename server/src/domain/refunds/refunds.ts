@@ -96,7 +96,15 @@ function startRefund(db: Db, request: RefundRequest): Promise<Start> {
     const isReturn = wechat ? ReturnStatus.refunding : ReturnStatus.refunded
     if (!(await markOrderRefunding(tx, order.id, refundKindOf(order.billStatus), isReturn, now))) throw badRequest(refundMessages.refunded)
     if (!wechat) {
-      await insertRefund(tx, { orderId: order.id, staffId: request.staffId, payTypeKey: order.payTypeKey, amountFen: order.restPayFen, outTradeNo: '', status: 'refunded', now })
+      await insertRefund(tx, {
+        orderId: order.id,
+        staffId: request.staffId,
+        payTypeKey: order.payTypeKey,
+        amountFen: order.restPayFen,
+        outTradeNo: '',
+        status: 'refunded',
+        now,
+      })
       await giveBackStoredValue(tx, order, now)
       await giveBackUses(tx, order.id)
       return { state: 'refunded' }
@@ -105,7 +113,15 @@ function startRefund(db: Db, request: RefundRequest): Promise<Start> {
     // an order paid before payments were kept is known to the provider by nothing of ours: it refuses
     const trade = payment ? outTradeNo(payment.id) : order.tradeOrderId
     const amountFen = payment?.amountFen ?? order.restPayFen
-    const refundId = await insertRefund(tx, { orderId: order.id, staffId: request.staffId, payTypeKey: 'wxpay', amountFen, outTradeNo: trade, status: 'pending', now })
+    const refundId = await insertRefund(tx, {
+      orderId: order.id,
+      staffId: request.staffId,
+      payTypeKey: 'wxpay',
+      amountFen,
+      outTradeNo: trade,
+      status: 'pending',
+      now,
+    })
     return { state: 'ask', refundId, outTradeNo: trade, amountFen }
   })
 }
@@ -144,7 +160,9 @@ async function ask(provider: PaymentProvider, call: () => Promise<RefundAnswer>)
 export async function refundOrder(db: Db, provider: PaymentProvider, request: RefundRequest): Promise<RefundState> {
   const start = await startRefund(db, request)
   if (start.state !== 'ask') return start.state
-  const answer = await ask(provider, () => provider.refund({ outTradeNo: start.outTradeNo, outRefundNo: outRefundNo(start.refundId), amountFen: start.amountFen }))
+  const answer = await ask(provider, () =>
+    provider.refund({ outTradeNo: start.outTradeNo, outRefundNo: outRefundNo(start.refundId), amountFen: start.amountFen }),
+  )
   return decideRefund(db, start.refundId, answer, request.now())
 }
 

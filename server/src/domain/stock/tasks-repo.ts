@@ -99,7 +99,10 @@ export function taskProducts(db: Db, taskId: number): Promise<TaskProductRecord[
 }
 
 /** Counts a SKU into a task; counting it again replaces the figure. */
-export async function upsertTaskProduct(db: Db, row: { taskId: number; skuId: number; inventoryNumber: number; remark: string; createdAt: number }): Promise<void> {
+export async function upsertTaskProduct(
+  db: Db,
+  row: { taskId: number; skuId: number; inventoryNumber: number; remark: string; createdAt: number },
+): Promise<void> {
   await db
     .insertInto('stockTaskProducts')
     .values(row)

@@ -128,7 +128,15 @@ async function counting(db: Db, storeId: number, taskId: number): Promise<void> 
 }
 
 /** Adds a SKU of the tenant to a counting task; counting it again replaces its figure. */
-export function saveGoods(db: Db, who: { tenantId: number; storeId: number }, taskId: number, skuId: number, count: number, remark: string, now: number): Promise<void> {
+export function saveGoods(
+  db: Db,
+  who: { tenantId: number; storeId: number },
+  taskId: number,
+  skuId: number,
+  count: number,
+  remark: string,
+  now: number,
+): Promise<void> {
   if ([...remark].length > MAX_REMARK) throw badRequest(taskMessages.remarkTooLong)
   return inTransaction(db, async (tx) => {
     await counting(tx, who.storeId, taskId)
