@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { startPreload } from './build/start-preload'
-import { appIdentity } from './src/pages'
+import { startPreload } from './build/start-preload.ts'
+import { appIdentity } from './src/pages.ts'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 
