@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { replyNotFound } from '../http/errors'
 import { MEDIA_PREFIX, UPLOADS_PREFIX } from '../http/urls'
@@ -24,10 +25,30 @@ export async function mediaFiles(app: FastifyInstance) {
   })
 }
 
+/**
+ * Replies of at least the library's threshold (1 KB) go out as brotli or gzip when the client takes it;
+ * smaller ones are sent as they are. Brotli at the library's quality 4 costs about what gzip costs, so
+ * the JSON API is compressed too. Request bodies are not decompressed: no client sends them compressed.
+ */
+export const compression: FastifyCompressOptions = { encodings: ['br', 'gzip'], globalDecompression: false }
+
+/** Vite names every file under assets/ by a hash of its content: a new build is a new name. */
+const HASHED_ASSETS = `${path.sep}assets${path.sep}`
+
 /** The built app, when there is one. */
 export async function appFiles(app: FastifyInstance) {
   if (!fs.existsSync(path.join(app.settings.appDist, 'index.html'))) return
-  await app.register(fastifyStatic, { root: app.settings.appDist, prefix: '/', decorateReply: false })
+  const assets = path.join(path.resolve(app.settings.appDist), HASHED_ASSETS)
+  await app.register(fastifyStatic, {
+    root: app.settings.appDist,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    // index.html, the manifest and the icons keep their names across builds, so the browser asks again
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
 }
 
 function isAppPage(request: FastifyRequest): boolean {
