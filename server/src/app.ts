@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
-import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
@@ -25,7 +24,7 @@ import { memberRoutes } from './routes/members'
 import { platformRoutes } from './routes/platform'
 import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
-import { appFiles, compression, mediaFiles, notFoundHandler } from './routes/web'
+import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
@@ -77,7 +76,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler(notFoundHandler)
 
-  app.register(compress, compression)
   app.register(mediaFiles)
   app.register(appFiles)
   app.register(uploadedFileRoutes)

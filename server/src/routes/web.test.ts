@@ -3,8 +3,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Api, ResultCode } from '@quelmar/protocol'
-import { tempDir, testApp, testSettings } from '../../test/helpers'
+import { Api, CLIENT_KEY, ResultCode } from '@quelmar/protocol'
+import { common, loggedIn, login, tempDir, testApp, testSettings } from '../../test/helpers'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -17,6 +17,7 @@ function builtApp(): string {
   fs.mkdirSync(path.join(dist, 'assets'))
   fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dist, 'assets', 'index-B3x9kQ2a.js'), bigScript)
+  fs.writeFileSync(path.join(dist, 'assets', 'reader-Dk2pQ7xe.wasm'), Buffer.from(bigScript))
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Quelmar门店版"}')
   return dist
 }
@@ -70,15 +71,17 @@ describe('compression and caching', () => {
   it.each([
     ['br', zlib.brotliDecompressSync],
     ['gzip', zlib.gunzipSync],
-  ] as const)('should send a hashed asset %s-compressed, cached for a year', async (encoding, decompress) => {
+  ] as const)('should send the hashed assets %s-compressed, cached for a year', async (encoding, decompress) => {
     app = await testApp({ settings: testSettings({ appDist: builtApp() }) })
-    const res = await app.inject({ url: '/assets/index-B3x9kQ2a.js', headers: { 'accept-encoding': `${encoding}, identity` } })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers['cache-control']).toBe(immutable)
-    expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
-    expect(decompress(res.rawPayload).toString()).toBe(bigScript)
+    for (const url of ['/assets/index-B3x9kQ2a.js', '/assets/reader-Dk2pQ7xe.wasm']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-encoding'], url).toBe(encoding)
+      expect(res.headers['cache-control'], url).toBe(immutable)
+      expect(res.headers.vary, url).toMatch(/accept-encoding/i)
+      expect(res.headers['content-security-policy'], url).toContain("default-src 'self'")
+      expect(decompress(res.rawPayload).toString(), url).toBe(bigScript)
+    }
   })
 
   it('should prefer brotli, and send as they are to a client that takes neither', async () => {
@@ -104,17 +107,24 @@ describe('compression and caching', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'self'")
   })
 
-  it('should leave a small API reply as it was: not compressed, not cached, the same envelope', async () => {
+  it('should leave the API replies as they were, small or not: not compressed, not cached, the same envelope', async () => {
     app = await testApp({ settings: testSettings({ appDist: builtApp() }) })
-    const url = `/${Api.platformConfig.path}?viewSource=2&clientKey=superStoreApp`
-    const plain = await app.inject({ method: 'GET', url })
-    const asked = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
-    expect(asked.headers['content-encoding']).toBeUndefined()
-    expect(asked.headers['cache-control']).toBe(plain.headers['cache-control'])
-    expect(asked.headers['cache-control'] ?? '').not.toMatch(/max-age=[1-9]|immutable/)
-    expect(asked.headers['content-type']).toMatch(/^application\/json/)
-    expect(asked.body).toBe(plain.body)
-    expect(asked.json().rtCode).toBe(ResultCode.success)
+    const user = await login(app)
+    const config = { method: 'GET', url: `/${Api.platformConfig.path}?viewSource=2&clientKey=superStoreApp` } as const
+    const stores = { ...config, method: 'POST', url: `/${Api.stores.path}`, payload: { ...common, ...loggedIn(user).fields } } as const
+    for (const request of [config, stores]) {
+      const headers = { clientKey: CLIENT_KEY, ...loggedIn(user).headers }
+      const plain = await app.inject({ ...request, headers })
+      const asked = await app.inject({ ...request, headers: { ...headers, 'accept-encoding': 'br, gzip' } })
+      expect(asked.headers['content-encoding'], request.url).toBeUndefined()
+      expect(asked.headers['cache-control'], request.url).toBe(plain.headers['cache-control'])
+      expect(asked.headers['cache-control'] ?? '', request.url).not.toMatch(/max-age=[1-9]|immutable/)
+      expect(asked.headers['content-type'], request.url).toMatch(/^application\/json/)
+      expect(asked.body, request.url).toBe(plain.body)
+      expect(asked.json().rtCode, request.url).toBe(ResultCode.success)
+    }
+    // the list of stores is well over the threshold: it is JSON that keeps it plain, not its size
+    expect((await app.inject({ ...stores, headers: { clientKey: CLIENT_KEY, ...loggedIn(user).headers } })).body.length).toBeGreaterThan(1024)
   })
 })
 

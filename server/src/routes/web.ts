@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { FastifyCompressOptions } from '@fastify/compress'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { replyNotFound } from '../http/errors'
 import { MEDIA_PREFIX, UPLOADS_PREFIX } from '../http/urls'
@@ -26,11 +26,17 @@ export async function mediaFiles(app: FastifyInstance) {
 }
 
 /**
- * Replies of at least the library's threshold (1 KB) go out as brotli or gzip when the client takes it;
- * smaller ones are sent as they are. Brotli at the library's quality 4 costs about what gzip costs, so
- * the JSON API is compressed too. Request bodies are not decompressed: no client sends them compressed.
+ * The app's files of at least the library's threshold (1 KB) go out as brotli or gzip when the client
+ * takes it; registered in the app's files' own scope only. The API's JSON is sent as it is: its replies
+ * are a few KB at most, which fit the first TCP round trip either way, and compressing them cost about
+ * 0.7 ms a reply here (the 3.6 KB list of stores: 1.6 ms plain, 2.3 ms as brotli), close to half again.
+ * The decoder's WebAssembly and the fonts compress well: named here beside the text types.
  */
-export const compression: FastifyCompressOptions = { encodings: ['br', 'gzip'], globalDecompression: false }
+const compression: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  customTypes: /^application\/wasm(?:;|$)|^font\/(?:ttf|otf)(?:;|$)/,
+  globalDecompression: false,
+}
 
 /** Vite names every file under assets/ by a hash of its content: a new build is a new name. */
 const HASHED_ASSETS = `${path.sep}assets${path.sep}`
@@ -39,6 +45,7 @@ const HASHED_ASSETS = `${path.sep}assets${path.sep}`
 export async function appFiles(app: FastifyInstance) {
   if (!fs.existsSync(path.join(app.settings.appDist, 'index.html'))) return
   const assets = path.join(path.resolve(app.settings.appDist), HASHED_ASSETS)
+  await app.register(compress, compression)
   await app.register(fastifyStatic, {
     root: app.settings.appDist,
     prefix: '/',
