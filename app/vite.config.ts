@@ -37,6 +37,10 @@ function embeddedFontsOnly() {
   }
 }
 
+// `npm run dev -w app` sends the server's paths to the server on this machine's PORT (the one it
+// listens on), or to VITE_DEV_API when the server runs elsewhere
+const devApi = process.env.VITE_DEV_API || `http://localhost:${process.env.PORT || 8080}`
+
 // Styles are written in layout units (1/750 of the window width, "rpx") and turned into
 // calc(N * var(--rpx)) here, so a desktop browser draws the app as a phone-width column.
 export default defineConfig({
@@ -53,10 +57,10 @@ export default defineConfig({
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
   server: {
     proxy: {
-      '/superVrx': 'http://localhost:8080',
-      '/superFile': 'http://localhost:8080',
-      '/sandbox': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
+      '/superVrx': devApi,
+      '/superFile': devApi,
+      '/sandbox': devApi,
+      '/media': devApi,
     },
   },
   test: {

@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { ResultCode } from '@quelmar/protocol'
-import { tempDir, testApp, testSettings } from '../../test/helpers'
+import { Api, CLIENT_KEY, ResultCode } from '@quelmar/protocol'
+import { common, loggedIn, login, tempDir, testApp, testSettings } from '../../test/helpers'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -15,8 +16,16 @@ function builtApp(): string {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
   fs.mkdirSync(path.join(dist, 'assets'))
   fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dist, 'assets', 'index-B3x9kQ2a.js'), bigScript)
+  fs.writeFileSync(path.join(dist, 'assets', 'reader-Dk2pQ7xe.wasm'), Buffer.from(bigScript))
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Quelmar门店版"}')
   return dist
 }
+
+// well over the compression threshold (1 KB), as every real bundle is
+const bigScript = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i}`).join(';\n')
+
+const immutable = 'public, max-age=31536000, immutable'
 
 describe('the built app', () => {
   it('should serve its files, and its index.html for page paths the server does not know', async () => {
@@ -55,6 +64,67 @@ describe('the built app', () => {
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.body).toContain('应用尚未构建，请运行 npm run build')
     }
+  })
+})
+
+describe('compression and caching', () => {
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const)('should send the hashed assets %s-compressed, cached for a year', async (encoding, decompress) => {
+    app = await testApp({ settings: testSettings({ appDist: builtApp() }) })
+    for (const url of ['/assets/index-B3x9kQ2a.js', '/assets/reader-Dk2pQ7xe.wasm']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-encoding'], url).toBe(encoding)
+      expect(res.headers['cache-control'], url).toBe(immutable)
+      expect(res.headers.vary, url).toMatch(/accept-encoding/i)
+      expect(res.headers['content-security-policy'], url).toContain("default-src 'self'")
+      expect(decompress(res.rawPayload).toString(), url).toBe(bigScript)
+    }
+  })
+
+  it('should prefer brotli, and send as they are to a client that takes neither', async () => {
+    app = await testApp({ settings: testSettings({ appDist: builtApp() }) })
+    const both = await app.inject({ url: '/assets/index-B3x9kQ2a.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(both.headers['content-encoding']).toBe('br')
+    const plain = await app.inject({ url: '/assets/index-B3x9kQ2a.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(bigScript)
+    expect(plain.headers['cache-control']).toBe(immutable)
+  })
+
+  it.each([
+    ['the app page', '/', html],
+    ['index.html by name', '/index.html', html],
+    ['a page path (the fallback)', '/pages/login/login', html],
+    ['the manifest', '/manifest.webmanifest', {}],
+  ])('should have the browser ask again for %s', async (_case, url, headers) => {
+    app = await testApp({ settings: testSettings({ appDist: builtApp() }) })
+    const res = await app.inject({ url, headers: { ...headers, 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+  })
+
+  it('should leave the API replies as they were, small or not: not compressed, not cached, the same envelope', async () => {
+    app = await testApp({ settings: testSettings({ appDist: builtApp() }) })
+    const user = await login(app)
+    const config = { method: 'GET', url: `/${Api.platformConfig.path}?viewSource=2&clientKey=superStoreApp` } as const
+    const stores = { ...config, method: 'POST', url: `/${Api.stores.path}`, payload: { ...common, ...loggedIn(user).fields } } as const
+    for (const request of [config, stores]) {
+      const headers = { clientKey: CLIENT_KEY, ...loggedIn(user).headers }
+      const plain = await app.inject({ ...request, headers })
+      const asked = await app.inject({ ...request, headers: { ...headers, 'accept-encoding': 'br, gzip' } })
+      expect(asked.headers['content-encoding'], request.url).toBeUndefined()
+      expect(asked.headers['cache-control'], request.url).toBe(plain.headers['cache-control'])
+      expect(asked.headers['cache-control'] ?? '', request.url).not.toMatch(/max-age=[1-9]|immutable/)
+      expect(asked.headers['content-type'], request.url).toMatch(/^application\/json/)
+      expect(asked.body, request.url).toBe(plain.body)
+      expect(asked.json().rtCode, request.url).toBe(ResultCode.success)
+    }
+    // the list of stores is well over the threshold: it is JSON that keeps it plain, not its size
+    expect((await app.inject({ ...stores, headers: { clientKey: CLIENT_KEY, ...loggedIn(user).headers } })).body.length).toBeGreaterThan(1024)
   })
 })
 

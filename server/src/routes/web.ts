@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { replyNotFound } from '../http/errors'
 import { MEDIA_PREFIX, UPLOADS_PREFIX } from '../http/urls'
@@ -24,10 +25,37 @@ export async function mediaFiles(app: FastifyInstance) {
   })
 }
 
+/**
+ * The app's files of at least the library's threshold (1 KB) go out as brotli or gzip when the client
+ * takes it; registered in the app's files' own scope only. The API's JSON is sent as it is: its replies
+ * are a few KB at most, which fit the first TCP round trip either way, and compressing them cost about
+ * 0.7 ms a reply here (the 3.6 KB list of stores: 1.6 ms plain, 2.3 ms as brotli), close to half again.
+ * The decoder's WebAssembly and the fonts compress well: named here beside the text types.
+ */
+const compression: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  customTypes: /^application\/wasm(?:;|$)|^font\/(?:ttf|otf)(?:;|$)/,
+  globalDecompression: false,
+}
+
+/** Vite names every file under assets/ by a hash of its content: a new build is a new name. */
+const HASHED_ASSETS = `${path.sep}assets${path.sep}`
+
 /** The built app, when there is one. */
 export async function appFiles(app: FastifyInstance) {
   if (!fs.existsSync(path.join(app.settings.appDist, 'index.html'))) return
-  await app.register(fastifyStatic, { root: app.settings.appDist, prefix: '/', decorateReply: false })
+  const assets = path.join(path.resolve(app.settings.appDist), HASHED_ASSETS)
+  await app.register(compress, compression)
+  await app.register(fastifyStatic, {
+    root: app.settings.appDist,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    // index.html, the manifest and the icons keep their names across builds, so the browser asks again
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
 }
 
 function isAppPage(request: FastifyRequest): boolean {
