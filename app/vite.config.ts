@@ -61,6 +61,9 @@ export default defineConfig({
       '/superFile': devApi,
       '/sandbox': devApi,
       '/media': devApi,
+      // the goods search (its host defaults to the serving origin) and the member's web pages
+      '/superStoreApi': devApi,
+      '/shop': devApi,
     },
   },
   test: {
