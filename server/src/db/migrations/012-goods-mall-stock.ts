@@ -16,7 +16,7 @@ export async function up(context: MigrationContext): Promise<void> {
   await withId(db.schema.createTable('goods_products'), engine)
     .addColumn('tenant_id', 'bigint', (c) => c.notNull().references('tenants.id'))
     .addColumn('spu_title', 'text', (c) => c.notNull())
-    // the specification's name shared by the product's SKUs ("规格", "口味", ...)
+    // the name of the variant shared by the product's SKUs ("规格", "口味", ...)
     .addColumn('sku_attr_name', 'text', (c) => c.notNull())
     .addColumn('unit_name', 'text', (c) => c.notNull().defaultTo(''))
     // path under the media folder
