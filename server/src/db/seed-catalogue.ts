@@ -1,5 +1,5 @@
 /**
- * The demo goods catalogue: products with their SKUs (specification value, price in fen), each
+ * The demo goods catalogue: products with their SKUs (variant, price in fen), each
  * drawn by one of the product pictures under media/goods (a template in one of three colours).
  */
 export const goodsPictureTemplates = ['bottle', 'bag', 'carton', 'box', 'tube', 'can', 'jar', 'cup'] as const

@@ -50,7 +50,7 @@ describe("the sandbox's goods page", () => {
     expect(drawn).toBeLessThan(skus.length)
   })
 
-  it('should show the picture, the title and the spec of a SKU', async () => {
+  it('should show the picture, the title and the variant of a SKU', async () => {
     const first = sections(await goodsPage()).get(String(SeedGoodsIds.firstSku))!
     expect(first).toMatch(/<img src="\/media\/goods\/[\w-]+\.png" alt="">/)
     expect(first).toContain('<b>山泉饮用天然水</b>')

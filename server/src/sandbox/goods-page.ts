@@ -27,7 +27,7 @@ function stock(perStore: Record<string, number>): string {
 function item(sku: SandboxGoodsItem): string {
   const picture = sku.bannerPic ? `<img src="${e(`${MEDIA_PREFIX}${sku.bannerPic}`)}" alt="">` : '<img alt="">'
   return `<section class="goods-sku" data-sku="${e(sku.skuId)}"><div class="sku">${picture}<div class="sku-main">
-<b>${e(sku.spuTitle)}</b><div class="muted">${sku.spec ? e(sku.spec) : '单规格'}　SKU ${e(sku.skuId)}</div>${stock(sku.stock)}</div></div>
+<b>${e(sku.spuTitle)}</b><div class="muted">${sku.variant ? e(sku.variant) : '单规格'}　SKU ${e(sku.skuId)}</div>${stock(sku.stock)}</div></div>
 ${barcode(sku.barcode)}</section>`
 }
 

@@ -6,7 +6,7 @@ import { skuRows, stockRows } from './goods-repo'
 export interface SandboxGoodsItem extends SandboxGoodsSku {
   spuTitle: string
   /** "规格：550ml"; empty for a product of one SKU */
-  spec: string
+  variant: string
   /** under the media prefix; empty when there is none */
   bannerPic: string
 }
@@ -24,7 +24,7 @@ export async function sandboxGoodsItems(db: Db): Promise<SandboxGoodsItem[]> {
     skuId: String(s.id),
     title: s.attrValue ? `${s.spuTitle} ${s.attrValue}` : s.spuTitle,
     spuTitle: s.spuTitle,
-    spec: s.attrValue ? `${s.skuAttrName}：${s.attrValue}` : '',
+    variant: s.attrValue ? `${s.skuAttrName}：${s.attrValue}` : '',
     bannerPic: s.bannerPic,
     barcode: s.barCode,
     stock: bySku.get(s.id) ?? {},
