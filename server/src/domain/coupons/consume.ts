@@ -264,10 +264,16 @@ export function consumeRecordOf(row: ConsumeRow): CouponConsumeRecord {
   }
 }
 
+/** A verification record of one store as the app reads it; another store's is never found. */
+export async function findConsumeRecord(db: Db, storeId: number, recordId: number): Promise<CouponConsumeRecord | undefined> {
+  const row = await consumeRow(db, storeId, recordId)
+  return row && consumeRecordOf(row)
+}
+
 export async function findConsume(db: Db, storeId: number, recordId: number | null): Promise<CouponConsumeRecord> {
-  const row = recordId === null ? undefined : await consumeRow(db, storeId, recordId)
-  if (!row) throw notFound(consumeMessages.noRecord)
-  return consumeRecordOf(row)
+  const record = recordId === null ? undefined : await findConsumeRecord(db, storeId, recordId)
+  if (!record) throw notFound(consumeMessages.noRecord)
+  return record
 }
 
 export async function consumeRecords(db: Db, storeId: number, search: string, paging: Paging): Promise<Page<CouponConsumeRecord>> {

@@ -162,10 +162,6 @@ export function collectionOrderRow(db: Db, storeId: number, orderId: number): Pr
   return db.selectFrom('collectionOrders').selectAll().where('id', '=', orderId).where('storeId', '=', storeId).executeTakeFirst()
 }
 
-export function consumeRecordRow(db: Db, storeId: number, recordId: number): Promise<Row<'couponConsumeRecords'> | undefined> {
-  return db.selectFrom('couponConsumeRecords').selectAll().where('id', '=', recordId).where('storeId', '=', storeId).executeTakeFirst()
-}
-
 export async function hasCollectionOrder(db: Db, storeId: number, tradeOrderId: string): Promise<boolean> {
   const row = await db.selectFrom('collectionOrders').select('id').where('tradeOrderId', '=', tradeOrderId).where('storeId', '=', storeId).executeTakeFirst()
   return row !== undefined

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db, Storage } from '../../db/connection'
 import { SeedIds } from '../../db/seed'
 import { freshStorage } from '../../../test/database'
-import { findCollectionOrder, findConsumeRecord, printableRecordOf, wireTime, yuan } from './records'
+import { findConsumeRecord } from '../coupons/consume'
+import { findCollectionOrder, printableRecordOf, wireTime, yuan } from './records'
 
 let storage: Storage
 let db: Db

@@ -1,7 +1,7 @@
-import type { CouponConsumeRecord, MemberStoredValueCard, TradeOrder } from '@quelmar/protocol'
+import type { MemberStoredValueCard, TradeOrder } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import type { Row } from '../../db/schema'
-import { collectionOrderRow, consumeRecordRow, hasCollectionOrder, hasConsumeRecord, orderCardsOf } from './orders-repo'
+import { collectionOrderRow, hasCollectionOrder, hasConsumeRecord, orderCardsOf } from './orders-repo'
 import { wireTime } from '../../http/wire-time'
 
 export { wireTime }
@@ -67,29 +67,5 @@ export function tradeOrderOf(row: Row<'collectionOrders'>, cards: Row<'collectio
     discountPaySum: yuan(row.discountPayFen),
     noDiscountPaySum: yuan(row.noDiscountPayFen),
     restPaySum: yuan(row.restPayFen),
-  }
-}
-
-/** A verification record of one store as the app reads it. */
-export async function findConsumeRecord(db: Db, storeId: number, couponConsumeId: number): Promise<CouponConsumeRecord | undefined> {
-  const row = await consumeRecordRow(db, storeId, couponConsumeId)
-  if (!row) return undefined
-  // a reversal gives the uses back; later verifications of the same coupon are not counted here
-  const left = row.historyStatus === 2 ? row.snapshotTimesNum : Math.max(0, row.snapshotTimesNum - row.couponTimesNum)
-  return {
-    couponConsumeId: String(row.id),
-    tradeOrderId: row.tradeOrderId,
-    historyStatus: row.historyStatus,
-    createTime: wireTime(row.createdAt),
-    storeName: row.storeName,
-    realName: row.realName,
-    nickName: row.nickName,
-    cellphone: row.cellphone,
-    memberCouponId: row.memberCouponId,
-    couponName: row.couponName,
-    couponSnapshot: { couponName: row.couponName, cheapType: row.cheapType, couponTimesNum: row.snapshotTimesNum },
-    coupon: { couponName: row.couponName, cheapType: row.cheapType },
-    couponTimesNum: row.couponTimesNum,
-    memberCouponTimesNum: left,
   }
 }
