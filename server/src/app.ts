@@ -18,6 +18,7 @@ import { collectionRecordRoutes } from './routes/collection-records'
 import { consumeRoutes } from './routes/consume'
 import { uploadedFileRoutes, uploadRoutes } from './routes/files'
 import { invitationRoutes } from './routes/invitations'
+import { issuingRoutes } from './routes/issuing'
 import { mallPickupRoutes } from './routes/mall-pickup'
 import { stockRoutes } from './routes/stock'
 import { memberRoutes } from './routes/members'
@@ -100,6 +101,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(collectionRoutes, { provider })
     await scope.register(collectionRecordRoutes, { provider })
     await scope.register(consumeRoutes)
+    await scope.register(issuingRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)
   if (settings.sandbox) app.register(shopRoutes)

@@ -55,7 +55,7 @@ describe('sqlite file', () => {
         .selectFrom('staff')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),
-    ).toEqual({ n: 2 })
+    ).toEqual({ n: 3 })
     expect(await second.db.selectFrom('members').select('points').where('nickName', '=', '林小雨').executeTakeFirstOrThrow()).toEqual({ points: 7 })
     await second.close()
   })

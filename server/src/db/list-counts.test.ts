@@ -62,6 +62,30 @@ const freshCounts: Record<CountedList, (db: Db) => Promise<{ storeId: number; sc
       .select(['storeId', (eb) => eb.lit(0).as('scopeId'), (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy('storeId')
       .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
+  issueApplies: (db) =>
+    db
+      .selectFrom('issueApplies')
+      .select(['storeId', (eb) => eb.lit(0).as('scopeId'), (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('storeId')
+      .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
+  issueAppliesByStatus: (db) =>
+    db
+      .selectFrom('issueApplies')
+      .select(['storeId', 'applyStatus as scopeId', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['storeId', 'applyStatus'])
+      .execute(),
+  issueAppliesByApplicant: (db) =>
+    db
+      .selectFrom('issueApplies')
+      .select(['storeId', 'staffId as scopeId', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['storeId', 'staffId'])
+      .execute(),
+  issueAppliesByApplicantStatus: (db) =>
+    db
+      .selectFrom('issueApplies')
+      .select(['storeId', (eb) => eb(eb(eb.ref('staffId'), '*', 10), '+', eb.ref('applyStatus')).as('scopeId'), (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['storeId', 'staffId', 'applyStatus'])
+      .execute() as Promise<{ storeId: number; scopeId: number; n: number }[]>,
 }
 
 async function keptCounts(): Promise<Counts> {

@@ -11,6 +11,11 @@ export type CountedList =
   | 'stockTasks'
   | 'stockTasksByStatus'
   | 'consume-records'
+  /** issue applications: per store, by status, by applicant, and by applicant and status (applicant id × 10 + status) */
+  | 'issueApplies'
+  | 'issueAppliesByStatus'
+  | 'issueAppliesByApplicant'
+  | 'issueAppliesByApplicantStatus'
 
 /** The kept count of one list: the sum over its shards. */
 export function keptCount(db: Db, list: CountedList, storeId: number, scopeId = 0) {

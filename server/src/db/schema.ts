@@ -224,6 +224,8 @@ export interface MemberStoredValueCardsTable {
   balanceFen: number
   status: Generated<number>
   createdAt: number
+  /** the issue application that issued it */
+  issueApplyId: Generated<number | null>
 }
 
 /** The offer columns shared by membership cards and coupons. */
@@ -244,6 +246,7 @@ export interface MemberMembershipCardsTable extends OfferColumns {
   cardName: string
   status: Generated<number>
   createdAt: number
+  issueApplyId: Generated<number | null>
 }
 
 export interface MemberCouponsTable extends OfferColumns {
@@ -257,6 +260,7 @@ export interface MemberCouponsTable extends OfferColumns {
   startsAt: number | null
   /** a counted coupon's uses in all */
   timesTotal: Generated<number>
+  issueApplyId: Generated<number | null>
 }
 
 /** The stores a coupon may be used at; none: every store. */
@@ -412,6 +416,70 @@ export interface SelfCheckoutRequestsTable {
   createdAt: number
 }
 
+/** What a store may issue: a stored-value card, a membership card or a coupon. */
+export interface IssueEntriesTable {
+  id: Generated<number>
+  tenantId: number
+  storeId: number
+  kind: IssueKind
+  entryName: string
+  listPic: Generated<string>
+  salePriceFen: Generated<number>
+  balanceFen: Generated<number>
+  cheapType: Generated<number>
+  discountRate: Generated<number>
+  minSumLimitFen: Generated<number>
+  reduceFen: Generated<number>
+  perUseFen: Generated<number>
+  timesNum: Generated<number>
+  validDays: number | null
+  sortOrder: Generated<number>
+  createdAt: number
+}
+
+export type IssueKind = 'storedValue' | 'membership' | 'coupon'
+
+/** An issue application: 1 pending, 2 approved and issued, 3 rejected, 4 cancelled. */
+export interface IssueAppliesTable {
+  id: Generated<number>
+  tenantId: number
+  storeId: number
+  staffId: number
+  memberId: number
+  applyStatus: number
+  applyType: number
+  payTypeKey: Generated<string>
+  payFen: Generated<number>
+  applyReason: Generated<string>
+  rejectReason: Generated<string>
+  checkStaffId: number | null
+  decidedAt: number | null
+  createdAt: number
+  /** staff_id × 10 + apply_status, computed by the database */
+  applicantStatus: Generated<number>
+}
+
+/** One entry an application names, with the catalogue's figures of that time. */
+export interface IssueApplyItemsTable {
+  id: Generated<number>
+  applyId: number
+  position: number
+  entryId: number | null
+  kind: IssueKind
+  itemCount: number
+  entryName: string
+  listPic: Generated<string>
+  salePriceFen: Generated<number>
+  balanceFen: Generated<number>
+  cheapType: Generated<number>
+  discountRate: Generated<number>
+  minSumLimitFen: Generated<number>
+  reduceFen: Generated<number>
+  perUseFen: Generated<number>
+  timesNum: Generated<number>
+  validDays: number | null
+}
+
 export interface SchemaMigrationsTable {
   name: string
   appliedAt: number
@@ -479,6 +547,9 @@ export interface Schema extends GoodsSchema {
   couponVerifyCodeCoupons: CouponVerifyCodeCouponsTable
   couponSmsCodes: CouponSmsCodesTable
   sandboxSms: SandboxSmsTable
+  issueEntries: IssueEntriesTable
+  issueApplies: IssueAppliesTable
+  issueApplyItems: IssueApplyItemsTable
 }
 
 export type Row<T extends keyof Schema> = Selectable<Schema[T]>

@@ -6,6 +6,7 @@ import { agreementTexts } from './seed-agreements'
 import { seedGoods } from './seed-goods'
 import { seedCoupons } from './seed-coupons'
 import { seedInvitations } from './seed-invitations'
+import { seedIssuing } from './seed-issuing'
 import { seedMembers } from './seed-members'
 import { seedOrders } from './seed-orders'
 import { seedPrinting } from './seed-printing'
@@ -26,6 +27,7 @@ export const SeedIds = {
   popup: 1003,
   demo: 2001,
   clerk: 2002,
+  cashier: 2003,
   firstMember: 3001,
 } as const
 
@@ -77,6 +79,8 @@ const stores: {
       'store_app_point_grant',
       'store_app_point_consume',
       'store_app_point_record',
+      'store_app_grant_card',
+      'store_app_grant_record',
     ],
   },
   { id: SeedIds.popup, name: 'Quelmar快闪店', picture: 'stores/popup.png', checkConsume: 0, checkIssue: 0, shortcuts: [] },
@@ -102,6 +106,14 @@ const staff = [
     cellphone: '13800000002',
     avatar: 'avatars/clerk.png',
     stores: [[SeedIds.community, 'store_clerk']],
+  },
+  {
+    id: SeedIds.cashier,
+    loginName: 'cashier',
+    realName: '收银员小周',
+    cellphone: '13800000003',
+    avatar: 'avatars/clerk.png',
+    stores: [[SeedIds.flagship, 'store_clerk']],
   },
 ] as const
 
@@ -222,5 +234,6 @@ export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Prom
     await seedOrders(tx, SeedIds, now)
     await seedHistoricalRecords(tx, SeedIds, now)
     await seedGoods(tx, SeedIds, now)
+    await seedIssuing(tx, SeedIds, now)
   })
 }

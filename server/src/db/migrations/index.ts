@@ -13,6 +13,7 @@ import { up as membersPoints } from './011-members-points'
 import { up as goodsMallStock } from './012-goods-mall-stock'
 import { up as couponVerification } from './013-coupon-verification'
 import { up as selfCheckoutRequests } from './014-self-checkout-requests'
+import { up as issuing } from './015-issuing'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   { name: '012-goods-mall-stock', up: goodsMallStock },
   { name: '013-coupon-verification', up: couponVerification },
   { name: '014-self-checkout-requests', up: selfCheckoutRequests },
+  { name: '015-issuing', up: issuing },
 ]

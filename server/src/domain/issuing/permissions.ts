@@ -1,0 +1,41 @@
+/**
+ * Who may do what with a store's issue applications. The store names its reviewers' role
+ * (`approverRoleCode`); with review on, staff of that role approve and reject. Staff of any
+ * other role see only their own applications; everybody but a reviewer may withdraw what they see.
+ */
+export interface Viewer {
+  staffId: number
+  roleCode: string
+  checkIssueStatus: number
+  approverRoleCode: string
+}
+
+export function isReviewer(v: Viewer): boolean {
+  return v.checkIssueStatus === 1 && v.approverRoleCode !== '' && v.roleCode === v.approverRoleCode
+}
+
+export function isOwnOnly(v: Viewer): boolean {
+  return v.approverRoleCode !== '' && v.roleCode !== v.approverRoleCode
+}
+
+export const reviewMessages = {
+  notFound: '申请不存在',
+  decided: '申请已处理',
+  noReview: '无审核权限',
+  noCancel: '无取消权限',
+  notOwn: '只能取消自己的申请',
+  option: '审核操作不正确',
+  reasonTooLong: '驳回原因不能超过500字',
+} as const
+
+export type ReviewAction = 'approve' | 'reject' | 'cancel'
+
+/** The refusal of `action` on an application by `applicant`, or undefined when the viewer may. */
+export function refusalOf(v: Viewer, action: ReviewAction, applicant: number): string | undefined {
+  if (action === 'cancel') {
+    if (isReviewer(v)) return reviewMessages.noCancel
+    if (isOwnOnly(v) && applicant !== v.staffId) return reviewMessages.notOwn
+    return undefined
+  }
+  return isReviewer(v) ? undefined : reviewMessages.noReview
+}
