@@ -16,7 +16,7 @@ export interface SandboxMember {
   cellphone: string
   avatar: string
   points: number
-  cards: { memberCardId: string; cardName: string; kind: string; balance?: string }[]
+  cards: { memberCardId: string; cardName: string; kind: string; balance?: string; usesLeft?: number }[]
   coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number; usesLeft?: number }[]
   /** `pickupCode` only while the goods wait to be fetched */
   mallOrders?: { orderId: string; pickupStoreName: string; status: number; pickupCode?: string }[]

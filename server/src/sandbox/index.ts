@@ -88,7 +88,12 @@ export async function sandboxRoutes(app: FastifyInstance) {
         points: m.points,
         cards: [
           ...wallet.storedValue.map((c) => ({ memberCardId: String(c.id), cardName: c.cardName, kind: 'storedValue', balance: yuan(c.balanceFen) })),
-          ...wallet.membership.map((c) => ({ memberCardId: String(c.id), cardName: c.cardName, kind: 'membership' })),
+          ...wallet.membership.map((c) => ({
+            memberCardId: String(c.id),
+            cardName: c.cardName,
+            kind: 'membership',
+            ...(c.cheapType === 4 ? { usesLeft: c.timesLeft } : {}),
+          })),
         ],
         coupons: wallet.coupons.map((c) => ({
           memberCouponId: String(c.id),

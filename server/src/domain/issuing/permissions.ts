@@ -23,19 +23,17 @@ export const reviewMessages = {
   decided: '申请已处理',
   noReview: '无审核权限',
   noCancel: '无取消权限',
-  notOwn: '只能取消自己的申请',
   option: '审核操作不正确',
   reasonTooLong: '驳回原因不能超过500字',
 } as const
 
 export type ReviewAction = 'approve' | 'reject' | 'cancel'
 
-/** The refusal of `action` on an application by `applicant`, or undefined when the viewer may. */
-export function refusalOf(v: Viewer, action: ReviewAction, applicant: number): string | undefined {
-  if (action === 'cancel') {
-    if (isReviewer(v)) return reviewMessages.noCancel
-    if (isOwnOnly(v) && applicant !== v.staffId) return reviewMessages.notOwn
-    return undefined
-  }
+/**
+ * The refusal of `action` by the viewer, or undefined when their role allows it. Which
+ * applications they may act on at all is who may see them (`isOwnOnly`).
+ */
+export function refusalOf(v: Viewer, action: ReviewAction): string | undefined {
+  if (action === 'cancel') return isReviewer(v) ? reviewMessages.noCancel : undefined
   return isReviewer(v) ? undefined : reviewMessages.noReview
 }

@@ -52,9 +52,10 @@ export async function decide(db: Db, who: StaffAtStore, d: Decision): Promise<st
   if (d.action !== 'cancel' && d.checkStaffId !== who.staffId) throw forbidden(reviewMessages.noReview)
   return inTransaction(db, async (tx) => {
     const viewer = await viewerOf(tx, who)
-    const apply = await visibleApply(tx, viewer, who.storeId, d.applyId)
-    const refusal = refusalOf(viewer, d.action, apply.staffId)
+    const refusal = refusalOf(viewer, d.action)
     if (refusal) throw forbidden(refusal)
+    // an own-only viewer withdraws only their own: the others' are not there for them
+    const apply = await visibleApply(tx, viewer, who.storeId, d.applyId)
     if (apply.applyStatus !== ApplyStatus.pending) throw badRequest(reviewMessages.decided)
     const to = { approve: ApplyStatus.issued, reject: ApplyStatus.rejected, cancel: ApplyStatus.cancelled }[d.action]
     const moved = await decideApply(tx, apply.id, ApplyStatus.pending, {
