@@ -41,14 +41,14 @@ export const routes = {
   'pages/point/consume': route({ member }, () => import('./pages/point/consume.vue')),
   'pages/point/record-list': route(none, () => import('./pages/point/record-list.vue')),
   'pages/point/record/consume': route(none, () => import('./pages/point/record/consume.vue')),
-  'pages/grant/card': route({ member }),
-  'pages/grant/grant': route({ member, svcardArray: records, mscardArray: records, couponArray: records }),
-  'pages/grant/record': route(none),
+  'pages/grant/card': route({ member }, () => import('./pages/grant/card.vue')),
+  'pages/grant/grant': route({ member, svcardArray: records, mscardArray: records, couponArray: records }, () => import('./pages/grant/grant.vue')),
+  'pages/grant/record': route(none, () => import('./pages/grant/record.vue')),
   'subNVues/spt-alert': route(
     { title: text(), message: text(), confirmText: text(), cancelText: text(), showCancel: flag(), dialogId: text() },
     () => import('./subNVues/spt-alert.vue'),
   ),
-  'pages/grant/record/details': route({ id: text() }),
+  'pages/grant/record/details': route({ id: text() }, () => import('./pages/grant/record/details.vue')),
   'pages/receipt/start-receipt/index': route(none, () => import('./pages/receipt/start-receipt/index.vue')),
   'pages/receipt/receipt-next/index': route(
     { type: text<'mscard' | 'coupon' | 'cash'>(), result: scanReply, tradeOrderId: text() },

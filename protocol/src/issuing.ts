@@ -62,8 +62,8 @@ export interface IssueApplyRequest {
   applyType: number
   /** paid issues only; empty when none was chosen */
   payTypeKey?: string
-  /** paid issues only, yuan */
-  applyPaySum?: number
+  /** paid issues only, yuan; what was typed when it reads as no number, for the server to refuse */
+  applyPaySum?: number | string
   storeIssueApplyToMemberList: { memberId: string }[]
   storeIssueApplyStoredValueCardList?: { storedValueCardId: string; storedValueCardNum: number }[]
   storeIssueApplyMembershipCardList?: { membershipCardId: string; membershipCardNum: number }[]

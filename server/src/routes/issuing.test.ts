@@ -52,7 +52,12 @@ const wallet = (memberId: number) =>
   Promise.all([
     app.db.selectFrom('memberStoredValueCards').select(['cardName', 'balanceFen', 'issueApplyId']).where('memberId', '=', memberId).orderBy('id').execute(),
     app.db.selectFrom('memberMembershipCards').select(['cardName', 'timesLeft', 'issueApplyId']).where('memberId', '=', memberId).orderBy('id').execute(),
-    app.db.selectFrom('memberCoupons').select(['couponName', 'timesLeft', 'timesTotal', 'expiresAt', 'issueApplyId']).where('memberId', '=', memberId).orderBy('id').execute(),
+    app.db
+      .selectFrom('memberCoupons')
+      .select(['couponName', 'timesLeft', 'timesTotal', 'expiresAt', 'issueApplyId'])
+      .where('memberId', '=', memberId)
+      .orderBy('id')
+      .execute(),
   ])
 
 const issuedBy = async (applyId: string) => {
@@ -74,14 +79,18 @@ describe(`the issue catalogue (${testEngine})`, () => {
       salePrice: '300.00',
     })
     const cards = await list(demoFlagship, IssuingApi.membershipCardList.path)
-    expect(cards.map((m: Record<string, unknown>) => [m.cardName, m.cheapType, m.cardDiscount, m.minSumLimit, m.cardReachSum, m.cardReduceSum, m.cardTimesNum])).toEqual([
+    expect(
+      cards.map((m: Record<string, unknown>) => [m.cardName, m.cheapType, m.cardDiscount, m.minSumLimit, m.cardReachSum, m.cardReduceSum, m.cardTimesNum]),
+    ).toEqual([
       ['金卡会员', 1, 8.8, 0, undefined, undefined, undefined],
       ['满减会员卡', 2, undefined, undefined, 200, 30, undefined],
       ['洗衣10次卡', 4, undefined, undefined, undefined, undefined, 10],
       ['铂金会员', 1, 9, 100, undefined, undefined, undefined],
     ])
     const coupons = await list(demoFlagship, IssuingApi.couponList.path)
-    expect(coupons.map((m: Record<string, unknown>) => [m.couponName, m.cheapType, m.couponDiscount, m.couponReachSum, m.couponReduceSum, m.couponTimesNum])).toEqual([
+    expect(
+      coupons.map((m: Record<string, unknown>) => [m.couponName, m.cheapType, m.couponDiscount, m.couponReachSum, m.couponReduceSum, m.couponTimesNum]),
+    ).toEqual([
       ['满100减20券', 2, undefined, 100, 20, undefined],
       ['8.5折折扣券', 1, 8.5, undefined, undefined, undefined],
       ['美式咖啡兑换券', 3, undefined, undefined, undefined, undefined],
@@ -110,21 +119,42 @@ describe(`applying (${testEngine})`, () => {
     ['empty lists only', { storeIssueApplyCouponList: [], storeIssueApplyStoredValueCardList: [] }, refused('请选择要发放的卡券')],
     ['an entry of another store', { storeIssueApplyCouponList: [{ couponId: String(c.reductionCoupon), couponNum: 1 }] }, refused('卡券不存在或本店不可发放')],
     ['an entry of another kind', { storeIssueApplyCouponList: [{ couponId: String(f.goldCard), couponNum: 1 }] }, refused('卡券不存在或本店不可发放')],
-    ['an entry twice', { storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }, { couponId: String(f.rateCoupon), couponNum: 2 }] }, refused('同一卡券请勿重复添加')],
+    [
+      'an entry twice',
+      {
+        storeIssueApplyCouponList: [
+          { couponId: String(f.rateCoupon), couponNum: 1 },
+          { couponId: String(f.rateCoupon), couponNum: 2 },
+        ],
+      },
+      refused('同一卡券请勿重复添加'),
+    ],
     ...[0, 100, 1.5, -1, '2a', null].map((n): [string, Record<string, unknown>, { rtCode: string; rtMsg: string }] => [
       `a count of ${String(n)}`,
       { storeIssueApplyStoredValueCardList: [{ storedValueCardId: String(f.storedValue100), storedValueCardNum: n }] },
       refused('发放数量须为1至99的整数'),
     ]),
     ['an issue type of 3', { applyType: 3, storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] }, refused('发放类型不正确')],
-    ['a payment method of its own', { applyType: 2, payTypeKey: 'bitcoin', applyPaySum: 10, storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] }, refused('支付方式不正确')],
+    [
+      'a payment method of its own',
+      { applyType: 2, payTypeKey: 'bitcoin', applyPaySum: 10, storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] },
+      refused('支付方式不正确'),
+    ],
     ...[-1, '1.234', 'abc'].map((sum): [string, Record<string, unknown>, { rtCode: string; rtMsg: string }] => [
       `a paid sum of ${String(sum)}`,
       { applyType: 2, payTypeKey: 'cashpay', applyPaySum: sum, storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] },
       refused('支付金额格式不正确，最多两位小数'),
     ]),
-    ['a paid sum past the limit', { applyType: 2, payTypeKey: 'cashpay', applyPaySum: 1_000_000.01, storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] }, refused('支付金额超出上限')],
-    ['a note of 501 characters', { applyReason: '备'.repeat(501), storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] }, refused('备注不能超过500字')],
+    [
+      'a paid sum past the limit',
+      { applyType: 2, payTypeKey: 'cashpay', applyPaySum: 1_000_000.01, storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] },
+      refused('支付金额超出上限'),
+    ],
+    [
+      'a note of 501 characters',
+      { applyReason: '备'.repeat(501), storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] },
+      refused('备注不能超过500字'),
+    ],
   ])('should refuse %s and record nothing', async (_case, more, refusal) => {
     const before = await newest(cashier)
     expect(await apply(cashier, more)).toEqual(refusal)
@@ -152,7 +182,9 @@ describe(`applying (${testEngine})`, () => {
       store: { storeName: 'Quelmar旗舰店' },
       applyStoreUser: { realName: '收银员小周' },
       storeIssueApplyToMemberList: [{ memberId: LIN, nickName: '林小雨', cellphone: '13900000001' }],
-      storeIssueApplyStoredValueCardList: [{ storedValueCardId: String(f.storedValue300), cardName: '充300送30储值卡', salePrice: '300.00', totalUsableBalance: '330.00', storedValueCardNum: 2 }],
+      storeIssueApplyStoredValueCardList: [
+        { storedValueCardId: String(f.storedValue300), cardName: '充300送30储值卡', salePrice: '300.00', totalUsableBalance: '330.00', storedValueCardNum: 2 },
+      ],
       storeIssueApplyMembershipCardList: [],
       storeIssueApplyCouponList: [{ couponId: String(f.usesCoupon), couponName: '拿铁5次券', cheapType: 4, couponTimesNum: 5, couponNum: 1 }],
     })
@@ -170,7 +202,10 @@ describe(`applying (${testEngine})`, () => {
 
     const id = (await app.db.selectFrom('memberCoupons').select('id').where('issueApplyId', '=', Number(record.storeIssueApplyId)).executeTakeFirstOrThrow()).id
     const order = await clerk.create('40')
-    const scan = await clerk.call(CollectionApi.scanCoupon.path, { cardConsumeId: order, consumeTempQrcodeId: await mint(app, { memberId: LIN, kind: 'MDCP', id: String(id) }) })
+    const scan = await clerk.call(CollectionApi.scanCoupon.path, {
+      cardConsumeId: order,
+      consumeTempQrcodeId: await mint(app, { memberId: LIN, kind: 'MDCP', id: String(id) }),
+    })
     expect(scan.rtData!.dtObj).toMatchObject({ restPaySum: '35.00' })
     expect(await clerk.call(CollectionApi.paySuccess.path, { cardConsumeId: order, payTypeKey: 'cashpay' })).toMatchObject({ rtCode: '0' })
     expect((await app.db.selectFrom('memberCoupons').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2)
@@ -196,7 +231,10 @@ describe(`approval (${testEngine})`, () => {
     expect(issued.coupons.map((m) => [m.couponName, m.timesLeft, m.timesTotal])).toEqual(Array(3).fill(['拿铁5次券', 5, 5]))
 
     const phone = (await app.inject({ method: 'GET', url: '/sandbox/api/members' })).json().members.find((m: { memberId: string }) => m.memberId === LIN)
-    expect(phone.cards.filter((x: { cardName: string }) => x.cardName === '储值卡100元').map((x: { balance: string }) => x.balance)).toEqual(['100.00', '100.00'])
+    expect(phone.cards.filter((x: { cardName: string }) => x.cardName === '储值卡100元').map((x: { balance: string }) => x.balance)).toEqual([
+      '100.00',
+      '100.00',
+    ])
     expect(phone.cards.some((x: { cardName: string; usesLeft: number }) => x.cardName === '洗衣10次卡' && x.usesLeft === 10)).toBe(true)
     expect(phone.coupons.filter((x: { couponName: string }) => x.couponName === '拿铁5次券')).toHaveLength(3)
     expect(await newest(cashier)).toMatchObject({ applyStatus: 2 })
@@ -214,7 +252,8 @@ describe(`approval (${testEngine})`, () => {
   it('should decide a pending application only once, whichever way', async () => {
     await apply(cashier, { storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] })
     const { storeIssueApplyId } = await newest(cashier)
-    const check = (editOpt: number) => demoFlagship.call(IssuingApi.check.path, { checkStoreUserId: String(SeedIds.demo), storeIssueApplyId, editOpt, rejectApply: '重复申请' })
+    const check = (editOpt: number) =>
+      demoFlagship.call(IssuingApi.check.path, { checkStoreUserId: String(SeedIds.demo), storeIssueApplyId, editOpt, rejectApply: '重复申请' })
     expect(await check(2)).toEqual({ rtCode: '0', rtMsg: '已驳回' })
     expect(await newest(cashier)).toMatchObject({ applyStatus: 3, rejectApply: '重复申请' })
     expect(await check(1)).toEqual(refused('申请已处理'))
@@ -273,14 +312,17 @@ describe(`who may approve, reject and withdraw (${testEngine})`, () => {
         ? await at.call(IssuingApi.cancel.path, { storeIssueApplyId })
         : await at.call(IssuingApi.check.path, { checkStoreUserId: String(idOf[who]), storeIssueApplyId, editOpt: action === 'approve' ? 1 : 2 })
     expect(reply).toEqual(expected)
-    const status = (await app.db.selectFrom('issueApplies').select('applyStatus').where('id', '=', Number(storeIssueApplyId)).executeTakeFirstOrThrow()).applyStatus
+    const status = (await app.db.selectFrom('issueApplies').select('applyStatus').where('id', '=', Number(storeIssueApplyId)).executeTakeFirstOrThrow())
+      .applyStatus
     const moved = (expected as { rtCode: string }).rtCode === '0'
     expect(status).toBe(moved ? { approve: 2, reject: 3, cancel: 4 }[action] : 1)
   })
 
   it("should refuse a review in another staff member's name, and an application of another store", async () => {
     const mine = await pendingBy(SeedIds.flagship, staff.cashier, f.rateCoupon)
-    expect(await demoFlagship.call(IssuingApi.check.path, { checkStoreUserId: String(staff.cashier), storeIssueApplyId: mine, editOpt: 1 })).toEqual(forbidden('无审核权限'))
+    expect(await demoFlagship.call(IssuingApi.check.path, { checkStoreUserId: String(staff.cashier), storeIssueApplyId: mine, editOpt: 1 })).toEqual(
+      forbidden('无审核权限'),
+    )
     expect(await demoFlagship.call(IssuingApi.check.path, { storeIssueApplyId: mine, editOpt: 1 })).toEqual(forbidden('无审核权限'))
     const elsewhere = await pendingBy(SeedIds.community, staff.clerk, c.rateCoupon)
     expect(await demoFlagship.call(IssuingApi.check.path, { checkStoreUserId: String(staff.demo), storeIssueApplyId: elsewhere, editOpt: 1 })).toEqual({
@@ -316,7 +358,9 @@ describe(`the records (${testEngine})`, () => {
     expect(applicants(cashiers.dts!)).toEqual(['收银员小周'])
     const first = (await demoFlagship.call(IssuingApi.page.path, { limit: 10, offset: 1, applyStatus: '' })).rtData!
     const second = (await demoFlagship.call(IssuingApi.page.path, { limit: 10, offset: 2, pTs: first.pTs, applyStatus: '' })).rtData!
-    expect([...first.dts!, ...second.dts!].map((r: StoreIssueApply) => r.storeIssueApplyId)).toEqual(all.dts!.slice(0, 20).map((r: StoreIssueApply) => r.storeIssueApplyId))
+    expect([...first.dts!, ...second.dts!].map((r: StoreIssueApply) => r.storeIssueApplyId)).toEqual(
+      all.dts!.slice(0, 20).map((r: StoreIssueApply) => r.storeIssueApplyId),
+    )
     expect(second.pTotal).toBe(24)
     expect(await demoFlagship.call(IssuingApi.page.path, { applyStatus: 7 })).toEqual(refused('申请状态不正确'))
   })
@@ -324,7 +368,13 @@ describe(`the records (${testEngine})`, () => {
   it("should not show an own-only user another's application in the details", async () => {
     const theirs = (await page(demoFlagship, { applyStatus: '', applyStoreUserId: String(SeedIds.demo) })).dts![0] as StoreIssueApply
     expect((await demoFlagship.call(IssuingApi.detail.path, { storeIssueApplyId: theirs.storeIssueApplyId })).rtData!.dtObj).toEqual(theirs)
-    expect(await cashier.call(IssuingApi.detail.path, { storeIssueApplyId: theirs.storeIssueApplyId })).toEqual({ rtCode: ResultCode.not_found, rtMsg: '申请不存在' })
-    expect(await clerk.call(IssuingApi.detail.path, { storeIssueApplyId: theirs.storeIssueApplyId })).toEqual({ rtCode: ResultCode.not_found, rtMsg: '申请不存在' })
+    expect(await cashier.call(IssuingApi.detail.path, { storeIssueApplyId: theirs.storeIssueApplyId })).toEqual({
+      rtCode: ResultCode.not_found,
+      rtMsg: '申请不存在',
+    })
+    expect(await clerk.call(IssuingApi.detail.path, { storeIssueApplyId: theirs.storeIssueApplyId })).toEqual({
+      rtCode: ResultCode.not_found,
+      rtMsg: '申请不存在',
+    })
   })
 })

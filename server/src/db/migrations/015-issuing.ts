@@ -18,7 +18,12 @@ export async function up(context: MigrationContext): Promise<void> {
     .addColumn('list_pic', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sale_price_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('sale_price_fen')))
     .addColumn('balance_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('balance_fen')))
-    .addColumn('cheap_type', 'integer', (c) => c.notNull().defaultTo(0).check(oneOf('cheap_type', [0, 1, 2, 3, 4])))
+    .addColumn('cheap_type', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(oneOf('cheap_type', [0, 1, 2, 3, 4])),
+    )
     .addColumn('discount_rate', 'integer', (c) =>
       c
         .notNull()
@@ -45,7 +50,12 @@ export async function up(context: MigrationContext): Promise<void> {
     // 1 pending, 2 approved and issued, 3 rejected, 4 cancelled
     .addColumn('apply_status', 'integer', (c) => c.notNull().check(oneOf('apply_status', [1, 2, 3, 4])))
     .addColumn('apply_type', 'integer', (c) => c.notNull().check(oneOf('apply_type', [1, 2])))
-    .addColumn('pay_type_key', 'text', (c) => c.notNull().defaultTo('').check(oneOf('pay_type_key', ['', 'wxpay', 'alipay', 'cashpay'])))
+    .addColumn('pay_type_key', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('')
+        .check(oneOf('pay_type_key', ['', 'wxpay', 'alipay', 'cashpay'])),
+    )
     .addColumn('pay_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(atLeastZero('pay_fen')))
     .addColumn('apply_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
@@ -60,7 +70,11 @@ export async function up(context: MigrationContext): Promise<void> {
     ['issue_applies_applicant', ['store_id', 'staff_id', 'created_at', 'id']],
     ['issue_applies_applicant_status', ['store_id', 'applicant_status', 'created_at', 'id']],
   ] as const) {
-    await db.schema.createIndex(name).on('issue_applies').columns([...columns]).execute()
+    await db.schema
+      .createIndex(name)
+      .on('issue_applies')
+      .columns([...columns])
+      .execute()
   }
   await countRows(context, { list: 'issueApplies', table: 'issue_applies', storeColumn: 'store_id', scopeColumn: null })
   await countRows(context, { list: 'issueAppliesByStatus', table: 'issue_applies', storeColumn: 'store_id', scopeColumn: 'apply_status' })

@@ -180,7 +180,11 @@ export async function submitApply(db: Db, ctx: ApplyContext, form: ApplyForm): P
       items,
     )
     if (!reviewed) {
-      await issueItems(tx, { tenantId: ctx.tenantId, memberId: form.memberId, applyId, now: ctx.now }, items.map((i, n) => ({ ...i, id: n, applyId })))
+      await issueItems(
+        tx,
+        { tenantId: ctx.tenantId, memberId: form.memberId, applyId, now: ctx.now },
+        items.map((i, n) => ({ ...i, id: n, applyId })),
+      )
     }
     return { applyId, message: reviewed ? applyMessages.waiting : applyMessages.issued }
   })
