@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { pages } from './pages'
 import * as stack from './platform/page-stack'
 import { isBuilt, routes, screenLoaders } from './routes'
@@ -9,16 +9,30 @@ import { toasts } from '@test/screen'
 
 const stub = () => Promise.resolve({ default: {} })
 
+// every screen of the registry is built now; the rule for one that is not is checked on these, their loaders taken away for the test
+const unbuilt = ['pages/grant/record', 'pages/grant/record/details'] as const
+function withoutScreens(): () => void {
+  const defs = unbuilt.map((r) => routes[r] as { screen?: unknown })
+  const saved = defs.map((d) => d.screen)
+  defs.forEach((d) => delete d.screen)
+  return () => defs.forEach((d, i) => (d.screen = saved[i]))
+}
+
 describe('route table', () => {
   it('should hold every route of the registry, and only those', () => {
     expect(Object.keys(routes).sort()).toEqual(pages.map((p) => p.route).sort())
   })
 
   it('should give the page stack the built screens only', () => {
-    const built = Object.keys(screenLoaders())
-    expect(built).toContain('pages/mine/invite/record')
-    expect(built).not.toContain('pages/grant/record')
-    expect(built.every((r) => isBuilt(r as keyof typeof routes))).toBe(true)
+    const restore = withoutScreens()
+    try {
+      const built = Object.keys(screenLoaders())
+      expect(built).toContain('pages/mine/invite/record')
+      expect(built).not.toContain('pages/grant/record')
+      expect(built.every((r) => isBuilt(r as keyof typeof routes))).toBe(true)
+    } finally {
+      restore()
+    }
   })
 
   it.each([
@@ -82,6 +96,7 @@ describe('navigation by route name', () => {
     ['by a shortcut’s path', () => nav.openPath('/pages/grant/record')],
     ['as a destination', () => nav.go({ route: 'pages/grant/record/details', query: { id: 'A1' } })],
   ])('should say "功能即将开放" for a route whose screen is not built, opened %s, and stay', (_case, open) => {
+    onTestFinished(withoutScreens())
     withScreens('pages/tabbar/home')
     const push = vi.spyOn(stack, 'push')
     open()
