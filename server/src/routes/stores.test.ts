@@ -25,7 +25,7 @@ describe('store list', () => {
     const rows = body.rtData!.dts as StoreRow[]
     expect(rows.map((r) => [r.storeId, r.storeName, r.storeUserRoleCode, r.storeUserRoleName, r.storeShortcutList.length])).toEqual([
       [String(SeedIds.flagship), 'Quelmar旗舰店', 'store_manager', '店长', 9],
-      [String(SeedIds.community), 'Quelmar社区店', 'store_manager', '店长', 6],
+      [String(SeedIds.community), 'Quelmar社区店', 'store_manager', '店长', 8],
       [String(SeedIds.popup), 'Quelmar快闪店', 'store_assistant', '副店长', 0],
     ])
     expect(rows[0].listShowPic).toBe('http://localhost:80/media/stores/flagship.png')
@@ -45,6 +45,11 @@ describe('store list', () => {
       'store_app_grant_record',
       'store_app_point_record',
       'store_app_stock',
+    ])
+    // the community store issues cards and coupons too
+    expect(rows[1].storeShortcutList.slice(-2).map((s) => [s.shortcutName, s.componentPath])).toEqual([
+      ['发放卡券', '/pages/member/list?type=1'],
+      ['发放记录', '/pages/grant/record'],
     ])
   })
 
