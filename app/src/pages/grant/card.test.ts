@@ -84,7 +84,10 @@ describe('issue catalogue', () => {
     await wrapper.findAll('.van-tab')[0].trigger('click')
     expect(panel(2).find('.coupon-item:nth-child(2) .van-stepper input').element).toHaveProperty('value', '1')
     await next().trigger('click')
-    const [route, query] = open.mock.calls[0] as [string, Record<string, { storedValueCardId?: string; storedValueCardNum?: number; couponId?: string }[]>]
+    const [route, query] = open.mock.calls[0] as unknown as [
+      string,
+      Record<string, { storedValueCardId?: string; storedValueCardNum?: number; couponId?: string }[]>,
+    ]
     expect(route).toBe('pages/grant/grant')
     expect(query.member).toEqual(lin)
     expect(query.svcardArray.map((e) => [e.storedValueCardId, e.storedValueCardNum])).toEqual([
