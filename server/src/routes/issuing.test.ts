@@ -365,6 +365,24 @@ describe(`the records (${testEngine})`, () => {
     expect(await demoFlagship.call(IssuingApi.page.path, { applyStatus: 7 })).toEqual(refused('申请状态不正确'))
   })
 
+  it("should keep every tab's total in step with its rows as applications move from status to status", async () => {
+    await apply(cashier, { storeIssueApplyCouponList: [{ couponId: String(f.rateCoupon), couponNum: 1 }] })
+    await apply(cashier, { storeIssueApplyCouponList: [{ couponId: String(f.exchangeCoupon), couponNum: 1 }] })
+    const [a, b] = (await page(cashier, { applyStatus: 1 })).dts as StoreIssueApply[]
+    await demoFlagship.call(IssuingApi.check.path, { checkStoreUserId: String(SeedIds.demo), storeIssueApplyId: a.storeIssueApplyId, editOpt: 1 })
+    await cashier.call(IssuingApi.cancel.path, { storeIssueApplyId: b.storeIssueApplyId })
+    for (const [who, fields] of [
+      [cashier, {}],
+      [demoFlagship, {}],
+      [demoFlagship, { applyStoreUserId: String(SeedIds.cashier) }],
+    ] as const) {
+      for (const applyStatus of ['', 1, 2, 3, 4]) {
+        const { dts, pTotal } = await page(who, { ...fields, applyStatus })
+        expect(pTotal).toBe(dts!.length)
+      }
+    }
+  })
+
   it("should not show an own-only user another's application in the details", async () => {
     const theirs = (await page(demoFlagship, { applyStatus: '', applyStoreUserId: String(SeedIds.demo) })).dts![0] as StoreIssueApply
     expect((await demoFlagship.call(IssuingApi.detail.path, { storeIssueApplyId: theirs.storeIssueApplyId })).rtData!.dtObj).toEqual(theirs)
