@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { startPreload } from './build/start-preload.ts'
 import { offlineShell } from './build/offline-shell.ts'
+import { kitFontAsFile } from './build/kit-font.ts'
 import { serverAreas } from '../protocol/src/web-areas.ts'
 import { appIdentity } from './src/pages.ts'
 
@@ -56,7 +57,7 @@ export default defineConfig({
     startPreload({ screens: [appIdentity.entryPage], fonts: ['src/static/iconfont/iconfont.ttf'] }),
     offlineShell(),
   ],
-  css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly()] } },
+  css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly(), kitFontAsFile()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
   // every area of the server: the API, files and uploads, the goods search (its host defaults to the
   // serving origin), the sandbox and the member's web pages

@@ -20,7 +20,7 @@ export const offlineShellOptions: Partial<VitePWAOptions> = {
   injectRegister: false,
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,jpg,svg,ttf,webmanifest}'],
+    globPatterns: ['**/*.{html,js,css,png,jpg,svg,ttf,woff2,webmanifest}'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: serverAreas.map((area) => new RegExp(`^${escape(area)}(?:/|$)`)),
     cleanupOutdatedCaches: true,

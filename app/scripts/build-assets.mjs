@@ -65,6 +65,8 @@ const JOBS = [
   ['brand/launch.svg', 'app/src/static/launch.png', 750, 1334, { firstScreen: true }],
   // the launch screen style loads it from the public root as well
   ['brand/launch.svg', 'app/public/launch.png', 750, 1334, { firstScreen: true }],
+  // what the launch screen style draws: 2 KB instead of the picture's 54 KB before the first paint
+  ['brand/launch.svg', 'app/public/launch.svg', 750, 1334, { svg: true }],
   ['brand/logo.svg', 'app/public/favicon.png', 192, 192],
   ['brand/logo.svg', 'app/public/icon-512.png', 512, 512],
   ['brand/logo.svg', 'app/src/static/logo.svg', 512, 512, { svg: true }],
