@@ -112,7 +112,8 @@ describe('the addresses of the start line', () => {
     [{ host: '0.0.0.0', port: 8080 }, true, ['https://192.168.31.20:8080/', 'https://localhost:8080/']],
     [{ host: '0.0.0.0', port: 8080 }, false, ['http://192.168.31.20:8080/', 'http://localhost:8080/']],
     [{ host: '127.0.0.1', port: 8443 }, true, ['https://localhost:8443/']],
-    [{ host: '10.1.2.3', port: 8443 }, true, ['https://10.1.2.3:8443/', 'https://localhost:8443/']],
+    [{ host: '10.1.2.3', port: 8443 }, true, ['https://10.1.2.3:8443/']],
+    [{ host: 'fd00::2', port: 8443 }, true, ['https://[fd00::2]:8443/']],
   ])('should list for %j (https %s) %j', (settings, secure, expected) => {
     expect(openAddresses(settings, secure, [LAN, 'fd00::2'])).toEqual(expected)
   })

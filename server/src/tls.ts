@@ -121,7 +121,6 @@ export async function loadTls(settings: Settings): Promise<(TlsFiles & { created
 export function openAddresses(settings: Pick<Settings, 'host' | 'port'>, secure: boolean, addresses: string[] = lanAddresses()): string[] {
   const scheme = secure ? 'https' : 'http'
   const url = (host: string) => `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}/`
-  const everywhere = ['0.0.0.0', '::', ''].includes(settings.host)
-  const hosts = everywhere ? addresses.filter((a) => !a.includes(':')) : LOCAL_IPS.includes(settings.host) ? [] : [settings.host]
-  return [...hosts.map(url), url('localhost')]
+  if (['0.0.0.0', '::', ''].includes(settings.host)) return [...addresses.filter((a) => !a.includes(':')), 'localhost'].map(url)
+  return [LOCAL_IPS.includes(settings.host) || settings.host === 'localhost' ? 'localhost' : settings.host].map(url)
 }
