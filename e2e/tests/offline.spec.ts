@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test'
+import { inServerArea } from '@quelmar/protocol'
 import { guidePassed } from './support'
 
 const NOTICE = '网络已断开，请检查网络连接'
-const serverAreas = /^\/(superVrx|superFile|superStoreApi|sandbox|shop|media|uploads)(\/|$)/
 
 test('after a first visit the app starts without the network and says the network is down', async ({ page, context }) => {
   await guidePassed(page)
@@ -20,7 +20,7 @@ test('after a first visit the app starts without the network and says the networ
   expect(kept).toEqual(
     expect.arrayContaining(['/index.html', expect.stringMatching(/^\/assets\/top-.*\.png$/), expect.stringMatching(/^\/assets\/index-.*\.js$/)]),
   )
-  expect(kept.filter((path) => serverAreas.test(path))).toEqual([])
+  expect(kept.filter(inServerArea)).toEqual([])
 
   await context.setOffline(true)
   const failed: string[] = []
