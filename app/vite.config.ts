@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { startPreload } from './build/start-preload.ts'
+import { offlineShell } from './build/offline-shell.ts'
+import { kitFontAsFile } from './build/kit-font.ts'
+import { serverAreas } from '../protocol/src/web-areas.ts'
 import { appIdentity } from './src/pages.ts'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
@@ -52,20 +55,13 @@ export default defineConfig({
     // every start draws the entry page; the page after it (login, or the tab frame after a remembered
     // login) is only known from the stored state, so the entry script asks for that one itself
     startPreload({ screens: [appIdentity.entryPage], fonts: ['src/static/iconfont/iconfont.ttf'] }),
+    offlineShell(),
   ],
-  css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly()] } },
+  css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly(), kitFontAsFile()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
-  server: {
-    proxy: {
-      '/superVrx': devApi,
-      '/superFile': devApi,
-      '/sandbox': devApi,
-      '/media': devApi,
-      // the goods search (its host defaults to the serving origin) and the member's web pages
-      '/superStoreApi': devApi,
-      '/shop': devApi,
-    },
-  },
+  // every area of the server: the API, files and uploads, the goods search (its host defaults to the
+  // serving origin), the sandbox and the member's web pages
+  server: { proxy: Object.fromEntries(serverAreas.map((area) => [area, devApi])) },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts'],

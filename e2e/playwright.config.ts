@@ -1,12 +1,18 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from './browser'
 import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const PORT = Number(process.env.E2E_PORT ?? 8091)
 // with a PostgreSQL cluster at hand, the collection journey also runs on a server backed by it
 const postgres = process.env.TEST_DATABASE_URL ? { port: PORT + 1, url: process.env.TEST_DATABASE_URL } : undefined
+// the HTTPS journey: a server of its own with a self-signed certificate, opened at this machine's own
+// address on its network, as a phone on the shop's network would
+const lanAddress = Object.values(networkInterfaces())
+  .flatMap((list) => list ?? [])
+  .find((a) => a.family === 'IPv4' && !a.internal)?.address
+const https = { port: PORT + 2, host: lanAddress ?? '127.0.0.1' }
 // every run starts from a fresh database with the demo data
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quelmar-e2e-'))
 
@@ -29,7 +35,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   projects: [
-    { name: 'sqlite' },
+    { name: 'sqlite', testIgnore: /https\.spec\.ts/ },
+    { name: 'https', testMatch: /https\.spec\.ts/, use: { baseURL: `https://${https.host}:${https.port}`, ignoreHTTPSErrors: true } },
     ...(postgres ? [{ name: 'postgres', testMatch: /collection\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${postgres.port}` } }] : []),
   ],
   webServer: [
@@ -44,6 +51,24 @@ export default defineConfig({
         DATABASE_URL: '',
         DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
         DATA_DIR: dataDir,
+        SANDBOX: 'on',
+        LOG_LEVEL: 'warn',
+      },
+    },
+    {
+      command: `exec ../node_modules/.bin/tsx ../server/src/main.ts`,
+      url: `https://${https.host}:${https.port}/superVrx/api/v1/vrxConfig/zentaro`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(https.port),
+        // this address alone: the journey's server is reached at it and nowhere else
+        HOST: https.host,
+        HTTPS: 'self-signed',
+        DATABASE_URL: '',
+        DATABASE_PATH: join(dataDir, 'https.sqlite'),
+        DATA_DIR: join(dataDir, 'https'),
         SANDBOX: 'on',
         LOG_LEVEL: 'warn',
       },

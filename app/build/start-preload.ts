@@ -53,7 +53,8 @@ export function startPreload(options: { screens: string[]; fonts: string[] }): P
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' })
         return [
           ...[...scripts].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: base + f })),
-          ...[...styles].map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
+          // crossorigin as Vite's loader asks for them, or the browser fetches each style sheet twice
+          ...[...styles].map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + f })),
           ...fonts.map((f) => link({ rel: 'preload', as: 'font', type: 'font/ttf', crossorigin: true, href: base + f.fileName })),
         ]
       },

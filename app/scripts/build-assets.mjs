@@ -49,7 +49,8 @@ const ORDER_STATES = {
 const JOBS = [
   ...GOODS_TEMPLATES.flatMap((t) => GOODS_COLOURS.map((colours, i) => [`goods/${t}.svg`, `server/media/goods/${t}-${i + 1}.png`, 240, 240, { fill: colours }])),
   ...Object.entries(ORDER_STATES).map(([n, badge]) => ['order/status.svg', `app/src/pages/order/static/${n}.png`, 140, 140, { fill: badge }]),
-  ['login/top.svg', 'app/src/static/login/top.png', 750, 520, { truecolor: true }],
+  // the first screens' pictures: a full palette, dithered, keeps their gradients at half the bytes of true colour
+  ['login/top.svg', 'app/src/static/login/top.png', 750, 520, { firstScreen: true }],
   ['login/kefu.svg', 'app/src/static/login/kefu.png', 96, 96],
   ['collect/wechat-icon.svg', 'app/src/static/wechat-icon.png', 120, 120],
   ['collect/cash-icon.svg', 'app/src/static/cash-icon.png', 120, 120],
@@ -61,9 +62,11 @@ const JOBS = [
     [`tabbar/${n}.svg`, `app/src/static/tabbar/${n}.png`, 81, 81],
     [`tabbar/${n}_selected.svg`, `app/src/static/tabbar/${n}_selected.png`, 81, 81],
   ]),
-  ['brand/launch.svg', 'app/src/static/launch.png', 750, 1334, { truecolor: true }],
+  ['brand/launch.svg', 'app/src/static/launch.png', 750, 1334, { firstScreen: true }],
   // the launch screen style loads it from the public root as well
-  ['brand/launch.svg', 'app/public/launch.png', 750, 1334, { truecolor: true }],
+  ['brand/launch.svg', 'app/public/launch.png', 750, 1334, { firstScreen: true }],
+  // what the launch screen style draws: 2 KB instead of the picture's 54 KB before the first paint
+  ['brand/launch.svg', 'app/public/launch.svg', 750, 1334, { svg: true }],
   ['brand/logo.svg', 'app/public/favicon.png', 192, 192],
   ['brand/logo.svg', 'app/public/icon-512.png', 512, 512],
   ['brand/logo.svg', 'app/src/static/logo.svg', 512, 512, { svg: true }],
@@ -147,7 +150,11 @@ async function render([source, output, width, height, options = {}]) {
   if (output.endsWith('.jpg')) img = img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true, chromaSubsampling: '4:4:4' })
   else
     img = img.png(
-      options.truecolor ? { compressionLevel: 9, adaptiveFiltering: true } : { compressionLevel: 9, effort: 10, palette: true, quality: 92, dither: 0.6 },
+      options.truecolor
+        ? { compressionLevel: 9, adaptiveFiltering: true }
+        : options.firstScreen
+          ? { compressionLevel: 9, effort: 10, palette: true, quality: 100, dither: 1 }
+          : { compressionLevel: 9, effort: 10, palette: true, quality: 92, dither: 0.6 },
     )
   await img.toFile(file)
   return file

@@ -12,6 +12,7 @@ import { appIdentity } from './pages'
 import { warmNextScreen } from './launch'
 import { installServices } from './services'
 import { whenIdle } from './platform/idle'
+import { installOfflineShell } from './platform/offline-shell'
 import './styles/app.css'
 
 async function start() {
@@ -38,6 +39,7 @@ async function start() {
     }),
   )
   app.mount('#app')
+  installOfflineShell(appIdentity.entryPage)
 }
 
 start()

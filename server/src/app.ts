@@ -30,6 +30,7 @@ import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
 import type { Settings } from './settings'
+import type { TlsFiles } from './tls'
 
 export interface BuildOptions {
   settings: Settings
@@ -40,6 +41,8 @@ export interface BuildOptions {
   paymentProvider?: PaymentProvider
   /** false for silence; a stream to capture the log lines */
   logger?: false | { stream?: LogStream; level?: string }
+  /** the certificate to speak HTTPS with (loadTls); plain HTTP without it */
+  tls?: TlsFiles
 }
 
 /** Believes the nearest `hops` proxies about the client's address (what a number means to Fastify). */
@@ -61,6 +64,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     clientErrorHandler: clientError,
     ajv: { customOptions: validatorOptions },
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    // an HTTPS server is still a Node server to every route and hook
+    ...(options.tls ? ({ https: { cert: options.tls.cert, key: options.tls.key } } as object) : {}),
   })
 
   const { storage } = options

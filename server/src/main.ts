@@ -1,10 +1,20 @@
 import { buildApp } from './app'
 import { openPreparedStorage } from './db/prepare'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings } from './settings'
+import { loadTls, openAddresses, selfSignedPaths, type TlsFiles } from './tls'
 
-const settings = loadSettings()
+let settings: Settings
+let tls: (TlsFiles & { created?: boolean }) | undefined
+try {
+  settings = loadSettings()
+  tls = await loadTls(settings)
+} catch (err) {
+  // a wrong setting is the operator's to mend: its message alone, no stack
+  console.error(`无法启动：${(err as Error).message}`)
+  process.exit(1)
+}
 const storage = await openPreparedStorage(settings)
-const app = buildApp({ settings, storage })
+const app = buildApp({ settings, storage, tls })
 app.log.info(`数据库：${storage.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${storage.description}`)
 
 let closing = false
@@ -25,11 +35,17 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
-  app.log.info(`Quelmar门店版 已启动：http://localhost:${settings.port}/`)
+  const addresses = openAddresses(settings, tls !== undefined)
+  app.log.info(`Quelmar门店版 已启动：${addresses.join('  ')}`)
+  if (settings.tls.kind === 'self-signed') {
+    app.log.warn(
+      `HTTPS 使用自签名证书（${tls?.created ? '新生成' : '沿用'}，保存在 ${selfSignedPaths(settings.dataDir).dir}）：每台手机第一次打开上面的地址时，浏览器会提示连接不安全，需选择继续访问、接受一次证书；正式部署请使用正式证书（TLS_CERT/TLS_KEY）或反向代理`,
+    )
+  }
   if (settings.sandbox) {
     // the sandbox lists every member and mints payment codes without a login
     app.log.warn(
-      `沙箱已开启（http://localhost:${settings.port}/sandbox/）：任何人无需登录即可查看会员信息并生成付款码，仅供演示与测试，切勿暴露在互联网上；正式部署请设置 SANDBOX=off`,
+      `沙箱已开启（${addresses[addresses.length - 1]}sandbox/）：任何人无需登录即可查看会员信息并生成付款码，仅供演示与测试，切勿暴露在互联网上；正式部署请设置 SANDBOX=off`,
     )
   }
 } catch (err) {

@@ -62,6 +62,27 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, { kind: 'off' }],
+    [{ HTTPS: 'off' }, { kind: 'off' }],
+    [{ HTTPS: 'Self-Signed' }, { kind: 'self-signed' }],
+    [
+      { TLS_CERT: '/etc/q/cert.pem', TLS_KEY: '/etc/q/key.pem' },
+      { kind: 'files', certFile: '/etc/q/cert.pem', keyFile: '/etc/q/key.pem' },
+    ],
+  ])('should read the HTTPS settings %j as %j', (env, tls) => {
+    expect(loadSettings(env).tls).toEqual(tls)
+  })
+
+  it.each([
+    [{ HTTPS: 'on' }, /HTTPS must be "self-signed" or "off"/],
+    [{ TLS_CERT: '/etc/q/cert.pem' }, /TLS_CERT is set but TLS_KEY is not/],
+    [{ TLS_KEY: '/etc/q/key.pem' }, /TLS_KEY is set but TLS_CERT is not/],
+    [{ HTTPS: 'self-signed', TLS_CERT: '/etc/q/cert.pem', TLS_KEY: '/etc/q/key.pem' }, /set one or the other/],
+  ])('should refuse the HTTPS settings %j with a message that says why', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['PUBLIC_ORIGIN', 'ftp://shop.example'],

@@ -36,7 +36,15 @@ export interface Settings {
   trustProxy: boolean | number | string[]
   /** POINTS_CHANGE_MAX: the most points one grant or deduction may move */
   pointsChangeMax: number
+  /** whether the server speaks HTTPS itself, and with which certificate (see tls.ts) */
+  tls: TlsSetting
 }
+
+/**
+ * `files`: TLS_CERT and TLS_KEY, PEM files of a certificate the shop has; `self-signed` (HTTPS=self-signed):
+ * one made and kept under dataDir, for a trial on the shop's network; `off`: plain HTTP (behind a proxy).
+ */
+export type TlsSetting = { kind: 'off' } | { kind: 'files'; certFile: string; keyFile: string } | { kind: 'self-signed' }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -82,6 +90,19 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
     .filter(Boolean)
 }
 
+function tls(env: NodeJS.ProcessEnv): TlsSetting {
+  const cert = (env.TLS_CERT ?? '').trim()
+  const key = (env.TLS_KEY ?? '').trim()
+  const https = (env.HTTPS ?? '').trim().toLowerCase()
+  if (https !== '' && https !== 'self-signed' && https !== 'off')
+    throw new Error(`HTTPS must be "self-signed" or "off", got "${env.HTTPS}"; for a certificate of your own set TLS_CERT and TLS_KEY`)
+  if (cert === '' && key === '') return https === 'self-signed' ? { kind: 'self-signed' } : { kind: 'off' }
+  if (https === 'self-signed') throw new Error('HTTPS=self-signed and TLS_CERT/TLS_KEY name two certificates: set one or the other')
+  if (cert === '') throw new Error('TLS_KEY is set but TLS_CERT is not: set both (PEM files of the certificate and its private key)')
+  if (key === '') throw new Error('TLS_CERT is set but TLS_KEY is not: set both (PEM files of the certificate and its private key)')
+  return { kind: 'files', certFile: path.resolve(cert), keyFile: path.resolve(key) }
+}
+
 /** Relative paths in the environment are taken from the working directory, defaults from server/. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(serverDir, 'data')
@@ -103,5 +124,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeQrSecret: env.STORE_QR_SECRET ?? '',
     trustProxy: trustProxy(env.TRUST_PROXY),
     pointsChangeMax: wholeNumber('POINTS_CHANGE_MAX', env.POINTS_CHANGE_MAX, 100_000),
+    tls: tls(env),
   }
 }

@@ -43,6 +43,8 @@ describe('the built app', () => {
   it.each([
     ['an API path', '/superVrx/api/nothing', html],
     ['a file host path', '/superFile/zentaro/nothing', html],
+    ['a goods search path', '/superStoreApi/api/nothing', html],
+    ['a member web page path', '/shop/nothing', html],
     ['a sandbox path', '/sandbox/api/nothing', html],
     ['a media path', '/media/nothing.png', html],
     ['an uploads path', '/uploads/nothing.png', html],

@@ -3,11 +3,9 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import { inServerArea } from '@quelmar/protocol'
 import { replyNotFound } from '../http/errors'
-import { MEDIA_PREFIX, UPLOADS_PREFIX } from '../http/urls'
-
-/** Paths that never fall back to the app's page: an unknown one there is an unknown endpoint or file. */
-const serverAreas = ['/superVrx', '/superFile', '/sandbox', '/shop', MEDIA_PREFIX.slice(0, -1), UPLOADS_PREFIX.slice(0, -1)]
+import { MEDIA_PREFIX } from '../http/urls'
 
 const notBuiltPage =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
@@ -62,7 +60,8 @@ function isAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
   const pathname = request.url.split('?')[0]
   if (pathname !== '/' && !(request.headers.accept ?? '').includes('text/html')) return false
-  return !serverAreas.some((area) => pathname === area || pathname.startsWith(`${area}/`))
+  // an unknown path of the server's own areas is an unknown endpoint or file, never the app's page
+  return !inServerArea(pathname)
 }
 
 /** Unknown page paths of the app get its index.html (the app routes itself); anything else is the envelope. */

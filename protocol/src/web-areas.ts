@@ -1,0 +1,11 @@
+/**
+ * The server's own paths beside the app: its API, file uploads, pictures, the sandbox and the member's
+ * web pages. None of them is a page of the app: the server never answers them with the app's page,
+ * the offline shell never keeps or stands in for them, and the dev server sends them to the server.
+ */
+export const serverAreas = ['/superVrx', '/superFile', '/superStoreApi', '/sandbox', '/shop', '/media', '/uploads'] as const
+
+/** Whether `pathname` lies in one of the server's own areas. */
+export function inServerArea(pathname: string): boolean {
+  return serverAreas.some((area) => pathname === area || pathname.startsWith(`${area}/`))
+}
