@@ -42,7 +42,7 @@ async function fakeKeyboard(page: Page) {
 }
 
 const keyboard = (page: Page, height: number) => page.evaluate((h) => (window as unknown as { keyboard: (h: number) => void }).keyboard(h), height)
-const heightOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).evaluate((el) => el.getBoundingClientRect().height)
+const heightOf = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`).evaluate((el) => el.getBoundingClientRect().height)
 
 async function demoOnMine(page: Page) {
   await guidePassed(page)
