@@ -10,6 +10,7 @@ describe('static configuration', () => {
       uploadUrl: 'https://shop.example/superFile/zentaro/file/v1/formUpload',
       goodsSearchUrl: 'https://shop.example/',
       platformZqKey: 'zentaro',
+      speakPayments: true,
     })
   })
 
@@ -20,14 +21,16 @@ describe('static configuration', () => {
         VITE_REQUEST_URL: 'https://api.example',
         VITE_FILE_HOST: 'https://files.example',
         VITE_WEB_SHOP_URL: 'https://m.example/#/',
+        VITE_SPEAK_PAYMENTS: 'off',
       },
       'https://shop.example',
     )
-    expect([c.printerType, c.requestUrl, c.uploadUrl, c.baseUrl]).toEqual([
+    expect([c.printerType, c.requestUrl, c.uploadUrl, c.baseUrl, c.speakPayments]).toEqual([
       'sunmi',
       'https://api.example/',
       'https://files.example/superFile/zentaro/file/v1/formUpload',
       'https://m.example/#/',
+      false,
     ])
   })
 })

@@ -15,6 +15,8 @@ export interface AppConfig {
   goodsSearchUrl: string
   /** the platform's own tenant key, used by the agreement page */
   platformZqKey: string
+  /** a payment that lands is announced aloud ("收款成功，…元") */
+  speakPayments: boolean
 }
 
 function withSlash(url: string): string {
@@ -32,6 +34,7 @@ export function buildConfig(env: Record<string, string | undefined>, origin: str
     uploadUrl: `${files}${UPLOAD_PATH}`,
     goodsSearchUrl: withSlash(env.VITE_GOODS_SEARCH_URL || api),
     platformZqKey: env.VITE_PLATFORM_ZQKEY || 'zentaro',
+    speakPayments: !/^(off|false|0|no)$/i.test(env.VITE_SPEAK_PAYMENTS ?? ''),
   })
 }
 

@@ -42,7 +42,7 @@ async function fakeKeyboard(page: Page) {
 }
 
 const keyboard = (page: Page, height: number) => page.evaluate((h) => (window as unknown as { keyboard: (h: number) => void }).keyboard(h), height)
-const heightOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).evaluate((el) => el.getBoundingClientRect().height)
+const heightOf = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`).evaluate((el) => el.getBoundingClientRect().height)
 
 async function demoOnMine(page: Page) {
   await guidePassed(page)
@@ -69,15 +69,15 @@ test('an edge swipe closes the pushed page on top, one page a swipe, and never a
   await page.locator('.mine__row').filter({ hasText: '关于我们' }).click()
   await expect(titleBar(page)).toHaveText('关于我们')
   await page.locator('.spt-cell').filter({ hasText: '用户服务协议' }).click()
-  await expect(page.locator('section[data-route="pages/mine/agreement"]')).toBeVisible()
+  await expect(page.locator('.page[data-route="pages/mine/agreement"]')).toBeVisible()
 
   // a drag that starts away from the edge is the page's own
   await swipe(page, 120, 380)
-  await expect(page.locator('section[data-route="pages/mine/agreement"]')).toBeVisible()
+  await expect(page.locator('.page[data-route="pages/mine/agreement"]')).toBeVisible()
 
   await swipe(page, 4, 260)
   await expect(titleBar(page)).toHaveText('关于我们')
-  await expect(page.locator('section[data-route="pages/mine/agreement"]')).toHaveCount(0)
+  await expect(page.locator('.page[data-route="pages/mine/agreement"]')).toHaveCount(0)
 
   // a browser with an edge-swipe back of its own goes back in history for the same swipe
   await swipe(page, 4, 260, 420, 240, 'history.back()')

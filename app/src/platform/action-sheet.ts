@@ -4,6 +4,8 @@ import { shallowRef } from 'vue'
 export interface ActionSheetRequest {
   readonly id: number
   readonly items: readonly string[]
+  /** what the sheet asks, for assistive technology (the sheet shows no title) */
+  readonly label: string
   finish(index?: number): void
 }
 
@@ -24,8 +26,9 @@ export function registerHost(): () => void {
 /**
  * Shows the entries; resolves with the position of the tapped one, or undefined when the sheet is
  * dismissed. Each call has a sheet of its own, so two prints at once each ask for their printer.
+ * `label` names the sheet for assistive technology.
  */
-export function showActionSheet(items: string[]): Promise<number | undefined> {
+export function showActionSheet(items: string[], label = '请选择'): Promise<number | undefined> {
   if (hosts === 0) {
     console.log('showActionSheet：ActionSheetHost 未挂载')
     return Promise.resolve(undefined)
@@ -34,6 +37,7 @@ export function showActionSheet(items: string[]): Promise<number | undefined> {
     const request: ActionSheetRequest = {
       id: nextId++,
       items: [...items],
+      label,
       finish(index) {
         if (!openSheets.value.includes(request)) return
         openSheets.value = openSheets.value.filter((sheet) => sheet !== request)

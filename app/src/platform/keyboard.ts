@@ -5,11 +5,15 @@ export interface TypedKey {
   consume(): void
 }
 
+/** Where typed keys are text: a form field or an editable element. */
+export function isTextField(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
+}
+
 export function onTypedKeys(listener: (key: TypedKey) => void): () => void {
   const handler = (e: KeyboardEvent) => {
     if (e.isComposing || e.ctrlKey || e.metaKey || e.altKey) return
-    const target = e.target
-    if (target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return
+    if (isTextField(e.target)) return
     listener({ key: e.key, consume: () => e.preventDefault() })
   }
   window.addEventListener('keydown', handler)

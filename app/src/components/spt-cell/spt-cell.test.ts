@@ -168,4 +168,21 @@ describe('spt-cell', () => {
     expect(styleOf(cell.find('.spt-cell__sub-title').element).fontSize).toBe('12px')
     expect(styleOf(cell.find('.spt-cell__title').element).width).toBe('')
   })
+
+  it.each([
+    ['a row with a tap listener', { title: '门店' }, true],
+    ['a row that opens a route', { title: '关于我们', to: '/pages/mine/aboutus' }, false],
+  ])('should let the keyboard reach and tap %s', async (_what, props, listen) => {
+    const onClick = vi.fn()
+    const cell = mount(SptCell, { props: { ...props, ...(listen ? { onClick } : {}) } })
+    expect(cell.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    await cell.trigger('keydown', { key: 'Enter' })
+    expect(listen ? onClick.mock.calls.length : push.mock.calls.length).toBe(1)
+  })
+
+  it('should leave a row that only shows a value out of the Tab order', () => {
+    const cell = mount(SptCell, { props: { title: '订单号', text: 'C1' } })
+    expect(cell.attributes('tabindex')).toBeUndefined()
+    expect(cell.attributes('role')).toBeUndefined()
+  })
 })

@@ -119,7 +119,7 @@ describe('CloudPrinter', () => {
     vi.mocked(showActionSheet).mockResolvedValue(1)
     print(false)
     await settle()
-    expect(showActionSheet).toHaveBeenCalledExactlyOnceWith(['前台', '后厨', '吧台'])
+    expect(showActionSheet).toHaveBeenCalledExactlyOnceWith(['前台', '后厨', '吧台'], '选择打印机')
     expect(printRequests().map((r) => [r.printerId, r.printerContent])).toEqual([['P2', content(printers[1])]])
     expect(CloudPrinter.getInstance().printerArray).toEqual(printers)
   })

@@ -84,7 +84,10 @@ export class CloudPrinter implements TicketPrinter {
 }
 
 /** The printer the staff taps in a sheet of the names in list order; nothing when dismissed. */
-async function askPrinter(printers: PrinterRecord[]): Promise<PrinterRecord | undefined> {
-  const at = await showActionSheet(printers.map((p) => p.printerName ?? ''))
+export async function askPrinter(printers: PrinterRecord[]): Promise<PrinterRecord | undefined> {
+  const at = await showActionSheet(
+    printers.map((p) => p.printerName ?? ''),
+    '选择打印机',
+  )
   return at === undefined ? undefined : printers[at]
 }
