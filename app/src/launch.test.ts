@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Header } from '@quelmar/protocol'
 
 import * as stack from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { resetState, setField, StateStore } from '@/store'
-import { enterApp, launchWork, resetLaunch, watchRejectedCredentials } from './launch'
+import { enterApp, launchWork, resetLaunch, warmLaunch, watchRejectedCredentials } from './launch'
 import { fakeServer, flush } from '@test/fake-server'
 import { SptRequest } from '@/tools/spt-request'
 
@@ -74,6 +75,32 @@ describe('launch flow', () => {
     expect(routes()).toEqual(['pages/login/login'])
     await launchWork()
     expect(server.seen).toHaveLength(2)
+    expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+  })
+
+  it('should ask the platform configuration at start, before the entry page, and not again for the entry page and the login page', async () => {
+    setField('firstOpen', 1)
+    server.answer(config)
+    warmLaunch()
+    expect(server.seen).toHaveLength(1)
+    await enterApp()
+    expect(routes()).toEqual(['pages/login/login'])
+    await launchWork()
+    expect(server.seen).toHaveLength(1)
+    expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+  })
+
+  it('should end the remembered login when the stored credentials are refused on the configuration asked at start', async () => {
+    remembered()
+    server.answer({ rtCode: '10001', rtMsg: '登录已失效' }, config)
+    warmLaunch()
+    await flush()
+    // the login page replaces the entry page before it has asked anything itself
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(StateStore.state.logined).toBe(false)
+    await launchWork()
+    expect(server.seen).toHaveLength(2)
+    expect(server.seen[1].headers).not.toHaveProperty(Header.zqSecret)
     expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
   })
 

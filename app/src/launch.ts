@@ -17,10 +17,16 @@ export function autoLoginHolds(): boolean {
   return s.autoLogin === true && s.logined === true && !!s.user.storeUserId
 }
 
-/** Starts loading the code of the screen the entry page will open, so it is not found only after the entry page's requests. */
-export function warmNextScreen(): void {
+/**
+ * Starts, before the first page is drawn, what the entry page will wait for: the code of the screen it
+ * will open and the platform configuration, whose reply the entry page and the login page then take.
+ */
+export function warmLaunch(): void {
   if (StateStore.state.firstOpen === 0) return
   void preloadScreen(autoLoginHolds() ? 'pages/tabbar/home' : 'pages/login/login')
+  // a launch step of its own, so refused credentials end the remembered login as they would on the entry page
+  const step = beginStep()
+  void during(step, fetchPlatformConfig()).finally(() => underWay.delete(step))
 }
 
 /** One launch step under way: the entry page's decision or the launch work. */

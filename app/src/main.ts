@@ -9,7 +9,7 @@ import { restoreState, StateStore } from './store'
 import { afterFirstDrawnBeyond, registerScreens } from './platform/page-stack'
 import { screenLoaders } from './routes'
 import { appIdentity } from './pages'
-import { warmNextScreen } from './launch'
+import { warmLaunch, watchRejectedCredentials } from './launch'
 import { installServices } from './services'
 import { whenIdle } from './platform/idle'
 import './styles/app.css'
@@ -25,8 +25,10 @@ async function start() {
   }
   await restoreState()
   registerScreens(screenLoaders())
-  // the screen after the entry page is known from the stored state: its code comes while the entry page asks the server
-  warmNextScreen()
+  // the screen after the entry page is known from the stored state: its code and the platform
+  // configuration come while the app mounts, not after the entry page's own code
+  watchRejectedCredentials()
+  warmLaunch()
   const app = createApp(App)
   installServices(app, { ...services, StateStore })
   // printing and the desktop's touch emulation are no part of the first screen: their code loads at the
