@@ -12,6 +12,8 @@ import { appIdentity } from './pages'
 import { warmLaunch, watchRejectedCredentials } from './launch'
 import { installServices } from './services'
 import { whenIdle } from './platform/idle'
+import { loadToastKit } from './platform/toast'
+import { loadActionSheetKit } from './platform/action-sheet'
 import './styles/app.css'
 
 async function start() {
@@ -31,10 +33,13 @@ async function start() {
   warmLaunch()
   const app = createApp(App)
   installServices(app, { ...services, StateStore })
-  // printing and the desktop's touch emulation are no part of the first screen: their code loads at the
-  // first idle moment after the page beyond the entry page is drawn, so it never delays the first keystroke
+  // printing, the desktop's touch emulation and the kit's toasts and sheets are no part of the first
+  // screen: their code loads at the first idle moment after the page beyond the entry page is drawn,
+  // so it never delays the first keystroke (a toast or sheet asked before then fetches it itself)
   afterFirstDrawnBeyond(appIdentity.entryPage, () =>
     whenIdle(() => {
+      void loadToastKit()
+      void loadActionSheetKit().catch(() => undefined)
       void import('./platform/touch-emulation')
       void import('./tools/printer').then(({ PrinterService }) => installServices(app, { printerService: PrinterService.getInstance() }))
     }),
