@@ -11,6 +11,7 @@ import { Application } from '@/tools/application'
 import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
 import { setField, setMembers, StateStore } from '@/store'
+import { loadGuide } from '@/pages/index/guide'
 
 export function autoLoginHolds(): boolean {
   const s = StateStore.state
@@ -18,11 +19,12 @@ export function autoLoginHolds(): boolean {
 }
 
 /**
- * Starts, before the first page is drawn, what the entry page will wait for: the code of the screen it
- * will open and the platform configuration, whose reply the entry page and the login page then take.
+ * Starts, before the first page is drawn, what the entry page will wait for: the guide on the first
+ * open; else the code of the screen it will open and the platform configuration, whose reply the entry
+ * page and the login page then take.
  */
 export function warmLaunch(): void {
-  if (StateStore.state.firstOpen === 0) return
+  if (StateStore.state.firstOpen === 0) return void loadGuide().catch(() => undefined)
   void preloadScreen(autoLoginHolds() ? 'pages/tabbar/home' : 'pages/login/login')
   // a launch step of its own, so refused credentials end the remembered login as they would on the entry page
   const step = beginStep()
