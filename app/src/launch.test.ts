@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Header } from '@quelmar/protocol'
+import { Api, Header } from '@quelmar/protocol'
 
 import * as stack from '@/platform/page-stack'
 import { Application } from '@/tools/application'
@@ -102,6 +102,28 @@ describe('launch flow', () => {
     expect(server.seen).toHaveLength(2)
     expect(server.seen[1].headers).not.toHaveProperty(Header.zqSecret)
     expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+  })
+
+  it('should ask the store configuration of a remembered login right after the platform configuration at start, for the entry page to take', async () => {
+    remembered()
+    server.answer(config, { rtCode: '0', rtMsg: '', rtData: { dtObj: { checkConsumeStatus: 1 } } })
+    warmLaunch()
+    await flush()
+    expect(server.seen.map((r) => r.path)).toEqual([Api.platformConfig.path, Api.storeConfig.path])
+    await enterApp()
+    expect(routes()).toEqual(['pages/tabbar/home'])
+    expect(StateStore.state.storeConfig).toEqual({ checkConsumeStatus: 1 })
+    expect(server.seen).toHaveLength(2)
+  })
+
+  it('should end the remembered login when the store configuration asked at start is refused, before the entry page has asked', async () => {
+    remembered()
+    server.answer(config, { rtCode: '10001', rtMsg: '登录已失效' })
+    warmLaunch()
+    await flush()
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(StateStore.state.logined).toBe(false)
+    expect(server.seen).toHaveLength(2)
   })
 
   it('should replace the store configuration as a whole in the launch work', async () => {

@@ -4,14 +4,14 @@
  * login, so the launch still finishes and is never retried with them. A refusal later in the session
  * is the request client's business alone.
  */
-import { Api, type PlatformConfig } from '@quelmar/protocol'
+import { Api, type PlatformConfig, type StoreConfig } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
 import { currentPages, preloadScreen } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
 import { setField, setMembers, StateStore } from '@/store'
-import { loadGuide } from '@/pages/index/guide'
+import { appIdentity } from '@/pages'
 
 export function autoLoginHolds(): boolean {
   const s = StateStore.state
@@ -19,16 +19,27 @@ export function autoLoginHolds(): boolean {
 }
 
 /**
- * Starts, before the first page is drawn, what the entry page will wait for: the guide on the first
- * open; else the code of the screen it will open and the platform configuration, whose reply the entry
- * page and the login page then take.
+ * Starts, before the first page is drawn, what the entry page will wait for: its own code (with the
+ * guide's on the first open), and after the first open the code of the screen it will open, the
+ * platform configuration (whose reply the entry page and the login page then take) and, for a
+ * remembered login, the store configuration once the platform's has come, as the entry page asks it.
  */
 export function warmLaunch(): void {
-  if (StateStore.state.firstOpen === 0) return void loadGuide().catch(() => undefined)
+  void preloadScreen(appIdentity.entryPage)
+  if (StateStore.state.firstOpen === 0) return
   void preloadScreen(autoLoginHolds() ? 'pages/tabbar/home' : 'pages/login/login')
   // a launch step of its own, so refused credentials end the remembered login as they would on the entry page
   const step = beginStep()
-  void during(step, fetchPlatformConfig()).finally(() => underWay.delete(step))
+  void (async () => {
+    try {
+      await during(step, fetchPlatformConfig())
+      if (step.refused || !autoLoginHolds() || entryAskedStore) return
+      warmedStoreConfig = fetchStoreConfig()
+      await during(step, warmedStoreConfig)
+    } finally {
+      underWay.delete(step)
+    }
+  })()
 }
 
 /** One launch step under way: the entry page's decision or the launch work. */
@@ -64,6 +75,7 @@ export function watchRejectedCredentials(): void {
   bus.on(CREDENTIALS_REJECTED, () => {
     // a refused call never settles, so a later step asks again rather than wait on it
     if (platformConfigCall && !platformConfigCall.settled) platformConfigCall = undefined
+    warmedStoreConfig = undefined
     if (!underWay.size) return
     if (StateStore.state.logined) setField('logined', false)
     for (const step of underWay) {
@@ -88,13 +100,27 @@ function fetchPlatformConfig(): Promise<PlatformConfig | undefined> {
   return platformConfigCall.reply
 }
 
+/** The entry page's store configuration, asked ahead by the warm-up unless the entry page came first. */
+let warmedStoreConfig: Promise<StoreConfig | undefined> | undefined
+let entryAskedStore = false
+
 /** For tests: a fresh start. */
 export function resetLaunch(): void {
   platformConfigCall = undefined
+  warmedStoreConfig = undefined
+  entryAskedStore = false
 }
 
 function fetchStoreConfig() {
   return SptRequest.getInstance().call(Api.storeConfig).then(payloadOrTell)
+}
+
+/** The warm-up's reply, taken once; else a call of its own. */
+function entryStoreConfig(): Promise<StoreConfig | undefined> {
+  const call = warmedStoreConfig ?? fetchStoreConfig()
+  warmedStoreConfig = undefined
+  entryAskedStore = true
+  return call
 }
 
 /** The entry page, once the guide has been passed. */
@@ -106,7 +132,7 @@ export async function enterApp(): Promise<void> {
     if (step.refused) return
     if (platform) setField('platformConfig', platform)
     if (autoLoginHolds()) {
-      const config = await during(step, fetchStoreConfig())
+      const config = await during(step, entryStoreConfig())
       if (step.refused) return
       if (config) setMembers('storeConfig', config)
       nav.startAt('pages/tabbar/home')
