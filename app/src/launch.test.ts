@@ -3,10 +3,13 @@ import { Api, Header } from '@quelmar/protocol'
 
 import * as stack from '@/platform/page-stack'
 import { Application } from '@/tools/application'
-import { resetState, setField, StateStore } from '@/store'
-import { enterApp, launchWork, resetLaunch, warmLaunch, watchRejectedCredentials } from './launch'
+import { resetState, restoreState, setField, StateStore } from '@/store'
+import { loadSecret } from '@/platform/credentials'
+import { autoLoginHolds, enterApp, launchWork, resetLaunch, warmLaunch, watchRejectedCredentials } from './launch'
 import { fakeServer, flush } from '@test/fake-server'
 import { SptRequest } from '@/tools/spt-request'
+
+vi.mock('@/platform/credentials', () => ({ loadSecret: vi.fn(() => Promise.resolve('')), saveSecret: vi.fn(() => Promise.resolve()) }))
 
 const routes = () => stack.currentPages().map((p) => p.route)
 const config = { rtCode: '0', rtMsg: '', rtData: { dtObj: { vrxH5SiteName: 'Quelmar会员' } } }
@@ -82,6 +85,7 @@ describe('launch flow', () => {
     setField('firstOpen', 1)
     server.answer(config)
     warmLaunch()
+    await flush()
     expect(server.seen).toHaveLength(1)
     await enterApp()
     expect(routes()).toEqual(['pages/login/login'])
@@ -124,6 +128,28 @@ describe('launch flow', () => {
     expect(routes()).toEqual(['pages/login/login'])
     expect(StateStore.state.logined).toBe(false)
     expect(server.seen).toHaveLength(2)
+  })
+
+  it('should hold the launch requests of a remembered login until its secret is back from the protected storage', async () => {
+    remembered()
+    const stored = { ...localStorage }
+    resetState()
+    Object.entries(stored).forEach(([k, v]) => localStorage.setItem(k, v))
+    let giveSecret = (_s: string) => {}
+    vi.mocked(loadSecret).mockReturnValueOnce(new Promise((resolve) => (giveSecret = resolve)))
+    server.answer(config, { rtCode: '0', rtMsg: '', rtData: { dtObj: {} } })
+    const restored = restoreState()
+    // the plain fields are back at once, for the first page to be drawn
+    expect(autoLoginHolds()).toBe(true)
+    warmLaunch()
+    void enterApp()
+    await flush()
+    expect(server.seen).toHaveLength(0)
+    giveSecret('old')
+    await restored
+    await flush()
+    expect(server.seen.map((r) => r.headers[Header.zqSecret])).toEqual(['old', 'old'])
+    expect(routes()).toEqual(['pages/tabbar/home'])
   })
 
   it('should replace the store configuration as a whole in the launch work', async () => {

@@ -10,7 +10,7 @@ import { currentPages, preloadScreen } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
-import { setField, setMembers, StateStore } from '@/store'
+import { setField, setMembers, StateStore, whenRestored } from '@/store'
 import { appIdentity } from '@/pages'
 
 export function autoLoginHolds(): boolean {
@@ -32,6 +32,7 @@ export function warmLaunch(): void {
   const step = beginStep()
   void (async () => {
     try {
+      await whenRestored()
       await during(step, fetchPlatformConfig())
       if (step.refused || !autoLoginHolds() || entryAskedStore) return
       warmedStoreConfig = fetchStoreConfig()
@@ -128,6 +129,7 @@ export async function enterApp(): Promise<void> {
   const nav = SptNavigation.getInstance()
   const step = beginStep()
   try {
+    await whenRestored()
     const platform = await during(step, fetchPlatformConfig())
     if (step.refused) return
     if (platform) setField('platformConfig', platform)
@@ -148,6 +150,7 @@ export async function enterApp(): Promise<void> {
 export async function launchWork(): Promise<void> {
   const step = beginStep()
   try {
+    await whenRestored()
     const platform = await during(step, fetchPlatformConfig())
     if (platform) setField('platformConfig', platform)
     if (!step.refused && autoLoginHolds()) {

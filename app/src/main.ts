@@ -16,7 +16,7 @@ import { loadToastKit } from './platform/toast'
 import { loadActionSheetKit } from './platform/action-sheet'
 import './styles/app.css'
 
-async function start() {
+function start(): void {
   // services in their fixed order, each one instance for the whole app
   const services = {
     alert: SptAlert.getInstance(),
@@ -25,7 +25,8 @@ async function start() {
     application: Application.getInstance(),
     config: Config.getInstance(),
   }
-  await restoreState()
+  // the plain fields are back at once; the launch's requests wait for the secret, the drawing does not
+  void restoreState()
   registerScreens(screenLoaders())
   // the screen after the entry page is known from the stored state: its code and the platform
   // configuration come while the app mounts, not after the entry page's own code
