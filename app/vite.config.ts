@@ -50,13 +50,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // every start draws the entry page; the page after it (login, or the tab frame after a remembered
-    // login) is only known from the stored state: the code of both comes with the entry script, and the
-    // entry script puts the styles of the one it opens in place
-    startPreload({
-      screens: [appIdentity.entryPage],
-      nextScreens: ['pages/login/login', 'pages/tabbar/home'],
-      fonts: ['src/static/iconfont/iconfont.ttf'],
-    }),
+    // login) is only known from the stored state, so the entry script asks for that one itself
+    startPreload({ screens: [appIdentity.entryPage], fonts: ['src/static/iconfont/iconfont.ttf'] }),
   ],
   css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },

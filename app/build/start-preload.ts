@@ -2,9 +2,7 @@
  * Writes the start-up screens' code into index.html as <link rel="modulepreload"> (and their styles and
  * the icon font as <link rel="preload">), so the browser fetches them beside the entry script instead
  * of finding them one after another as the entry page runs. Tags, not script: the server's content
- * security policy allows no inline script. The screens one of which the entry page opens next
- * (`nextScreens`) have their code preloaded alike, their styles not: which one it is is known only
- * from the stored state.
+ * security policy allows no inline script.
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
@@ -22,7 +20,7 @@ interface Asset {
   originalFileNames?: string[]
 }
 
-export function startPreload(options: { screens: string[]; nextScreens?: string[]; fonts: string[] }): Plugin {
+export function startPreload(options: { screens: string[]; fonts: string[] }): Plugin {
   let base = '/'
   return {
     name: 'start-preload',
@@ -37,20 +35,17 @@ export function startPreload(options: { screens: string[]; nextScreens?: string[
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
         const scripts = new Set<string>()
         const styles = new Set<string>()
-        const visit = (chunk: Chunk | undefined, withStyles: boolean) => {
+        const visit = (chunk: Chunk | undefined) => {
           if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return
           scripts.add(chunk.fileName)
-          if (withStyles) chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
-          chunk.imports.forEach((name) => visit(bundle[name] as Chunk | undefined, withStyles))
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk.imports.forEach((name) => visit(bundle[name] as Chunk | undefined))
         }
-        const screenChunk = (screen: string) => {
+        for (const screen of options.screens) {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${screen}.vue`))
           if (!chunk) throw new Error(`start-preload: no chunk for ${screen}`)
-          return chunk
+          visit(chunk)
         }
-        for (const screen of options.screens) visit(screenChunk(screen), true)
-        // their styles are put in place by the entry script when it asks for the one it opens
-        for (const screen of options.nextScreens ?? []) visit(screenChunk(screen), false)
         const fonts = Object.values(bundle).filter(
           (a): a is Asset => a.type === 'asset' && !!a.originalFileNames?.some((n) => options.fonts.some((f) => n.endsWith(f))),
         )
