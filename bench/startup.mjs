@@ -107,7 +107,8 @@ function probe(kind) {
  * Request chains. A request's parent is what it was found through: the document or stylesheet that names
  * it; for a script's request, the latest-arriving of the files on its (async) stack; for a link a script
  * inserted (the bundler's preload of a lazy chunk, which Chromium reports without a stack), the code or
- * data request found by other means that arrived last before it started. Pictures are left out.
+ * data request found by other means that arrived last before it started. Pictures are left out, and so
+ * are requests begun after the interactive moment (code loaded at idle after the start).
  */
 function chainRecorder(cdp) {
   const requests = new Map()
@@ -124,8 +125,10 @@ function chainRecorder(cdp) {
     if (r) r.end = timestamp
   })
   const latest = (list) => list.reduce((a, b) => (!a || b.end > a.end ? b : a), undefined)
-  return () => {
-    const all = [...requests.values()]
+  /** Over the requests begun by `untilMs` after the document's: what the app loads at idle later is no part of the start. */
+  return (untilMs) => {
+    const doc = [...requests.values()].find((r) => r.type === 'Document')
+    const all = [...requests.values()].filter((r) => !doc || r.start <= doc.start + untilMs / 1000)
     const parentOf = (r) => {
       if (r.type === 'Document') return undefined
       if (r.named) return all.find((p) => p.url === r.named)
@@ -197,7 +200,7 @@ async function measure(name, scenario) {
     requests: code.length,
     kb: code.reduce((n, r) => n + gzipSize(target.dist, r.url), 0) / 1024,
     configAsked: resources.filter((r) => new URL(r.url).pathname === configPath).length,
-    chain: longestChain().map((u) => new URL(u).pathname),
+    chain: longestChain(echoAt).map((u) => new URL(u).pathname),
   }
   await context.close()
   return result
@@ -229,7 +232,7 @@ async function compare(scenario, label) {
   console.log(`  platform configuration asked: ${Math.max(...runs.app.map((r) => r.configAsked))} time(s) at most in a run`)
   const chain = runs.app.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   const baseChain = runs.baseline.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
-  console.log(`  longest request chain: ${chain.length} (${chain.join(' → ')}) vs baseline ${baseChain.length} (${baseChain.join(' → ')})`)
+  console.log(`  longest request chain before interactive: ${chain.length} (${chain.join(' → ')}) vs baseline ${baseChain.length} (${baseChain.join(' → ')})`)
   console.log(
     `  app runs: ${runs.app.map((r) => r.interactive.toFixed(0)).join(' ')}; baseline runs: ${runs.baseline.map((r) => r.interactive.toFixed(0)).join(' ')}`,
   )

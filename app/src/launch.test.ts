@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Api, Header } from '@quelmar/protocol'
 
 import * as stack from '@/platform/page-stack'
 import { Application } from '@/tools/application'
-import { resetState, setField, StateStore } from '@/store'
-import { enterApp, launchWork, resetLaunch, watchRejectedCredentials } from './launch'
+import { resetState, restoreState, setField, StateStore } from '@/store'
+import { loadSecret } from '@/platform/credentials'
+import { autoLoginHolds, enterApp, launchWork, resetLaunch, warmLaunch, watchRejectedCredentials } from './launch'
 import { fakeServer, flush } from '@test/fake-server'
 import { SptRequest } from '@/tools/spt-request'
+
+vi.mock('@/platform/credentials', () => ({ loadSecret: vi.fn(() => Promise.resolve('')), saveSecret: vi.fn(() => Promise.resolve()) }))
 
 const routes = () => stack.currentPages().map((p) => p.route)
 const config = { rtCode: '0', rtMsg: '', rtData: { dtObj: { vrxH5SiteName: 'Quelmar会员' } } }
@@ -75,6 +79,77 @@ describe('launch flow', () => {
     await launchWork()
     expect(server.seen).toHaveLength(2)
     expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+  })
+
+  it('should ask the platform configuration at start, before the entry page, and not again for the entry page and the login page', async () => {
+    setField('firstOpen', 1)
+    server.answer(config)
+    warmLaunch()
+    await flush()
+    expect(server.seen).toHaveLength(1)
+    await enterApp()
+    expect(routes()).toEqual(['pages/login/login'])
+    await launchWork()
+    expect(server.seen).toHaveLength(1)
+    expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+  })
+
+  it('should end the remembered login when the stored credentials are refused on the configuration asked at start', async () => {
+    remembered()
+    server.answer({ rtCode: '10001', rtMsg: '登录已失效' }, config)
+    warmLaunch()
+    await flush()
+    // the login page replaces the entry page before it has asked anything itself
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(StateStore.state.logined).toBe(false)
+    await launchWork()
+    expect(server.seen).toHaveLength(2)
+    expect(server.seen[1].headers).not.toHaveProperty(Header.zqSecret)
+    expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+  })
+
+  it('should ask the store configuration of a remembered login right after the platform configuration at start, for the entry page to take', async () => {
+    remembered()
+    server.answer(config, { rtCode: '0', rtMsg: '', rtData: { dtObj: { checkConsumeStatus: 1 } } })
+    warmLaunch()
+    await flush()
+    expect(server.seen.map((r) => r.path)).toEqual([Api.platformConfig.path, Api.storeConfig.path])
+    await enterApp()
+    expect(routes()).toEqual(['pages/tabbar/home'])
+    expect(StateStore.state.storeConfig).toEqual({ checkConsumeStatus: 1 })
+    expect(server.seen).toHaveLength(2)
+  })
+
+  it('should end the remembered login when the store configuration asked at start is refused, before the entry page has asked', async () => {
+    remembered()
+    server.answer(config, { rtCode: '10001', rtMsg: '登录已失效' })
+    warmLaunch()
+    await flush()
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(StateStore.state.logined).toBe(false)
+    expect(server.seen).toHaveLength(2)
+  })
+
+  it('should hold the launch requests of a remembered login until its secret is back from the protected storage', async () => {
+    remembered()
+    const stored = { ...localStorage }
+    resetState()
+    Object.entries(stored).forEach(([k, v]) => localStorage.setItem(k, v))
+    let giveSecret = (_s: string) => {}
+    vi.mocked(loadSecret).mockReturnValueOnce(new Promise((resolve) => (giveSecret = resolve)))
+    server.answer(config, { rtCode: '0', rtMsg: '', rtData: { dtObj: {} } })
+    const restored = restoreState()
+    // the plain fields are back at once, for the first page to be drawn
+    expect(autoLoginHolds()).toBe(true)
+    warmLaunch()
+    void enterApp()
+    await flush()
+    expect(server.seen).toHaveLength(0)
+    giveSecret('old')
+    await restored
+    await flush()
+    expect(server.seen.map((r) => r.headers[Header.zqSecret])).toEqual(['old', 'old'])
+    expect(routes()).toEqual(['pages/tabbar/home'])
   })
 
   it('should replace the store configuration as a whole in the launch work', async () => {

@@ -4,23 +4,43 @@
  * login, so the launch still finishes and is never retried with them. A refusal later in the session
  * is the request client's business alone.
  */
-import { Api, type PlatformConfig } from '@quelmar/protocol'
+import { Api, type PlatformConfig, type StoreConfig } from '@quelmar/protocol'
 import * as bus from '@/platform/event-bus'
 import { currentPages, preloadScreen } from '@/platform/page-stack'
 import { Application } from '@/tools/application'
 import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
-import { setField, setMembers, StateStore } from '@/store'
+import { setField, setMembers, StateStore, whenRestored } from '@/store'
+import { appIdentity } from '@/pages'
 
 export function autoLoginHolds(): boolean {
   const s = StateStore.state
   return s.autoLogin === true && s.logined === true && !!s.user.storeUserId
 }
 
-/** Starts loading the code of the screen the entry page will open, so it is not found only after the entry page's requests. */
-export function warmNextScreen(): void {
+/**
+ * Starts, before the first page is drawn, what the entry page will wait for: its own code (with the
+ * guide's on the first open), and after the first open the code of the screen it will open, the
+ * platform configuration (whose reply the entry page and the login page then take) and, for a
+ * remembered login, the store configuration once the platform's has come, as the entry page asks it.
+ */
+export function warmLaunch(): void {
+  void preloadScreen(appIdentity.entryPage)
   if (StateStore.state.firstOpen === 0) return
   void preloadScreen(autoLoginHolds() ? 'pages/tabbar/home' : 'pages/login/login')
+  // a launch step of its own, so refused credentials end the remembered login as they would on the entry page
+  const step = beginStep()
+  void (async () => {
+    try {
+      await whenRestored()
+      await during(step, fetchPlatformConfig())
+      if (step.refused || !autoLoginHolds() || entryAskedStore) return
+      warmedStoreConfig = fetchStoreConfig()
+      await during(step, warmedStoreConfig)
+    } finally {
+      underWay.delete(step)
+    }
+  })()
 }
 
 /** One launch step under way: the entry page's decision or the launch work. */
@@ -56,6 +76,7 @@ export function watchRejectedCredentials(): void {
   bus.on(CREDENTIALS_REJECTED, () => {
     // a refused call never settles, so a later step asks again rather than wait on it
     if (platformConfigCall && !platformConfigCall.settled) platformConfigCall = undefined
+    warmedStoreConfig = undefined
     if (!underWay.size) return
     if (StateStore.state.logined) setField('logined', false)
     for (const step of underWay) {
@@ -80,13 +101,27 @@ function fetchPlatformConfig(): Promise<PlatformConfig | undefined> {
   return platformConfigCall.reply
 }
 
+/** The entry page's store configuration, asked ahead by the warm-up unless the entry page came first. */
+let warmedStoreConfig: Promise<StoreConfig | undefined> | undefined
+let entryAskedStore = false
+
 /** For tests: a fresh start. */
 export function resetLaunch(): void {
   platformConfigCall = undefined
+  warmedStoreConfig = undefined
+  entryAskedStore = false
 }
 
 function fetchStoreConfig() {
   return SptRequest.getInstance().call(Api.storeConfig).then(payloadOrTell)
+}
+
+/** The warm-up's reply, taken once; else a call of its own. */
+function entryStoreConfig(): Promise<StoreConfig | undefined> {
+  const call = warmedStoreConfig ?? fetchStoreConfig()
+  warmedStoreConfig = undefined
+  entryAskedStore = true
+  return call
 }
 
 /** The entry page, once the guide has been passed. */
@@ -94,11 +129,12 @@ export async function enterApp(): Promise<void> {
   const nav = SptNavigation.getInstance()
   const step = beginStep()
   try {
+    await whenRestored()
     const platform = await during(step, fetchPlatformConfig())
     if (step.refused) return
     if (platform) setField('platformConfig', platform)
     if (autoLoginHolds()) {
-      const config = await during(step, fetchStoreConfig())
+      const config = await during(step, entryStoreConfig())
       if (step.refused) return
       if (config) setMembers('storeConfig', config)
       nav.startAt('pages/tabbar/home')
@@ -114,6 +150,7 @@ export async function enterApp(): Promise<void> {
 export async function launchWork(): Promise<void> {
   const step = beginStep()
   try {
+    await whenRestored()
     const platform = await during(step, fetchPlatformConfig())
     if (platform) setField('platformConfig', platform)
     if (!step.refused && autoLoginHolds()) {

@@ -9,13 +9,15 @@ import { restoreState, StateStore } from './store'
 import { afterFirstDrawnBeyond, registerScreens } from './platform/page-stack'
 import { screenLoaders } from './routes'
 import { appIdentity } from './pages'
-import { warmNextScreen } from './launch'
+import { warmLaunch, watchRejectedCredentials } from './launch'
 import { installServices } from './services'
 import { whenIdle } from './platform/idle'
 import { installOfflineShell } from './platform/offline-shell'
+import { loadToastKit } from './platform/toast'
+import { loadActionSheetKit } from './platform/action-sheet'
 import './styles/app.css'
 
-async function start() {
+function start(): void {
   // services in their fixed order, each one instance for the whole app
   const services = {
     alert: SptAlert.getInstance(),
@@ -24,16 +26,22 @@ async function start() {
     application: Application.getInstance(),
     config: Config.getInstance(),
   }
-  await restoreState()
+  // the plain fields are back at once; the launch's requests wait for the secret, the drawing does not
+  void restoreState()
   registerScreens(screenLoaders())
-  // the screen after the entry page is known from the stored state: its code comes while the entry page asks the server
-  warmNextScreen()
+  // the screen after the entry page is known from the stored state: its code and the platform
+  // configuration come while the app mounts, not after the entry page's own code
+  watchRejectedCredentials()
+  warmLaunch()
   const app = createApp(App)
   installServices(app, { ...services, StateStore })
-  // printing and the desktop's touch emulation are no part of the first screen: their code loads at the
-  // first idle moment after the page beyond the entry page is drawn, so it never delays the first keystroke
+  // printing, the desktop's touch emulation and the kit's toasts and sheets are no part of the first
+  // screen: their code loads at the first idle moment after the page beyond the entry page is drawn,
+  // so it never delays the first keystroke (a toast or sheet asked before then fetches it itself)
   afterFirstDrawnBeyond(appIdentity.entryPage, () =>
     whenIdle(() => {
+      void loadToastKit()
+      void loadActionSheetKit().catch(() => undefined)
       void import('./platform/touch-emulation')
       void import('./tools/printer').then(({ PrinterService }) => installServices(app, { printerService: PrinterService.getInstance() }))
     }),

@@ -6,6 +6,7 @@ import type { MemberSummary, ScanReply, StockTask } from '@quelmar/protocol'
 import type { RouteName } from './pages'
 import type { ScreenLoader } from './platform/page-stack'
 import { flag, hasFields, isRecordList, json, num, text, type Shape } from './routing/query'
+import { withGuide } from './pages/index/guide'
 
 interface RouteDef<S extends Shape = Shape> {
   query: S
@@ -25,7 +26,7 @@ const records = json(isRecordList)
 const byOrderId = { tradeOrderId: text() }
 
 export const routes = {
-  'pages/index/index': route(none, () => import('./pages/index/index.vue')),
+  'pages/index/index': route(none, () => withGuide(import('./pages/index/index.vue'))),
   'pages/login/login': route(none, () => import('./pages/login/login.vue')),
   'pages/tabbar/home': route(none, () => import('./pages/tabbar/home.vue')),
   'pages/tabbar/order': route(none, () => import('./pages/tabbar/order.vue')),

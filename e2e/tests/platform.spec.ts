@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { API, expectHome, guidePassed, logIn, recordCalls, titleBar } from './support'
+import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
 
 /**
  * A one-finger swipe on the touch screen, from (x0, y) to (x1, y) in the given time; `then` is
@@ -167,4 +167,24 @@ test('the launch picture stays until the entry page is drawn', async ({ page }) 
   release()
   await expect(page.locator('.guide')).toBeVisible()
   await expect(page.locator('#launch-screen')).toHaveCount(0)
+})
+
+test('a message asked before the toast code has arrived is shown once it is there', async ({ page }) => {
+  await guidePassed(page)
+  // the toast code is fetched after the first page; hold it back so the first tap comes before it
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let asked = false
+  await page.route(/\/assets\/toast-kit-[^/]+\.js$/, async (route) => {
+    asked = true
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  const login = page.getByRole('button', { name: /^登\s+录$/ })
+  await login.click()
+  await expect.poll(() => asked).toBe(true)
+  await expect(page.locator('.van-toast')).toHaveCount(0)
+  release()
+  await expect(toast(page, '请输入用户名')).toBeVisible()
 })

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { ActionSheetHost, cancelActionSheet, showActionSheet } from './action-sheet'
+import { ActionSheetHost, cancelActionSheet, loadActionSheetKit, showActionSheet } from './action-sheet'
 
 let host: VueWrapper | undefined
 
@@ -20,6 +20,9 @@ function tap(selector: string, at = 0) {
   const visible = [...document.querySelectorAll<HTMLElement>('.spt-action-sheet')].filter((s) => s.style.display !== 'none')
   visible.at(-1)!.querySelectorAll<HTMLElement>(selector)[at].click()
 }
+
+// the kit's code as it is once fetched after the first screen; a sheet asked before that is in deferred-kits.test.ts
+beforeAll(() => loadActionSheetKit())
 
 afterEach(() => {
   host?.unmount()

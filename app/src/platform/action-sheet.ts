@@ -55,4 +55,18 @@ export function cancelActionSheet(): boolean {
   return top !== undefined
 }
 
+let kitCall: Promise<typeof import('./action-sheet-kit')> | undefined
+
+/**
+ * The kit's sheet is no part of the first screen: its code is fetched at the first idle moment after
+ * it, or by the first sheet asked before then, which the host draws once the code is there.
+ */
+export function loadActionSheetKit(): Promise<typeof import('./action-sheet-kit')> {
+  kitCall ??= import('./action-sheet-kit').catch((e: unknown) => {
+    kitCall = undefined
+    throw e
+  })
+  return kitCall
+}
+
 export { default as ActionSheetHost } from './ActionSheetHost.vue'

@@ -144,4 +144,16 @@ describe('page stack', () => {
     stack.back(1)
     expect(told).toEqual(['entry', 'entry again', 'closed undrawn'])
   })
+
+  it('should fetch a screen once for its preload and its pages, and again after a failed fetch', async () => {
+    const mod = { default: {} }
+    const loader = vi.fn<stack.ScreenLoader>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(mod)
+    stack.registerScreens({ 'pages/mine/userinfo': loader })
+    await stack.preloadScreen('pages/mine/userinfo')
+    stack.push('/pages/mine/userinfo')
+    await expect(stack.topPage()!.screen()).resolves.toBe(mod)
+    stack.push('/pages/mine/userinfo')
+    await expect(stack.topPage()!.screen()).resolves.toBe(mod)
+    expect(loader).toHaveBeenCalledTimes(2)
+  })
 })

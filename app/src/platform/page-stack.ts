@@ -52,7 +52,21 @@ export const stack = shallowReactive<StackEntry[]>([])
 export const lastMove = ref<'forward' | 'back' | 'replace'>('forward')
 
 export function registerScreens(map: Record<string, ScreenLoader>): void {
-  for (const [route, loader] of Object.entries(map)) screens.set(route, loader)
+  for (const [route, loader] of Object.entries(map)) screens.set(route, once(loader))
+}
+
+/**
+ * A screen's code is asked for once: a page opened after its preload, or a second page of the route,
+ * takes the module at once instead of another round through the module loader. A failed load is
+ * forgotten, so the next page of the route tries again.
+ */
+function once(loader: ScreenLoader): ScreenLoader {
+  let call: ReturnType<ScreenLoader> | undefined
+  return () =>
+    (call ??= loader().catch((e: unknown) => {
+      call = undefined
+      throw e
+    }))
 }
 
 /** Starts loading a screen's code ahead of its page; a failure shows when the page itself loads it. */

@@ -3,7 +3,7 @@
  * user, store, logined, autoLogin and firstOpen survive a restart; the user's zqSecret is kept in
  * the protected credential storage, never in plain storage.
  */
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, toRaw } from 'vue'
 import type { PlatformConfig, StoreConfig, StoreRow, StoreUser } from '@quelmar/protocol'
 import { loadSecret, saveSecret } from '@/platform/credentials'
 import { readJson, StorageKey, writeJson } from '@/platform/storage'
@@ -103,10 +103,35 @@ function write(path: string, value: unknown): void {
   if ((PERSISTED as readonly string[]).includes(field)) persist(field as Persisted)
 }
 
-/** Loads the persisted fields back; runs before the first page is shown. */
-export async function restoreState(): Promise<void> {
+let restoring: Promise<void> = Promise.resolve()
+
+/**
+ * Loads the persisted fields back; runs before the first page is shown. The plain fields are back at
+ * once; the user's secret comes from the protected storage a moment later (the promise, and
+ * `whenRestored`), so the app can be drawn meanwhile: nothing that asks the server may start before it.
+ */
+export function restoreState(): Promise<void> {
   const user = readJson<Record<string, unknown>>(StorageKey.user)
-  if (user && typeof user === 'object') state.user = { ...user, zqSecret: await loadSecret(SECRET_KEY).catch(() => '') }
+  if (user && typeof user === 'object') {
+    const restored: Held<StoreUser> = { ...user, zqSecret: '' }
+    state.user = restored
+    restoring = loadSecret(SECRET_KEY)
+      .catch(() => '')
+      .then((secret) => {
+        // a login meanwhile has put a user of its own in place
+        if (toRaw(state.user) === restored && state.user.zqSecret === '') state.user.zqSecret = secret
+      })
+  }
+  restorePlainFields()
+  return restoring
+}
+
+/** Settles once the secret restored at start is in place. */
+export function whenRestored(): Promise<void> {
+  return restoring
+}
+
+function restorePlainFields(): void {
   const store = readJson<Record<string, unknown>>(StorageKey.store)
   if (store && typeof store === 'object') state.store = store
   state.logined = readJson<boolean>(StorageKey.logined) === true
