@@ -94,5 +94,5 @@ line('largest contentful paint', `${Math.round(median((r) => r.lcp))} ms`, '—'
 line(
   'accessibility',
   median((r) => r.accessibility),
-  'printed beside them',
+  '—',
 )
