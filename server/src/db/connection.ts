@@ -19,6 +19,7 @@ import {
   type PluginTransformQueryArgs,
   type QueryCompiler,
   type RootOperationNode,
+  type SelectQueryNode,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -92,9 +93,17 @@ class ResultCamelCase extends CamelCasePlugin {
 }
 const camelCase = new ResultCamelCase()
 
+// SQLite has no row locks: its transactions take the whole database's write lock at the start
+// (see ImmediateSqliteDriver), which holds every row a `FOR UPDATE` would, so that is left out.
+const rowLocks = new Set(['ForUpdate', 'ForShare', 'ForKeyShare', 'ForNoKeyUpdate', 'NoWait', 'SkipLocked'])
+
 class SnakeSqliteCompiler extends SqliteQueryCompiler {
   protected override compileUnwrappedIdentifier(node: IdentifierNode): void {
     super.compileUnwrappedIdentifier({ ...node, name: camelCase.toSnake(node.name) })
+  }
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const endModifiers = node.endModifiers?.filter((m) => !(m.modifier && rowLocks.has(m.modifier)))
+    super.visitSelectQuery(endModifiers?.length === node.endModifiers?.length ? node : { ...node, endModifiers })
   }
 }
 

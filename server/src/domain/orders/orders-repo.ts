@@ -44,6 +44,14 @@ export function findStoreOrderRow(db: Db, storeId: number, orderId: number): Pro
   return db.selectFrom('collectionOrders').select(orderColumns).where('id', '=', orderId).where('storeId', '=', storeId).executeTakeFirst()
 }
 
+/**
+ * The order, locked for the rest of the transaction: every transaction that pays it locks it
+ * first, so they take turns on it and each reads what the one before committed.
+ */
+export function lockStoreOrderRow(db: Db, storeId: number, orderId: number): Promise<CollectionOrder | undefined> {
+  return db.selectFrom('collectionOrders').select(orderColumns).where('id', '=', orderId).where('storeId', '=', storeId).forUpdate().executeTakeFirst()
+}
+
 /** The names a new order copies: the store's and the staff member's. */
 export function orderNamesOf(db: Db, storeId: number, staffId: number): Promise<{ storeName: string; realName: string } | undefined> {
   return db

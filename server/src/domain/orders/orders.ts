@@ -5,7 +5,7 @@ import { inTransaction } from '../../db/transaction'
 import { Failure } from '../../domain/errors'
 import type { NewRow } from '../../db/schema'
 import type { OrderSums } from './amounts'
-import { countOrderOfSession, findStoreOrderRow, insertOrderUnlessTaken, orderNamesOf, type CollectionOrder } from './orders-repo'
+import { countOrderOfSession, findStoreOrderRow, insertOrderUnlessTaken, lockStoreOrderRow, orderNamesOf, type CollectionOrder } from './orders-repo'
 import { wireTime, yuan } from './records'
 
 export { findOrderById, type CollectionOrder } from './orders-repo'
@@ -21,6 +21,11 @@ export const noOrder = () => new Failure(ResultCode.not_found, orderMessages.noO
 /** An order of one store; another store's order is not found, whatever its id. */
 export async function findStoreOrder(db: Db, storeId: number, orderId: number | null): Promise<CollectionOrder | undefined> {
   return orderId === null ? undefined : findStoreOrderRow(db, storeId, orderId)
+}
+
+/** `findStoreOrder`, locking the order for the rest of the transaction (see lockStoreOrderRow). */
+export async function lockStoreOrder(tx: Db, storeId: number, orderId: number | null): Promise<CollectionOrder | undefined> {
+  return orderId === null ? undefined : lockStoreOrderRow(tx, storeId, orderId)
 }
 
 export interface NewOrder {
