@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection'
-import { changedRows, firstRow, prepared } from '../../db/prepared'
+import { firstRow, prepared } from '../../db/prepared'
 import type { NewRow, Row } from '../../db/schema'
 
 export type MemberCode = Pick<Row<'memberCodes'>, 'id' | 'tenantId' | 'memberId' | 'kind' | 'membershipCardId' | 'couponId' | 'expiresAt' | 'usedByOrderId'>
@@ -21,13 +21,21 @@ export function findMemberCodeById(db: Db, id: number): Promise<MemberCode | und
   return firstRow(codeById(db, { id }))
 }
 
-/** Marks the code used by an order; false when another order already took it. */
 const takeCode = prepared((db, v: { codeId: number; orderId: number; now: number }) =>
-  db.updateTable('memberCodes').set({ usedByOrderId: v.orderId, usedAt: v.now }).where('id', '=', v.codeId).where('usedByOrderId', 'is', null),
+  db
+    .updateTable('memberCodes')
+    .set({ usedByOrderId: v.orderId, usedAt: v.now })
+    .where('id', '=', v.codeId)
+    .where('usedByOrderId', 'is', null)
+    .returning(['membershipCardId', 'couponId']),
 )
 
-export async function takeMemberCode(db: Db, codeId: number, orderId: number, now: number): Promise<boolean> {
-  return (await changedRows(takeCode(db, { codeId, orderId, now }))) === 1
+/**
+ * Marks the code used by an order and answers what it names; undefined when there is no such
+ * code or another order already took it.
+ */
+export function takeMemberCode(db: Db, codeId: number, orderId: number, now: number): Promise<Pick<MemberCode, 'membershipCardId' | 'couponId'> | undefined> {
+  return firstRow(takeCode(db, { codeId, orderId, now }))
 }
 
 /** A failed payment gives its order's code back. */

@@ -50,6 +50,25 @@ const storeOrder = (db: Db, v: StoreOrder) =>
 const storeOrderRow = prepared(storeOrder)
 const lockedStoreOrderRow = prepared((db, v: StoreOrder) => storeOrder(db, v).forUpdate())
 
+const storeOrderAndPayment = prepared((db, v: StoreOrder) =>
+  db
+    .selectFrom('collectionOrders as o')
+    .leftJoin('payments as p', (join) => join.onRef('p.orderId', '=', 'o.id').on('p.status', 'in', ['pending', 'paid']))
+    .select(orderColumns.map((c) => `o.${c}` as const))
+    .select('p.status as liveStatus')
+    .where('o.id', '=', v.orderId)
+    .where('o.storeId', '=', v.storeId),
+)
+
+/** The order and the status of its live payment (pending or paid; a unique index keeps it one), in one read. */
+export function findStoreOrderAndLivePayment(
+  db: Db,
+  storeId: number,
+  orderId: number,
+): Promise<(CollectionOrder & { liveStatus: 'pending' | 'paid' | 'failed' | null }) | undefined> {
+  return firstRow(storeOrderAndPayment(db, { storeId, orderId }))
+}
+
 export function findStoreOrderRow(db: Db, storeId: number, orderId: number): Promise<CollectionOrder | undefined> {
   return firstRow(storeOrderRow(db, { storeId, orderId }))
 }
