@@ -38,10 +38,54 @@ export function accessLog(app: FastifyInstance) {
   })
 }
 
-const logMethods = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const
-
 type ChildArguments = Parameters<FastifyBaseLogger['child']>
 type LogArguments = Parameters<FastifyBaseLogger['info']>
+type LevelValues = Record<string, number>
+
+/** A request's logger that makes its pino child on the first line written at an enabled level. */
+class LazyChild implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: ChildArguments[0],
+    private readonly options: NonNullable<ChildArguments[1]>,
+    private readonly values: LevelValues,
+  ) {}
+  get level(): string {
+    return this.#child?.level ?? this.options.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.real().level = level
+  }
+  private real(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options))
+  }
+  private write(name: 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal', args: LogArguments) {
+    if (this.values[name] >= (this.values[this.level] ?? 0)) this.real()[name](...args)
+  }
+  child(...args: ChildArguments): FastifyBaseLogger {
+    return this.real().child(...args)
+  }
+  silent() {}
+  trace(...args: LogArguments) {
+    this.write('trace', args)
+  }
+  debug(...args: LogArguments) {
+    this.write('debug', args)
+  }
+  info(...args: LogArguments) {
+    this.write('info', args)
+  }
+  warn(...args: LogArguments) {
+    this.write('warn', args)
+  }
+  error(...args: LogArguments) {
+    this.write('error', args)
+  }
+  fatal(...args: LogArguments) {
+    this.write('fatal', args)
+  }
+}
 
 /**
  * Fastify's `childLoggerFactory`: the request's logger, made a real child of `logger` (with the
@@ -51,25 +95,6 @@ type LogArguments = Parameters<FastifyBaseLogger['info']>
  */
 export function lazyChildLogger(logger: FastifyBaseLogger, bindings: ChildArguments[0], options: NonNullable<ChildArguments[1]>): FastifyBaseLogger {
   // pino's numbers of the level names; Fastify's own silent logger (logger: false) has none and no children
-  const values = (logger as { levels?: { values: Record<string, number> } }).levels?.values
-  if (!values) return logger
-  let child: FastifyBaseLogger | undefined
-  const real = () => (child ??= logger.child(bindings, options))
-  const level = () => child?.level ?? options.level ?? logger.level
-  const write =
-    (name: (typeof logMethods)[number]) =>
-    (...args: LogArguments) => {
-      if (values[name] >= (values[level()] ?? 0)) real()[name](...args)
-    }
-  return {
-    get level() {
-      return level()
-    },
-    set level(to: string) {
-      real().level = to
-    },
-    child: (...args: ChildArguments) => real().child(...args),
-    silent: () => undefined,
-    ...(Object.fromEntries(logMethods.map((name) => [name, write(name)])) as Pick<FastifyBaseLogger, (typeof logMethods)[number]>),
-  }
+  const values = (logger as { levels?: { values: LevelValues } }).levels?.values
+  return values ? new LazyChild(logger, bindings, options, values) : logger
 }
