@@ -24,6 +24,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { statementNames } from './prepared'
 import type { Schema } from './schema'
 
 /** The database, or an open transaction of it: repositories take either. */
@@ -212,10 +213,20 @@ export interface PostgresOptions {
   poolSize?: number
 }
 
+/** Runs the texts of prepared queries (db/prepared.ts) as named statements on this connection. */
+function namePreparedStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => Promise<pg.QueryResult>
+  client.query = ((text: unknown, values?: unknown) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined
+    return name ? query({ name, text, values }) : query(text, values)
+  }) as typeof client.query
+}
+
 export function postgresStorage(url: string, options: PostgresOptions = {}): Storage {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
   // an idle connection that the server drops must not take the process down
   pool.on('error', () => undefined)
+  pool.on('connect', namePreparedStatements)
   const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
   return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { freshStorage } from '../../test/database'
+import { sql } from 'kysely'
+import { freshStorage, testEngine } from '../../test/database'
 import type { Db, Storage } from './connection'
-import { changedRows, firstRow, prepared } from './prepared'
+import { changedRows, firstRow, prepared, statementNames } from './prepared'
 import type { NewRow } from './schema'
 import { SeedIds } from './seed'
 import { inTransaction } from './transaction'
@@ -46,5 +47,14 @@ describe('a prepared query', () => {
       }),
     ).rejects.toThrow('roll back')
     expect(await firstRow(store(db, { id: SeedIds.community }))).toEqual(before)
+  })
+
+  it.skipIf(testEngine !== 'postgres')('should be parsed once per connection on PostgreSQL, as a named statement', async () => {
+    await inTransaction(db, async (tx) => {
+      for (const id of [SeedIds.flagship, SeedIds.community]) await store(tx, { id })
+      const named = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(tx)
+      const text = storeById(tx, { id: 0 }).compile().sql
+      expect(named.rows).toContainEqual({ name: statementNames.get(text), statement: text })
+    })
   })
 })

@@ -6,6 +6,13 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
+/**
+ * The texts of the prepared queries, each with a statement name of its own: PostgreSQL
+ * connections prepare a named statement once and then only bind values to it (see
+ * postgresStorage), where an unnamed one is parsed and planned again on every run.
+ */
+export const statementNames = new Map<string, string>()
+
 interface Prepared {
   query: RootOperationNode
   sql: string
@@ -40,6 +47,7 @@ export function prepared<V extends object, O>(build: (db: Db, values: V) => Comp
       const { query: node, sql, parameters } = build(db, placeholders).compile()
       query = { query: node, sql, parameters }
       variants.set(variant, query)
+      if (!statementNames.has(sql)) statementNames.set(sql, `q${statementNames.size + 1}`)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? given[p.name] : p))
     const run: CompiledQuery<O> = { query: query.query, sql: query.sql, parameters, queryId: createQueryId() }
