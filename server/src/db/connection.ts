@@ -203,9 +203,11 @@ const INT8 = 20
 const NUMERIC = 1700
 
 // bigint columns hold epoch milliseconds and fen, far inside the safe integers; counts and sums too
+const toNumber = (value: string) => Number(value)
+// asked for every column of every result
 const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
 
 export interface PostgresOptions {
