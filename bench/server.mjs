@@ -62,7 +62,10 @@ async function transactions(database) {
 }
 
 /** Throughput (and paced latency when `rate` is given) of `processes` servers on `database`. */
-async function measure(engine, database, processes, noop, rate) {
+async function measure(engine, database, processes, rate) {
+  // the baseline measured right before the row it stands beside, so that a change in what
+  // else the machine runs moves both alike
+  const noop = await noopRate(processes)
   const ports = await startServers(processes, PORT, database)
   // one port after the other: the logins of all share the client's five tries at a time
   const roadSessions = []
@@ -100,8 +103,7 @@ async function measure(engine, database, processes, noop, rate) {
 
 // BENCH_ENGINES=sqlite or =postgres runs one half only
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',')
-const noop1 = await noopRate(1)
-if (engines.includes('sqlite')) await measure('SQLite', join(dataDir, 'bench.sqlite'), 1, noop1, SQLITE_RATE)
+if (engines.includes('sqlite')) await measure('SQLite', join(dataDir, 'bench.sqlite'), 1, SQLITE_RATE)
 
 const admin = engines.includes('postgres') ? await postgresAdmin() : null
 if (!engines.includes('postgres')) {
@@ -113,10 +115,7 @@ if (!engines.includes('postgres')) {
   try {
     const url = await createDatabase(admin.url, name)
     const byProcesses = {}
-    for (const processes of [1, 2, 4]) {
-      const noop = processes === 1 ? noop1 : await noopRate(processes)
-      byProcesses[processes] = await measure('PostgreSQL', url, processes, noop, processes === 4 ? POSTGRES_RATE : 0)
-    }
+    for (const processes of [1, 2, 4]) byProcesses[processes] = await measure('PostgreSQL', url, processes, processes === 4 ? POSTGRES_RATE : 0)
     console.log('\nPostgreSQL scaling')
     for (const processes of [2, 4]) report(`  roads, ${processes} processes`, byProcesses[processes].roads, 'roads/s', byProcesses[1].roads, '1 process', processes === 4 ? '≥ 2' : '')
   } finally {
