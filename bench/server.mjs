@@ -20,7 +20,7 @@ import {
   ROAD_CALLS,
   saturate,
   sessions,
-  startNoop,
+  startNoops,
   startServers,
   stopServers,
   targets,
@@ -38,8 +38,7 @@ async function codesFor(ports, perSecond, seconds) {
 }
 
 async function noopRate(processes) {
-  const ports = Array.from({ length: processes }, (_, i) => PORT + 100 + i)
-  for (const port of ports) await startNoop(port)
+  const ports = await startNoops(processes, PORT + 100)
   const noop = await saturate(ports.map(targets.noop), { duration: DURATION })
   await stopServers()
   return noop.perSecond
