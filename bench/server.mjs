@@ -72,9 +72,11 @@ async function measure(engine, database, processes, rate) {
   const secrets = roadSessions.map((s) => s.secrets)
   const cheapest = await saturate(ports.map(targets.cheapest), { duration: DURATION })
   warnErrors('cheapest', cheapest)
-  // a short first run finds the rate, so that enough codes are minted for the measured one
+  // a short first run finds the rate, so that enough codes are minted for the measured one; the
+  // server runs faster once warm than in that first second, and a road that finds no code left
+  // fails fast and would count its quick failures as calls, hence the margin
   const probe = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: 1, codes: await codesFor(ports, 3000, 1), secrets })
-  const roadCodes = await codesFor(ports, probe.perSecond / ROAD_CALLS, DURATION * 1.5)
+  const roadCodes = await codesFor(ports, probe.perSecond / ROAD_CALLS, DURATION * 4)
   const before = await transactions(database)
   const road = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: DURATION, codes: roadCodes, secrets })
   const after = await transactions(database)
