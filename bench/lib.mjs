@@ -2,6 +2,7 @@
 // targets (the no-op, the cheapest endpoint, the collection road) and the load processes.
 import { execFile, spawn } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -31,6 +32,36 @@ const asClient = (args) => pin(process.env.BENCH_CLIENT_CPUS, args)
 
 export const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-bench-'))
 
+/** Whether nothing listens on `port` yet. */
+function isFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+/**
+ * `count` consecutive free ports from `from` on: another bench on the machine may hold the
+ * usual ones, and a bench that found its port taken would measure the other one's server.
+ */
+export async function freePorts(count, from) {
+  for (let port = from; port < 65000; port++) {
+    let run = 0
+    while (run < count && (await isFree(port + run))) run++
+    if (run === count) return Array.from({ length: count }, (_, i) => port + i)
+    port += run
+  }
+  throw new Error(`no ${count} free ports from ${from}`)
+}
+
+/** Waits until `child` answers at `url`; fails if it ends first (its port taken, a start error). */
+async function ready(child, url) {
+  const ended = new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`${url}: the process ended (${code}) before it answered`))))
+  ended.catch(() => undefined)
+  await Promise.race([waitFor(url), ended])
+}
+
 async function waitFor(url) {
   for (let i = 0; i < 300; i++) {
     try {
@@ -57,17 +88,14 @@ export async function startServer(port, database, { nodeArgs = [], env = {} } = 
   )
   // the server's own errors reach the bench's output
   child.stderr.setEncoding('utf8').on('data', (text) => process.stderr.write(text.replace(/^strict mode: .*\n/gm, '')))
-  await waitFor(`http://127.0.0.1:${port}${CHEAPEST}`)
+  await ready(child, `http://127.0.0.1:${port}${CHEAPEST}`)
   return child
 }
 
-/** `count` server processes on consecutive ports from `port`, started one after the other (the first prepares the database). */
+/** `count` server processes on free consecutive ports from `port` on, started one after the other (the first prepares the database); answers the ports. */
 export async function startServers(count, port, database, options) {
-  const ports = []
-  for (let i = 0; i < count; i++) {
-    await startServer(port + i, database, options)
-    ports.push(port + i)
-  }
+  const ports = await freePorts(count, port)
+  for (const p of ports) await startServer(p, database, options)
   return ports
 }
 
@@ -77,9 +105,14 @@ export async function stopServers() {
   await Promise.all(exits)
 }
 
-export async function startNoop(port) {
-  track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(port) }, stdio: 'inherit' }))
-  await waitFor(`http://127.0.0.1:${port}/noop`)
+/** `count` no-op processes on free ports from `port` on; answers the ports. */
+export async function startNoops(count, port) {
+  const ports = await freePorts(count, port)
+  for (const p of ports) {
+    const child = track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(p) }, stdio: 'inherit' }))
+    await ready(child, `http://127.0.0.1:${p}/noop`)
+  }
+  return ports
 }
 
 /** The admin URL of a PostgreSQL server for the bench: BENCH_DATABASE_URL, or a throwaway cluster when PostgreSQL is installed. */

@@ -20,7 +20,7 @@ import {
   ROAD_CALLS,
   saturate,
   sessions,
-  startNoop,
+  startNoops,
   startServers,
   stopServers,
   targets,
@@ -38,8 +38,7 @@ async function codesFor(ports, perSecond, seconds) {
 }
 
 async function noopRate(processes) {
-  const ports = Array.from({ length: processes }, (_, i) => PORT + 100 + i)
-  for (const port of ports) await startNoop(port)
+  const ports = await startNoops(processes, PORT + 100)
   const noop = await saturate(ports.map(targets.noop), { duration: DURATION })
   await stopServers()
   return noop.perSecond
@@ -62,7 +61,10 @@ async function transactions(database) {
 }
 
 /** Throughput (and paced latency when `rate` is given) of `processes` servers on `database`. */
-async function measure(engine, database, processes, noop, rate) {
+async function measure(engine, database, processes, rate) {
+  // the baseline measured right before the row it stands beside, so that a change in what
+  // else the machine runs moves both alike
+  const noop = await noopRate(processes)
   const ports = await startServers(processes, PORT, database)
   // one port after the other: the logins of all share the client's five tries at a time
   const roadSessions = []
@@ -70,9 +72,11 @@ async function measure(engine, database, processes, noop, rate) {
   const secrets = roadSessions.map((s) => s.secrets)
   const cheapest = await saturate(ports.map(targets.cheapest), { duration: DURATION })
   warnErrors('cheapest', cheapest)
-  // a short first run finds the rate, so that enough codes are minted for the measured one
+  // a short first run finds the rate, so that enough codes are minted for the measured one; the
+  // server runs faster once warm than in that first second, and a road that finds no code left
+  // fails fast and would count its quick failures as calls, hence the margin
   const probe = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: 1, codes: await codesFor(ports, 3000, 1), secrets })
-  const roadCodes = await codesFor(ports, probe.perSecond / ROAD_CALLS, DURATION * 1.5)
+  const roadCodes = await codesFor(ports, probe.perSecond / ROAD_CALLS, DURATION * 4)
   const before = await transactions(database)
   const road = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: DURATION, codes: roadCodes, secrets })
   const after = await transactions(database)
@@ -100,8 +104,7 @@ async function measure(engine, database, processes, noop, rate) {
 
 // BENCH_ENGINES=sqlite or =postgres runs one half only
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',')
-const noop1 = await noopRate(1)
-if (engines.includes('sqlite')) await measure('SQLite', join(dataDir, 'bench.sqlite'), 1, noop1, SQLITE_RATE)
+if (engines.includes('sqlite')) await measure('SQLite', join(dataDir, 'bench.sqlite'), 1, SQLITE_RATE)
 
 const admin = engines.includes('postgres') ? await postgresAdmin() : null
 if (!engines.includes('postgres')) {
@@ -113,10 +116,7 @@ if (!engines.includes('postgres')) {
   try {
     const url = await createDatabase(admin.url, name)
     const byProcesses = {}
-    for (const processes of [1, 2, 4]) {
-      const noop = processes === 1 ? noop1 : await noopRate(processes)
-      byProcesses[processes] = await measure('PostgreSQL', url, processes, noop, processes === 4 ? POSTGRES_RATE : 0)
-    }
+    for (const processes of [1, 2, 4]) byProcesses[processes] = await measure('PostgreSQL', url, processes, processes === 4 ? POSTGRES_RATE : 0)
     console.log('\nPostgreSQL scaling')
     for (const processes of [2, 4]) report(`  roads, ${processes} processes`, byProcesses[processes].roads, 'roads/s', byProcesses[1].roads, '1 process', processes === 4 ? '≥ 2' : '')
   } finally {

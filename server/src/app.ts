@@ -9,7 +9,7 @@ import type { PaymentProvider } from './domain/payments/provider'
 import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
-import { accessLog, loggerOptions, type LogStream } from './http/logging'
+import { accessLog, lazyChildLogger, loggerOptions, type LogStream } from './http/logging'
 import { validatorOptions } from './http/schemas'
 import { securityHeaders } from './http/security'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
@@ -55,6 +55,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: options.logger === false ? false : loggerOptions(options.logger?.level ?? settings.logLevel, options.logger?.stream),
     // one access line per request (accessLog), not Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     // a URL the router cannot even read still answers the envelope
     frameworkErrors: (_error, _request, reply) => {
       ;(reply as FastifyReply).code(200).send(fail(ResultCode.bad_request, messages.malformed))

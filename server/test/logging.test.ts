@@ -74,6 +74,31 @@ describe('log lines', () => {
     })
   })
 
+  it("should write a request's lines with its id at the levels enabled for it, and no others", async () => {
+    const log = capture()
+    app = await testApp({ logger: { level: 'warn', stream: log.stream } })
+    app.get('/superVrx/test/lines', async (request) => {
+      request.log.info('below the level')
+      request.log.warn({ step: 1 }, 'warned')
+      request.log.child({ part: 'inner' }).error('from a child')
+      return {}
+    })
+    app.get('/superVrx/test/chatty', { logLevel: 'debug' }, async (request) => {
+      request.log.trace('below the route level')
+      request.log.debug('route level')
+      return {}
+    })
+    await app.inject({ url: '/superVrx/test/lines' })
+    await app.inject({ url: '/superVrx/test/chatty' })
+    const lines = log.lines.map((line) => JSON.parse(line))
+    // the route's own level lets its access line through too
+    expect(lines.map((l) => l.msg)).toEqual(['warned', 'from a child', 'route level', 'request completed'])
+    expect(lines[0]).toMatchObject({ step: 1, level: 40 })
+    expect(lines[1]).toMatchObject({ part: 'inner', reqId: lines[0].reqId })
+    expect(lines.every((l) => typeof l.reqId === 'string')).toBe(true)
+    expect(lines[2].reqId).not.toBe(lines[0].reqId)
+  })
+
   it.each([
     ['/x?zqSecret=abc&viewSource=2', '/x?zqSecret=***&viewSource=2'],
     ['/x?viewSource=2&smscode=1234', '/x?viewSource=2&smscode=***'],

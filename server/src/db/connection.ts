@@ -19,10 +19,12 @@ import {
   type PluginTransformQueryArgs,
   type QueryCompiler,
   type RootOperationNode,
+  type SelectQueryNode,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { statementNames } from './prepared'
 import type { Schema } from './schema'
 
 /** The database, or an open transaction of it: repositories take either. */
@@ -92,9 +94,17 @@ class ResultCamelCase extends CamelCasePlugin {
 }
 const camelCase = new ResultCamelCase()
 
+// SQLite has no row locks: its transactions take the whole database's write lock at the start
+// (see ImmediateSqliteDriver), which holds every row a `FOR UPDATE` would, so that is left out.
+const rowLocks = new Set(['ForUpdate', 'ForShare', 'ForKeyShare', 'ForNoKeyUpdate', 'NoWait', 'SkipLocked'])
+
 class SnakeSqliteCompiler extends SqliteQueryCompiler {
   protected override compileUnwrappedIdentifier(node: IdentifierNode): void {
     super.compileUnwrappedIdentifier({ ...node, name: camelCase.toSnake(node.name) })
+  }
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const endModifiers = node.endModifiers?.filter((m) => !(m.modifier && rowLocks.has(m.modifier)))
+    super.visitSelectQuery(endModifiers?.length === node.endModifiers?.length ? node : { ...node, endModifiers })
   }
 }
 
@@ -193,9 +203,11 @@ const INT8 = 20
 const NUMERIC = 1700
 
 // bigint columns hold epoch milliseconds and fen, far inside the safe integers; counts and sums too
+const toNumber = (value: string) => Number(value)
+// asked for every column of every result
 const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
 
 export interface PostgresOptions {
@@ -203,10 +215,20 @@ export interface PostgresOptions {
   poolSize?: number
 }
 
+/** Runs the texts of prepared queries (db/prepared.ts) as named statements on this connection. */
+function namePreparedStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => Promise<pg.QueryResult>
+  client.query = ((text: unknown, values?: unknown) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined
+    return name ? query({ name, text, values }) : query(text, values)
+  }) as typeof client.query
+}
+
 export function postgresStorage(url: string, options: PostgresOptions = {}): Storage {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
   // an idle connection that the server drops must not take the process down
   pool.on('error', () => undefined)
+  pool.on('connect', namePreparedStatements)
   const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
   return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { SECRET_FIELDS } from '@quelmar/protocol'
 
 /** Names whose values never reach a log line: the wire's one list, shared with the app. */
@@ -36,4 +36,65 @@ export function accessLog(app: FastifyInstance) {
     request.log.info({ req: request.raw, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
     done()
   })
+}
+
+type ChildArguments = Parameters<FastifyBaseLogger['child']>
+type LogArguments = Parameters<FastifyBaseLogger['info']>
+type LevelValues = Record<string, number>
+
+/** A request's logger that makes its pino child on the first line written at an enabled level. */
+class LazyChild implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: ChildArguments[0],
+    private readonly options: NonNullable<ChildArguments[1]>,
+    private readonly values: LevelValues,
+  ) {}
+  get level(): string {
+    return this.#child?.level ?? this.options.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.real().level = level
+  }
+  private real(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options))
+  }
+  private write(name: 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal', args: LogArguments) {
+    if (this.values[name] >= (this.values[this.level] ?? 0)) this.real()[name](...args)
+  }
+  child(...args: ChildArguments): FastifyBaseLogger {
+    return this.real().child(...args)
+  }
+  silent() {}
+  trace(...args: LogArguments) {
+    this.write('trace', args)
+  }
+  debug(...args: LogArguments) {
+    this.write('debug', args)
+  }
+  info(...args: LogArguments) {
+    this.write('info', args)
+  }
+  warn(...args: LogArguments) {
+    this.write('warn', args)
+  }
+  error(...args: LogArguments) {
+    this.write('error', args)
+  }
+  fatal(...args: LogArguments) {
+    this.write('fatal', args)
+  }
+}
+
+/**
+ * Fastify's `childLoggerFactory`: the request's logger, made a real child of `logger` (with the
+ * request id) only when a line at an enabled level is first written. A pino child costs as much
+ * as a small request (its bindings go through the redaction), and most requests write nothing
+ * but the access line, which at level warn and above is not written either.
+ */
+export function lazyChildLogger(logger: FastifyBaseLogger, bindings: ChildArguments[0], options: NonNullable<ChildArguments[1]>): FastifyBaseLogger {
+  // pino's numbers of the level names; Fastify's own silent logger (logger: false) has none and no children
+  const values = (logger as { levels?: { values: LevelValues } }).levels?.values
+  return values ? new LazyChild(logger, bindings, options, values) : logger
 }

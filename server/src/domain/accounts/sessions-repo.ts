@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection'
 import type { NewRow } from '../../db/schema'
+import { firstRow, prepared } from '../../db/prepared'
 
 export async function insertSession(db: Db, session: NewRow<'sessions'>): Promise<number> {
   const row = await db.insertInto('sessions').values(session).returning('id').executeTakeFirstOrThrow()
@@ -30,25 +31,34 @@ export interface SessionStaffRow extends LiveSessionRow {
   atStore: number | null
 }
 
+/** The session's row, its tenant's key and its staff member (undefined columns when the staff member is gone). */
+const sessionWithStaff = (db: Db) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('tenants as t', 't.id', 's.tenantId')
+    .leftJoin('staff as u', 'u.id', 's.staffId')
+    .select(['s.id', 's.tenantId', 's.staffId', 't.zqKey', 'u.tenantId as staffTenantId', 'u.loginName', 'u.realName', 'u.cellphone', 'u.avatar', 'u.status'])
+
+type SessionQuery = { secretHash: string; now: number }
+
+const liveSession = (db: Db, v: SessionQuery) =>
+  sessionWithStaff(db).where('s.secretHash', '=', v.secretHash).where('s.endedAt', 'is', null).where('s.expiresAt', '>', v.now)
+
+const sessionOnly = prepared((db, v: SessionQuery) => liveSession(db, v).select(sql<number | null>`null`.as('atStore')))
+
+const sessionAtStore = prepared((db, v: SessionQuery & { storeId: number }) =>
+  liveSession(db, v).select((eb) =>
+    eb
+      .exists(eb.selectFrom('storeStaff as ss').select('ss.storeId').whereRef('ss.staffId', '=', 's.staffId').where('ss.storeId', '=', v.storeId))
+      .as('atStore'),
+  ),
+)
+
 /**
  * What every request behind the session needs, in one query: the live session of this secret
  * hash, its tenant's key, its staff member, and whether the staff member works at `storeId`.
  */
 export function liveSessionWithStaff(db: Db, secretHash: string, now: number, storeId: number | null): Promise<SessionStaffRow | undefined> {
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('tenants as t', 't.id', 's.tenantId')
-    .leftJoin('staff as u', 'u.id', 's.staffId')
-    .select(['s.id', 's.tenantId', 's.staffId', 't.zqKey', 'u.tenantId as staffTenantId', 'u.loginName', 'u.realName', 'u.cellphone', 'u.avatar', 'u.status'])
-    .select((eb) =>
-      storeId === null
-        ? sql<number | null>`null`.as('atStore')
-        : eb
-            .exists(eb.selectFrom('storeStaff as ss').select('ss.storeId').whereRef('ss.staffId', '=', 's.staffId').where('ss.storeId', '=', storeId))
-            .as('atStore'),
-    )
-    .where('s.secretHash', '=', secretHash)
-    .where('s.endedAt', 'is', null)
-    .where('s.expiresAt', '>', now)
-    .executeTakeFirst() as Promise<SessionStaffRow | undefined>
+  const found = storeId === null ? firstRow(sessionOnly(db, { secretHash, now })) : firstRow(sessionAtStore(db, { secretHash, now, storeId }))
+  return found as Promise<SessionStaffRow | undefined>
 }

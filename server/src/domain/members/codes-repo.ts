@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { firstRow, prepared } from '../../db/prepared'
 import type { NewRow, Row } from '../../db/schema'
 
 export type MemberCode = Pick<Row<'memberCodes'>, 'id' | 'tenantId' | 'memberId' | 'kind' | 'membershipCardId' | 'couponId' | 'expiresAt' | 'usedByOrderId'>
@@ -9,23 +10,32 @@ export async function insertMemberCode(db: Db, code: NewRow<'memberCodes'>): Pro
   await db.insertInto('memberCodes').values(code).execute()
 }
 
+const codeByHash = prepared((db, v: { codeHash: string }) => db.selectFrom('memberCodes').select(codeColumns).where('codeHash', '=', v.codeHash))
+const codeById = prepared((db, v: { id: number }) => db.selectFrom('memberCodes').select(codeColumns).where('id', '=', v.id))
+
 export function findMemberCodeByHash(db: Db, codeHash: string): Promise<MemberCode | undefined> {
-  return db.selectFrom('memberCodes').select(codeColumns).where('codeHash', '=', codeHash).executeTakeFirst()
+  return firstRow(codeByHash(db, { codeHash }))
 }
 
 export function findMemberCodeById(db: Db, id: number): Promise<MemberCode | undefined> {
-  return db.selectFrom('memberCodes').select(codeColumns).where('id', '=', id).executeTakeFirst()
+  return firstRow(codeById(db, { id }))
 }
 
-/** Marks the code used by an order; false when another order already took it. */
-export async function takeMemberCode(db: Db, codeId: number, orderId: number, now: number): Promise<boolean> {
-  const result = await db
+const takeCode = prepared((db, v: { codeId: number; orderId: number; now: number }) =>
+  db
     .updateTable('memberCodes')
-    .set({ usedByOrderId: orderId, usedAt: now })
-    .where('id', '=', codeId)
+    .set({ usedByOrderId: v.orderId, usedAt: v.now })
+    .where('id', '=', v.codeId)
     .where('usedByOrderId', 'is', null)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+    .returning(['membershipCardId', 'couponId']),
+)
+
+/**
+ * Marks the code used by an order and answers what it names; undefined when there is no such
+ * code or another order already took it.
+ */
+export function takeMemberCode(db: Db, codeId: number, orderId: number, now: number): Promise<Pick<MemberCode, 'membershipCardId' | 'couponId'> | undefined> {
+  return firstRow(takeCode(db, { codeId, orderId, now }))
 }
 
 /** A failed payment gives its order's code back. */

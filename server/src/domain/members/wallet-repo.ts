@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { firstRow, prepared } from '../../db/prepared'
 import type { Row } from '../../db/schema'
 
 /** Coupon states (`status`). */
@@ -20,8 +21,12 @@ export function findMemberOfTenant(db: Db, tenantId: number, memberId: number): 
 }
 
 /** The names an order copies from its member; the member is known to exist. */
-export function memberNames(db: Db, memberId: number): Promise<Pick<Row<'members'>, 'nickName' | 'cellphone'>> {
-  return db.selectFrom('members').select(['nickName', 'cellphone']).where('id', '=', memberId).executeTakeFirstOrThrow()
+const namesOfMember = prepared((db, v: { memberId: number }) => db.selectFrom('members').select(['nickName', 'cellphone']).where('id', '=', v.memberId))
+
+export async function memberNames(db: Db, memberId: number): Promise<Pick<Row<'members'>, 'nickName' | 'cellphone'>> {
+  const names = await firstRow(namesOfMember(db, { memberId }))
+  if (!names) throw new Error(`member ${memberId} not found`)
+  return names
 }
 
 export type StoredValueCard = Pick<Row<'memberStoredValueCards'>, 'id' | 'memberId' | 'cardName' | 'balanceFen' | 'status'>

@@ -14,9 +14,8 @@ import { badRequest } from '../../domain/errors'
 import { lookUpMemberCode, type MemberCodeKind } from '../members/codes'
 import { couponRefusal, findCoupon, findMembershipCard, memberNames, membershipCardRefusal } from '../members/wallet'
 import { usableStoresOf } from '../coupons/consume-repo'
-import { livePaymentOf } from '../payments/payments-repo'
-import { findStoreOrder, noOrder, orderMessages, scanReplyOf } from './orders'
-import { findOrderById, setOrderOffer } from './orders-repo'
+import { noOrder, orderMessages, scanReplyOf } from './orders'
+import { findStoreOrderAndLivePayment, setOrderOffer } from './orders-repo'
 import { priceOffer } from './pricing'
 import { yuan } from './records'
 
@@ -72,11 +71,11 @@ const noOffer: OfferColumns = {
 
 export function attachMemberCode(db: Db, request: AttachRequest): Promise<ScanReply> {
   return inTransaction(db, async (tx): Promise<ScanReply> => {
-    const order = await findStoreOrder(tx, request.storeId, request.orderId)
-    if (!order) throw noOrder()
-    const live = await livePaymentOf(tx, order.id)
-    if (order.payResult === 1 || live?.status === 'paid') throw badRequest(orderMessages.paid)
-    if (live) throw badRequest(orderMessages.paying)
+    const read = request.orderId === null ? undefined : await findStoreOrderAndLivePayment(tx, request.storeId, request.orderId)
+    if (!read) throw noOrder()
+    const { liveStatus, ...order } = read
+    if (order.payResult === 1 || liveStatus === 'paid') throw badRequest(orderMessages.paid)
+    if (liveStatus) throw badRequest(orderMessages.paying)
     if (order.memberCodeId !== null) throw badRequest(attachMessages.offerTaken)
 
     const found = await lookUpMemberCode(tx, request.tenantId, request.code, request.now)
@@ -115,6 +114,7 @@ export function attachMemberCode(db: Db, request: AttachRequest): Promise<ScanRe
     }
 
     const member = await memberNames(tx, code.memberId)
+    const restFen = order.totalFen - offer.membershipCardReduceFen - offer.couponReduceFen
     const attached = await setOrderOffer(tx, order.id, {
       memberId: code.memberId,
       memberNickName: member.nickName,
@@ -129,11 +129,11 @@ export function attachMemberCode(db: Db, request: AttachRequest): Promise<ScanRe
       couponName: offer.couponName,
       couponReduceFen: offer.couponReduceFen,
       offerUses: offer.offerUses,
-      restPayFen: order.totalFen - offer.membershipCardReduceFen - offer.couponReduceFen,
+      restPayFen: restFen,
       updatedAt: request.now,
     })
     if (!attached) throw badRequest(attachMessages.offerTaken)
-    const priced = await findOrderById(tx, order.id)
-    return scanReplyOf(priced!)
+    // the order as just written, the same transaction holding it
+    return scanReplyOf({ ...order, membershipCardReduceFen: offer.membershipCardReduceFen, couponReduceFen: offer.couponReduceFen, restFen })
   })
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { changedRows, firstRow, prepared } from '../../db/prepared'
 import type { NewRow, Row } from '../../db/schema'
 
 /** What the collection road reads and changes of an order. */
@@ -36,62 +37,105 @@ const orderColumns = [
   'useCoupon',
 ] as const
 
+const orderById = prepared((db, v: { orderId: number }) => db.selectFrom('collectionOrders').select(orderColumns).where('id', '=', v.orderId))
+
 export function findOrderById(db: Db, orderId: number): Promise<CollectionOrder | undefined> {
-  return db.selectFrom('collectionOrders').select(orderColumns).where('id', '=', orderId).executeTakeFirst()
+  return firstRow(orderById(db, { orderId }))
+}
+
+type StoreOrder = { storeId: number; orderId: number }
+
+const storeOrder = (db: Db, v: StoreOrder) =>
+  db.selectFrom('collectionOrders').select(orderColumns).where('id', '=', v.orderId).where('storeId', '=', v.storeId)
+const storeOrderRow = prepared(storeOrder)
+const lockedStoreOrderRow = prepared((db, v: StoreOrder) => storeOrder(db, v).forUpdate())
+
+const storeOrderAndPayment = prepared((db, v: StoreOrder) =>
+  db
+    .selectFrom('collectionOrders as o')
+    .leftJoin('payments as p', (join) => join.onRef('p.orderId', '=', 'o.id').on('p.status', 'in', ['pending', 'paid']))
+    .select(orderColumns.map((c) => `o.${c}` as const))
+    .select('p.status as liveStatus')
+    .where('o.id', '=', v.orderId)
+    .where('o.storeId', '=', v.storeId),
+)
+
+/** The order and the status of its live payment (pending or paid; a unique index keeps it one), in one read. */
+export function findStoreOrderAndLivePayment(
+  db: Db,
+  storeId: number,
+  orderId: number,
+): Promise<(CollectionOrder & { liveStatus: 'pending' | 'paid' | 'failed' | null }) | undefined> {
+  return firstRow(storeOrderAndPayment(db, { storeId, orderId }))
 }
 
 export function findStoreOrderRow(db: Db, storeId: number, orderId: number): Promise<CollectionOrder | undefined> {
-  return db.selectFrom('collectionOrders').select(orderColumns).where('id', '=', orderId).where('storeId', '=', storeId).executeTakeFirst()
+  return firstRow(storeOrderRow(db, { storeId, orderId }))
+}
+
+/**
+ * The order, locked for the rest of the transaction: every transaction that pays it locks it
+ * first, so they take turns on it and each reads what the one before committed.
+ */
+export function lockStoreOrderRow(db: Db, storeId: number, orderId: number): Promise<CollectionOrder | undefined> {
+  return firstRow(lockedStoreOrderRow(db, { storeId, orderId }))
 }
 
 /** The names a new order copies: the store's and the staff member's. */
-export function orderNamesOf(db: Db, storeId: number, staffId: number): Promise<{ storeName: string; realName: string } | undefined> {
-  return db
+const orderNames = prepared((db, v: { storeId: number; staffId: number }) =>
+  db
     .selectFrom('stores')
-    .innerJoin('staff', (join) => join.on('staff.id', '=', staffId))
+    .innerJoin('staff', (join) => join.on('staff.id', '=', v.staffId))
     .select(['stores.storeName', 'staff.realName'])
-    .where('stores.id', '=', storeId)
-    .executeTakeFirst()
+    .where('stores.id', '=', v.storeId),
+)
+
+export function orderNamesOf(db: Db, storeId: number, staffId: number): Promise<{ storeName: string; realName: string } | undefined> {
+  return firstRow(orderNames(db, { storeId, staffId }))
 }
 
 /**
  * Inserts a collection order with the id it was given (the id is the number staff read); false,
  * and nothing written, when an order already has that id.
  */
-export async function insertOrderUnlessTaken(db: Db, order: NewRow<'collectionOrders'> & { id: number }): Promise<boolean> {
-  const result = await db
+const orderUnlessTaken = prepared((db, order: NewRow<'collectionOrders'> & { id: number }) =>
+  db
     .insertInto('collectionOrders')
     .values(order)
-    .onConflict((oc) => oc.column('id').doNothing())
-    .executeTakeFirst()
-  return result.numInsertedOrUpdatedRows === 1n
+    .onConflict((oc) => oc.column('id').doNothing()),
+)
+
+export async function insertOrderUnlessTaken(db: Db, order: NewRow<'collectionOrders'> & { id: number }): Promise<boolean> {
+  return (await changedRows(orderUnlessTaken(db, order))) === 1
 }
 
 /**
  * Counts one order of the session in the minute that starts at `windowStartedAt`, in one
  * statement; false, counting nothing, when the session has opened `limit` orders in it already.
  */
-export async function countOrderOfSession(db: Db, sessionId: number, windowStartedAt: number, limit: number): Promise<boolean> {
-  const row = await db
+const orderOfSession = prepared((db, v: { sessionId: number; windowStartedAt: number; limit: number }) =>
+  db
     .insertInto('orderCreationCounts')
-    .values({ sessionId, windowStartedAt, created: 1 })
+    .values({ sessionId: v.sessionId, windowStartedAt: v.windowStartedAt, created: 1 })
     .onConflict((oc) =>
       oc
         .column('sessionId')
         .doUpdateSet((eb) => ({
           created: eb
             .case()
-            .when('orderCreationCounts.windowStartedAt', '=', windowStartedAt)
+            .when('orderCreationCounts.windowStartedAt', '=', v.windowStartedAt)
             .then(eb('orderCreationCounts.created', '+', 1))
             .else(1)
             .end(),
-          windowStartedAt,
+          windowStartedAt: v.windowStartedAt,
         }))
-        .where((eb) => eb.or([eb('orderCreationCounts.windowStartedAt', '!=', windowStartedAt), eb('orderCreationCounts.created', '<', limit)])),
+        .where((eb) => eb.or([eb('orderCreationCounts.windowStartedAt', '!=', v.windowStartedAt), eb('orderCreationCounts.created', '<', v.limit)])),
     )
-    .returning('created')
-    .executeTakeFirst()
-  return row !== undefined
+    .returning('created'),
+)
+
+export async function countOrderOfSession(db: Db, sessionId: number, windowStartedAt: number, limit: number): Promise<boolean> {
+  return (await firstRow(orderOfSession(db, { sessionId, windowStartedAt, limit }))) !== undefined
 }
 
 export type OrderOffer = Pick<
@@ -114,9 +158,13 @@ export type OrderOffer = Pick<
 >
 
 /** Prices an order by the code attached to it; false when the order already took a code. */
+const orderOffer = prepared((db, v: OrderOffer & { orderId: number }) => {
+  const { orderId, ...offer } = v
+  return db.updateTable('collectionOrders').set(offer).where('id', '=', orderId).where('memberCodeId', 'is', null)
+})
+
 export async function setOrderOffer(db: Db, orderId: number, offer: OrderOffer): Promise<boolean> {
-  const result = await db.updateTable('collectionOrders').set(offer).where('id', '=', orderId).where('memberCodeId', 'is', null).executeTakeFirst()
-  return result.numUpdatedRows === 1n
+  return (await changedRows(orderOffer(db, { ...offer, orderId }))) === 1
 }
 
 export async function setOrderStoredValueMember(
@@ -134,8 +182,12 @@ export async function setOrderStoredValueMember(
 
 export type OrderPayType = 'cashpay' | 'wxpay' | 'svccardpay'
 
+const orderPaid = prepared((db, v: { orderId: number; payTypeKey: OrderPayType; now: number }) =>
+  db.updateTable('collectionOrders').set({ payResult: 1, payTypeKey: v.payTypeKey, payTime: v.now, updatedAt: v.now }).where('id', '=', v.orderId),
+)
+
 export async function markOrderPaid(db: Db, orderId: number, payTypeKey: OrderPayType, now: number): Promise<void> {
-  await db.updateTable('collectionOrders').set({ payResult: 1, payTypeKey, payTime: now, updatedAt: now }).where('id', '=', orderId).execute()
+  await orderPaid(db, { orderId, payTypeKey, now })
 }
 
 /** A WeChat payment has been started: the order waits for it. */
@@ -153,13 +205,21 @@ export async function insertOrderCards(db: Db, cards: OrderCard[]): Promise<void
   if (cards.length > 0) await db.insertInto('collectionOrderCards').values(cards).execute()
 }
 
-export function orderCardsOf(db: Db, orderId: number): Promise<OrderCard[]> {
-  return db.selectFrom('collectionOrderCards').selectAll().where('orderId', '=', orderId).orderBy('position').execute()
+const orderCards = prepared((db, v: { orderId: number }) =>
+  db.selectFrom('collectionOrderCards').selectAll().where('orderId', '=', v.orderId).orderBy('position'),
+)
+
+export async function orderCardsOf(db: Db, orderId: number): Promise<OrderCard[]> {
+  return (await orderCards(db, { orderId })).rows
 }
 
 /** A collection order of one store with every column, as the app reads it. */
+const fullStoreOrder = prepared((db, v: StoreOrder) =>
+  db.selectFrom('collectionOrders').selectAll().where('id', '=', v.orderId).where('storeId', '=', v.storeId),
+)
+
 export function collectionOrderRow(db: Db, storeId: number, orderId: number): Promise<Row<'collectionOrders'> | undefined> {
-  return db.selectFrom('collectionOrders').selectAll().where('id', '=', orderId).where('storeId', '=', storeId).executeTakeFirst()
+  return firstRow(fullStoreOrder(db, { storeId, orderId }))
 }
 
 export async function hasCollectionOrder(db: Db, storeId: number, tradeOrderId: string): Promise<boolean> {

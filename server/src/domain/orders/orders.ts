@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
 import { ResultCode, type ScanReply } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { inTransaction } from '../../db/transaction'
+import { inLockingTransaction } from '../../db/transaction'
 import { Failure } from '../../domain/errors'
 import type { NewRow } from '../../db/schema'
 import type { OrderSums } from './amounts'
-import { countOrderOfSession, findStoreOrderRow, insertOrderUnlessTaken, orderNamesOf, type CollectionOrder } from './orders-repo'
+import { countOrderOfSession, findStoreOrderRow, insertOrderUnlessTaken, lockStoreOrderRow, orderNamesOf, type CollectionOrder } from './orders-repo'
 import { wireTime, yuan } from './records'
 
 export { findOrderById, type CollectionOrder } from './orders-repo'
@@ -21,6 +21,11 @@ export const noOrder = () => new Failure(ResultCode.not_found, orderMessages.noO
 /** An order of one store; another store's order is not found, whatever its id. */
 export async function findStoreOrder(db: Db, storeId: number, orderId: number | null): Promise<CollectionOrder | undefined> {
   return orderId === null ? undefined : findStoreOrderRow(db, storeId, orderId)
+}
+
+/** `findStoreOrder`, locking the order for the rest of the transaction (see lockStoreOrderRow). */
+export async function lockStoreOrder(tx: Db, storeId: number, orderId: number | null): Promise<CollectionOrder | undefined> {
+  return orderId === null ? undefined : lockStoreOrderRow(tx, storeId, orderId)
 }
 
 export interface NewOrder {
@@ -58,10 +63,13 @@ export function orderDatePrefix(now: number): number {
  * the database already holds the number: twelve digits as before, saying nothing of how many
  * orders the chain or a store opens. Its trade order number is "SK", the Beijing time to the
  * second and the same six digits, which no seeded number (four) can equal. The session's orders
- * are counted in the same transaction, so that a refused or failed create counts nothing.
+ * are counted in the same transaction, so that a refused or failed create counts nothing. Both
+ * writes decide in one statement each (the count's upsert and its limit; the insert that skips a
+ * taken number), so the transaction needs no more than the engine's default isolation: a create
+ * racing another of the same session waits for its counter row instead of running again.
  */
 export function createOrder(db: Db, order: NewOrder): Promise<number> {
-  return inTransaction(db, async (tx) => {
+  return inLockingTransaction(db, async (tx) => {
     const names = await orderNamesOf(tx, order.storeId, order.staffId)
     if (!names) throw new Failure(ResultCode.not_found, '门店不存在')
     const windowStartedAt = order.now - (order.now % MINUTE_MS)

@@ -26,7 +26,8 @@ export async function printableRecordOf(db: Db, storeId: number, tradeOrderId: s
 export async function findCollectionOrder(db: Db, storeId: number, cardConsumeId: number): Promise<TradeOrder | undefined> {
   const row = await collectionOrderRow(db, storeId, cardConsumeId)
   if (!row) return undefined
-  return tradeOrderOf(row, await orderCardsOf(db, row.id))
+  // only a payment from stored value writes the cards it charged (and says so on the order)
+  return tradeOrderOf(row, row.useStoredValueCard === 1 ? await orderCardsOf(db, row.id) : [])
 }
 
 /** The wire record of an order row and the stored-value cards it charged. */

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection'
-import type { Row } from '../../db/schema'
+import { firstRow, prepared } from '../../db/prepared'
+import type { NewRow, Row } from '../../db/schema'
 import { paymentCodeHash } from './provider'
 
 export type PayTypeKeyOfPayment = Row<'payments'>['payTypeKey']
@@ -10,8 +11,12 @@ export type Payment = Pick<Row<'payments'>, 'id' | 'orderId' | 'payTypeKey' | 'a
 const paymentColumns = ['id', 'orderId', 'payTypeKey', 'amountFen', 'status', 'providerStatus', 'queryCount'] as const
 
 /** The order's payment that is pending or paid; there is at most one (a unique index holds it). */
+const livePayment = prepared((db, v: { orderId: number }) =>
+  db.selectFrom('payments').select(paymentColumns).where('orderId', '=', v.orderId).where('status', 'in', ['pending', 'paid']),
+)
+
 export function livePaymentOf(db: Db, orderId: number): Promise<Payment | undefined> {
-  return db.selectFrom('payments').select(paymentColumns).where('orderId', '=', orderId).where('status', 'in', ['pending', 'paid']).executeTakeFirst()
+  return firstRow(livePayment(db, { orderId }))
 }
 
 export function latestPaymentOf(db: Db, orderId: number): Promise<Payment | undefined> {
@@ -44,10 +49,11 @@ export async function codeSentForAnotherOrder(db: Db, authCode: string, orderId:
   return row !== undefined
 }
 
+const newPayment = prepared((db, row: NewRow<'payments'>) => db.insertInto('payments').values(row).returning('id'))
+
 export async function insertPayment(db: Db, p: NewPayment): Promise<number> {
-  const row = await db
-    .insertInto('payments')
-    .values({
+  const row = await firstRow(
+    newPayment(db, {
       orderId: p.orderId,
       staffId: p.staffId,
       payTypeKey: p.payTypeKey,
@@ -59,10 +65,9 @@ export async function insertPayment(db: Db, p: NewPayment): Promise<number> {
       providerStatus: p.status === 'paid' && p.payTypeKey === 'wxpay' ? 'paid' : '',
       createdAt: p.now,
       updatedAt: p.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    }),
+  )
+  return row!.id
 }
 
 /** Moves a pending payment on; false when it was no longer pending (someone else decided it). */

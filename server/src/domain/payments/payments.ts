@@ -14,8 +14,8 @@ export type { NewPayment, Payment, PaymentStatus, PayTypeKeyOfPayment } from './
  */
 export async function takeOrderOffers(tx: Db, order: CollectionOrder, now: number): Promise<void> {
   if (order.memberCodeId === null) return
-  const code = await findMemberCodeById(tx, order.memberCodeId)
-  if (!code || !(await takeMemberCode(tx, code.id, order.id, now))) throw badRequest(codeMessages.used)
+  const code = await takeMemberCode(tx, order.memberCodeId, order.id, now)
+  if (!code) throw badRequest(codeMessages.used)
   if (code.membershipCardId !== null && order.offerUses > 0 && !(await takeMembershipCardUse(tx, code.membershipCardId))) {
     throw badRequest(walletMessages.cardUsedUp)
   }

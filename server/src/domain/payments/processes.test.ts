@@ -78,6 +78,33 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
     ])
   })
 
+  it('should pay an order once when cash, WeChat and stored value are asked for it at once on both', async () => {
+    // cash runs at read committed, the other two SERIALIZABLE: all of them lock the order first
+    const orderId = await newOrder(a, 4000)
+    const sessionId = await openTestSession(a, tenantId, staffId, now)
+    await addPayVerifications(a, lin, sessionId, 6, now)
+    const codes = await Promise.all([0, 1, 2, 3, 4, 5].map(() => mintMemberCode(a, { tenantId, memberId: lin, kind: 'MDSV', now })))
+    const provider = payingProvider()
+    const outcomes = await outcomesOf(
+      alternating(18, (db, i) => {
+        if (i % 3 === 0) return settleOrder(db, provider, { storeId, staffId, orderId, payTypeKey: 'cashpay', now: clock })
+        if (i % 3 === 1) return settleOrder(db, provider, { storeId, staffId, orderId, payTypeKey: 'wxpay', authCode: '134567890123456782', now: clock })
+        return payWithStoredValue(db, { tenantId, storeId, staffId, sessionId, orderId, code: codes[(i - 2) / 3].code, now }).then(() => 'paid')
+      }),
+    )
+    expect(values(outcomes).filter((v) => v === 'paid')).toHaveLength(1)
+    expect(values(outcomes).every((v) => v === 'paid' || v === 'pending')).toBe(true)
+    expect(errors(outcomes).every((e) => e === '订单已支付' || e === '订单正在支付中，请稍候查询结果')).toBe(true)
+    const payments = await a.selectFrom('payments').select(['payTypeKey', 'status', 'amountFen']).where('orderId', '=', orderId).execute()
+    expect(payments).toHaveLength(1)
+    expect(payments[0]).toMatchObject({ status: 'paid', amountFen: 4000 })
+    const order = await a.selectFrom('collectionOrders').select(['payResult', 'payTypeKey']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    expect(order).toEqual({ payResult: 1, payTypeKey: payments[0].payTypeKey })
+    // the cards paid only if stored value won, and then exactly the order's amount
+    expect(await balances()).toEqual(payments[0].payTypeKey === 'svccardpay' ? [1000, 20000] : [5000, 20000])
+    expect(provider.charges).toHaveLength(payments[0].payTypeKey === 'wxpay' ? 1 : 0)
+  })
+
   it('should refund an order once when both are asked to refund it at once, giving each card back its amount', async () => {
     const orderId = await newOrder(a, 12000)
     const sessionId = await openTestSession(a, tenantId, staffId, now)

@@ -3,9 +3,16 @@
  * pending WeChat payment.
  *
  * An order is paid at most once, also by several server processes at once. Every decision is
- * taken in one transaction (SERIALIZABLE on PostgreSQL, run again when it loses a race) that
- * first reads the order's live payment: a paid order refuses, a pending one answers "pending"
- * without charging again, and the unique index on live payments backs this up. The provider is
+ * taken in one transaction that first locks the order row and then reads the order's live
+ * payment: a paid order refuses, a pending one answers "pending" without charging again, and
+ * the unique index on live payments backs this up. Every transaction that adds a payment to an
+ * order locks the order first, so payments of one order take turns and each reads what the one
+ * before committed; a cash payment therefore runs at the engine's default isolation (read
+ * committed on PostgreSQL), where concurrent payments of different orders wait for each other's
+ * rows (a shared list counter) instead of failing and running again. What it takes besides
+ * (the member's code, a card's use, a coupon) it takes by conditional updates that count the
+ * rows changed. A WeChat payment also refuses a code that another order's payment sent: no row
+ * of this order covers that, so it stays SERIALIZABLE (run again when it loses a race). The provider is
  * never called inside a transaction, which may run twice. A WeChat
  * payment is written as pending (holding the order's code, coupon and card use) before the
  * provider is asked, and decided in a second transaction once it answers; a provider that
@@ -17,9 +24,9 @@
  * unique index keeps a code on one live payment).
  */
 import type { Db } from '../../db/connection'
-import { inTransaction } from '../../db/transaction'
+import { inLockingTransaction, inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
-import { findStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
+import { findStoreOrder, lockStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
 import { findOrderById, markOrderCharging, markOrderFailed, markOrderPaid } from '../orders/orders-repo'
 import { giveBackOrderOffers, takeOrderOffers } from './payments'
 import {
@@ -67,9 +74,10 @@ function refuseSettled(live: Payment | undefined, order: CollectionOrder): 'pend
 }
 
 function startPayment(db: Db, request: SettleRequest): Promise<Start> {
-  return inTransaction(db, async (tx): Promise<Start> => {
+  const transaction = request.payTypeKey === 'wxpay' ? inTransaction : inLockingTransaction
+  return transaction(db, async (tx): Promise<Start> => {
     const now = request.now()
-    const order = await findStoreOrder(tx, request.storeId, request.orderId)
+    const order = await lockStoreOrder(tx, request.storeId, request.orderId)
     if (!order) throw noOrder()
     if (refuseSettled(await livePaymentOf(tx, order.id), order) === 'pending') return { state: 'pending' }
     const payTypeKey = request.payTypeKey

@@ -15,7 +15,7 @@ import { badRequest } from '../../domain/errors'
 import { codeMessages, lookUpMemberCode, takeMemberCode } from '../members/codes'
 import { payPasswordMessages, takePayVerification } from '../members/pay-password'
 import { chargeStoredValueCard, insertCardMove, memberNames, storedValueCardsOf, type StoredValueCard } from '../members/wallet'
-import { findStoreOrder, noOrder, orderMessages } from '../orders/orders'
+import { lockStoreOrder, noOrder, orderMessages } from '../orders/orders'
 import { insertOrderCards, markOrderPaid, setOrderStoredValueMember } from '../orders/orders-repo'
 import { wireTime } from '../orders/records'
 import { takeOrderOffers } from './payments'
@@ -88,7 +88,8 @@ export async function chargeCards(tx: Db, cards: readonly StoredValueCard[], ord
 
 export function payWithStoredValue(db: Db, p: StoredValuePayment): Promise<CardCharge[]> {
   return inTransaction(db, async (tx): Promise<CardCharge[]> => {
-    const order = await findStoreOrder(tx, p.storeId, p.orderId)
+    // locked like every payment of an order (see settle.ts)
+    const order = await lockStoreOrder(tx, p.storeId, p.orderId)
     if (!order) throw noOrder()
     const live = await livePaymentOf(tx, order.id)
     if (order.payResult === 1 || live?.status === 'paid') throw badRequest(orderMessages.paid)
