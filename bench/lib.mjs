@@ -1,7 +1,7 @@
 // What the server benches share: server and baseline processes, PostgreSQL databases, the
 // targets (the no-op, the cheapest endpoint, the collection road) and the load processes.
 import { execFile, spawn } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,6 +31,8 @@ const asServer = (args) => pin(process.env.BENCH_SERVER_CPUS, args)
 const asClient = (args) => pin(process.env.BENCH_CLIENT_CPUS, args)
 
 export const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-bench-'))
+// the databases a bench grows are large: they go with it (its servers are stopped first, above)
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
 
 /** Whether nothing listens on `port` yet. */
 function isFree(port) {

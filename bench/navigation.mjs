@@ -3,7 +3,7 @@
 // Prints ratios; asserts nothing. The heap includes the engine's compiled code, which keeps growing a
 // little while hot paths are optimised; a heap snapshot diff of such growth shows only code objects.
 import { spawn, execSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -15,6 +15,7 @@ const CYCLES = Number(process.env.CYCLES ?? 1000)
 const chromiumPath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-nav-'))
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
   env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'db.sqlite'), DATA_DIR: dataDir, LOG_LEVEL: 'error' },
   stdio: 'ignore',
