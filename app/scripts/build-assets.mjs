@@ -63,10 +63,10 @@ const JOBS = [
     [`tabbar/${n}_selected.svg`, `app/src/static/tabbar/${n}_selected.png`, 81, 81],
   ]),
   ['brand/launch.svg', 'app/src/static/launch.png', 750, 1334, { firstScreen: true }],
-  // the launch screen style loads it from the public root as well
+  // the launch screen style loads it from the public root as well: a picture, not the SVG, because
+  // an SVG background is laid out and drawn on the page's main thread while the app starts (about
+  // 25 ms at 4x CPU slowdown), where a picture is decoded beside it; it is no part of the first paint
   ['brand/launch.svg', 'app/public/launch.png', 750, 1334, { firstScreen: true }],
-  // what the launch screen style draws: 2 KB instead of the picture's 54 KB before the first paint
-  ['brand/launch.svg', 'app/public/launch.svg', 750, 1334, { svg: true }],
   ['brand/logo.svg', 'app/public/favicon.png', 192, 192],
   ['brand/logo.svg', 'app/public/icon-512.png', 512, 512],
   ['brand/logo.svg', 'app/src/static/logo.svg', 512, 512, { svg: true }],
