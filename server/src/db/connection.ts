@@ -25,6 +25,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import { statementNames } from './prepared'
+import { registerDirectRun } from './sqlite-direct'
 import type { Schema } from './schema'
 
 /** The database, or an open transaction of it: repositories take either. */
@@ -91,6 +92,8 @@ class ResultCamelCase extends CamelCasePlugin {
   toSnake(name: string): string {
     return this.snakeCase(name)
   }
+  /** A result row with its keys camelCased, as transformResult answers it. */
+  readonly camelRow = (row: object): object => this.mapRow(row as Record<string, unknown>)
 }
 const camelCase = new ResultCamelCase()
 
@@ -182,7 +185,9 @@ export function openSqlite(file: string): Database.Database {
 
 /** Wraps an open SQLite handle (a file, or a copy in memory for tests). */
 export function sqliteStorage(sqlite: Database.Database, description = sqlite.name): Storage {
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(sqlite) }), plugins: [camelCase] })
+  const statements = cachingDatabase(sqlite)
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: statements }), plugins: [camelCase] })
+  registerDirectRun(db.getExecutor().adapter, sqlite, statements, camelCase.camelRow)
   let checkpointer: Worker | undefined
   if (!sqlite.memory && !sqlite.readonly) {
     sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)

@@ -49,6 +49,34 @@ describe('a prepared query', () => {
     expect(await firstRow(store(db, { id: SeedIds.community }))).toEqual(before)
   })
 
+  it("should never land in another caller's open transaction, nor see what it has not committed", async () => {
+    const before = (await firstRow(store(db, { id: SeedIds.community })))?.storeName
+    for (const outcome of ['commit', 'roll back'] as const) {
+      let open!: () => void
+      const gate = new Promise<void>((resolve) => (open = resolve))
+      let written!: () => void
+      const wrote = new Promise<void>((resolve) => (written = resolve))
+      let settled = false
+      const other = inTransaction(db, async (tx) => {
+        await tx.updateTable('stores').set({ storeName: '未提交的名字' }).where('id', '=', SeedIds.community).execute()
+        written()
+        await gate
+        settled = true
+        if (outcome === 'roll back') throw new Error('roll back')
+      }).catch(() => undefined)
+      await wrote
+      // asked from outside while the other transaction is open
+      const asked = firstRow(store(db, { id: SeedIds.community })).then((row) => ({ name: row?.storeName, afterIt: settled }))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      open()
+      await other
+      const { name, afterIt } = await asked
+      if (!afterIt || outcome === 'roll back') expect(name).toBe(before)
+      else expect(name).toBe('未提交的名字')
+      await db.updateTable('stores').set({ storeName: before! }).where('id', '=', SeedIds.community).execute()
+    }
+  })
+
   it.skipIf(testEngine !== 'postgres')('should be parsed once per connection on PostgreSQL, as a named statement', async () => {
     await inTransaction(db, async (tx) => {
       for (const id of [SeedIds.flagship, SeedIds.community]) await store(tx, { id })

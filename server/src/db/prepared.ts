@@ -1,5 +1,6 @@
 import { createQueryId, type Compilable, type CompiledQuery, type QueryResult, type RootOperationNode } from 'kysely'
 import type { Db } from './connection'
+import { directRunOf } from './sqlite-direct'
 
 /** Where a value of the call goes in a prepared query's parameters. */
 class Slot {
@@ -50,6 +51,8 @@ export function prepared<V extends object, O>(build: (db: Db, values: V) => Comp
       if (!statementNames.has(sql)) statementNames.set(sql, `q${statementNames.size + 1}`)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? given[p.name] : p))
+    const ran = directRunOf(adapter)?.(query.sql, parameters, db.isTransaction)
+    if (ran) return ran as Promise<QueryResult<O>>
     const run: CompiledQuery<O> = { query: query.query, sql: query.sql, parameters, queryId: createQueryId() }
     return db.executeQuery(run)
   }
