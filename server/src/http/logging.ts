@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, onResponseHookHandler } from 'fastify'
 import { SECRET_FIELDS } from '@quelmar/protocol'
 
 /** Names whose values never reach a log line: the wire's one list, shared with the app. */
@@ -30,11 +30,26 @@ export function loggerOptions(level: string, stream?: LogStream) {
   }
 }
 
-/** One line per answered request: method, URL (masked), status and time, at info. */
+/**
+ * One line per answered request: method, URL (masked), status and time, at info. Where info is
+ * off (the app's level, and the route's own if it has one) no hook runs at all: it would cost
+ * every request and write nothing.
+ */
 export function accessLog(app: FastifyInstance) {
-  app.addHook('onResponse', (request, reply, done) => {
+  const line: onResponseHookHandler = (request, reply, done) => {
     request.log.info({ req: request.raw, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
     done()
+  }
+  // Fastify's silent logger (logger: false) has no levels: nothing is written
+  const values = (app.log as { levels?: { values: LevelValues } }).levels?.values
+  if (!values) return
+  const writesInfo = (level: string) => (values[level] ?? Infinity) <= values.info
+  if (writesInfo(app.log.level)) {
+    app.addHook('onResponse', line)
+    return
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.logLevel && writesInfo(route.logLevel)) route.onResponse = [...[route.onResponse ?? []].flat(), line]
   })
 }
 

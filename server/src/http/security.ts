@@ -43,12 +43,29 @@ export function headersOf(options: HelmetOptions): Readonly<Record<string, strin
   return Object.freeze(headers)
 }
 
+/**
+ * What a JSON reply carries: it is data, never a page, so the policy forbids everything, and a
+ * document's other headers (the opener, agent cluster, DNS prefetch, download and old XSS filter
+ * settings) would change nothing. Half the headers of a page: they are checked and written on
+ * every API call.
+ */
+export const dataHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+})
+
+const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json')
+
 export function securityHeaders(app: FastifyInstance) {
   // helmet's own middleware would parse the whole policy again on every request
-  const headers = headersOf(policy)
-  // on `app` itself, so that it covers every route and the not-found handler
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
-    done()
+  const pageHeaders = headersOf(policy)
+  // on `app` itself, so that it covers every route and the not-found handler; when the reply's
+  // type is known
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(isJson(reply.getHeader('content-type')) ? dataHeaders : pageHeaders)
+    done(null, payload)
   })
 }
