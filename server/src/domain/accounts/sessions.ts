@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection'
 import { insertSession, liveSessionWithStaff, markSessionEnded } from './sessions-repo'
 import type { StaffUser } from './staff'
@@ -14,8 +14,9 @@ export interface Session {
   staffId: number | null
 }
 
+// one call, not a Hash object: this runs on every request
 function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex')
+  return hash('sha256', secret, 'hex')
 }
 
 /** Opens a session and hands back its secret; only the secret's hash is stored. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { MemberCodePrefix } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { findMemberCodeByHash, insertMemberCode, type MemberCode } from './codes-repo'
@@ -19,7 +19,7 @@ export const codeMessages = {
 const codeText = /^(MDSV|MDMS|MDCP|MDXJ)[0-9A-F]{24}$/
 
 function hashCode(code: string): string {
-  return createHash('sha256').update(code).digest('hex')
+  return hash('sha256', code, 'hex')
 }
 
 export interface NewMemberCode {
