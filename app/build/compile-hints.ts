@@ -9,13 +9,18 @@ import type { Plugin } from 'vite'
 
 interface OutputChunk {
   type: 'chunk'
+  fileName: string
   code: string
   isEntry: boolean
   facadeModuleId: string | null
   imports: string[]
   map: { mappings: string } | null
 }
-type OutputBundle = Record<string, OutputChunk | { type: 'asset' }>
+interface OutputAsset {
+  type: 'asset'
+  source: string | Uint8Array
+}
+type OutputBundle = Record<string, OutputChunk | OutputAsset>
 
 const HINT = '//# allFunctionsCalledOnLoad\n'
 
@@ -27,10 +32,15 @@ export function compileHints(options: { screens: string[] }): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of startChunks(bundle as unknown as OutputBundle, options.screens)) {
+        const output = bundle as unknown as OutputBundle
+        for (const chunk of startChunks(output, options.screens)) {
           chunk.code = HINT + chunk.code
           // the source map's lines move down by the one added
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+          const map = output[`${chunk.fileName}.map`]
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string }
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` })
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
         }
       },
     },
