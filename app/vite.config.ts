@@ -57,8 +57,8 @@ export default defineConfig({
     // login) is only known from the stored state, so the entry script asks for that one itself
     startPreload({ screens: [appIdentity.entryPage], fonts: ['src/static/iconfont/iconfont.ttf'] }),
     offlineShell(),
-    // the code every start runs is compiled off the main thread as it arrives
-    compileHints({ screens: [appIdentity.entryPage, 'pages/login/login', 'pages/tabbar/home'] }),
+    // the entry script is compiled off the main thread as it arrives
+    compileHints(),
   ],
   css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly(), kitFontAsFile()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
