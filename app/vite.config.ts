@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { startPreload } from './build/start-preload.ts'
 import { offlineShell } from './build/offline-shell.ts'
 import { kitFontAsFile } from './build/kit-font.ts'
+import { compileHints } from './build/compile-hints.ts'
 import { serverAreas } from '../protocol/src/web-areas.ts'
 import { appIdentity } from './src/pages.ts'
 
@@ -56,6 +57,8 @@ export default defineConfig({
     // login) is only known from the stored state, so the entry script asks for that one itself
     startPreload({ screens: [appIdentity.entryPage], fonts: ['src/static/iconfont/iconfont.ttf'] }),
     offlineShell(),
+    // the entry script is compiled off the main thread as it arrives
+    compileHints(),
   ],
   css: { postcss: { plugins: [rpxToCalc(), embeddedFontsOnly(), kitFontAsFile()] } },
   build: { target: 'es2020', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },

@@ -32,7 +32,9 @@ export function warmLaunch(): void {
   const step = beginStep()
   void (async () => {
     try {
-      await whenRestored()
+      // the secret goes out in a logged-in call's headers only: without a login the call need not wait
+      // for it, and leaves while the app is still being drawn
+      if (StateStore.state.logined) await whenRestored()
       await during(step, fetchPlatformConfig())
       if (step.refused || !autoLoginHolds() || entryAskedStore) return
       warmedStoreConfig = fetchStoreConfig()

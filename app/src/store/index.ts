@@ -108,7 +108,7 @@ let restoring: Promise<void> = Promise.resolve()
 /**
  * Loads the persisted fields back; runs before the first page is shown. The plain fields are back at
  * once; the user's secret comes from the protected storage a moment later (the promise, and
- * `whenRestored`), so the app can be drawn meanwhile: nothing that asks the server may start before it.
+ * `whenRestored`), so the app can be drawn meanwhile: no call with a login's headers may start before it.
  */
 export function restoreState(): Promise<void> {
   const user = readJson<Record<string, unknown>>(StorageKey.user)
