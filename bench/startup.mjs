@@ -169,7 +169,10 @@ async function rememberedLogin(context) {
 
 async function measure(name, scenario) {
   const target = targets[name]
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2 })
+  // no service worker: the offline shell's registers at the first idle moment after the first page, so
+  // in the remembered-login context it had registered before the login ended in some runs and not in
+  // others, and a start it serves from its caches is no cold start (the baseline has none)
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2, serviceWorkers: 'block' })
   if (scenario === 'collection') await rememberedLogin(context)
   else if (name === 'app') await context.addInitScript(() => localStorage.setItem('quelmar:firstOpen', '1'))
   await context.addInitScript(probe, scenario)
