@@ -1,0 +1,4 @@
+import SwipeTabs from './swipe-tabs.vue'
+
+export default SwipeTabs
+export { SwipeTabs }
