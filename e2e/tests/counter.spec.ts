@@ -194,5 +194,6 @@ test('the main pages break no accessibility rule: orders, me, the invitation and
   expect(await axeFindings(page)).toEqual([])
   await page.getByRole('button', { name: '邀请记录' }).click()
   await expect(page.locator('.invite-record__row').first()).toBeVisible()
+  await expect(page.getByRole('heading', { level: 1, name: '邀请记录' })).toBeVisible()
   expect(await axeFindings(page)).toEqual([])
 })
