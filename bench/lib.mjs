@@ -111,7 +111,7 @@ export async function stopServers() {
 export async function startNoops(count, port) {
   const ports = await freePorts(count, port)
   for (const p of ports) {
-    const child = track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(p) }, stdio: 'inherit' }))
+    const child = track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(p), DATA_DIR: dataDir }, stdio: 'inherit' }))
     await ready(child, `http://127.0.0.1:${p}/noop`)
   }
   return ports
@@ -213,6 +213,8 @@ export async function mintCodes(port, n) {
 
 export const targets = {
   noop: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: '/noop' }),
+  /** the no-op process's one-write route: the least a write request costs (noop-server.mjs) */
+  write: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'POST', path: '/write', headers: { 'content-type': 'application/json' }, body: '{"storeId":"1001"}' }),
   cheapest: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: CHEAPEST }),
   /** create an order, attach a cash member code, pay in cash, read it back */
   road: (port, { headers, fields }) => {
@@ -237,14 +239,21 @@ function runChild(script, options) {
   return promisify(execFile)(...asClient([join(here, script), file]), { maxBuffer: 256 * 1024 * 1024 }).then(({ stdout }) => JSON.parse(stdout))
 }
 
+// Load processes per target. One autocannon process tops out near 60,000 requests/s here, about
+// what one server process answers for the cheapest endpoint: with one, the cheapest endpoint and
+// the no-op measured the client (the server sat idle a third of the time) and their ratio said
+// nothing about the server. With two, adding a third moves neither.
+export const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2)
+
 /**
- * Saturating load: one autocannon process per target (each server process gets its own), all
- * started together with the same settings; answers requests per second summed over them.
+ * Saturating load: CLIENTS autocannon processes per target (each server process gets its own),
+ * all started together with the same settings; answers requests per second summed over them.
  */
 export async function saturate(targetsOf, { connections = 32, duration = 5, codes = [], secrets = [] } = {}) {
-  const perProcess = Math.ceil(codes.length / targetsOf.length)
+  const loads = targetsOf.flatMap((target, i) => Array.from({ length: CLIENTS }, (_, j) => ({ target, secrets: (secrets[i] ?? []).filter((_, k) => k % CLIENTS === j) })))
+  const perProcess = Math.ceil(codes.length / loads.length)
   const results = await Promise.all(
-    targetsOf.map((target, i) => runChild('load.mjs', { target, connections, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess), secrets: secrets[i] ?? [] })),
+    loads.map(({ target, secrets: mine }, i) => runChild('load.mjs', { target, connections, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess), secrets: mine })),
   )
   const sum = (k) => results.reduce((a, r) => a + r[k], 0)
   return { perSecond: sum('requests'), errors: sum('errors') + sum('failed') }

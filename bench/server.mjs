@@ -3,7 +3,8 @@
 // generator (autocannon, one process per server process, same settings), so the ratios compare
 // like with like:
 // - the cheapest endpoint (platform configuration GET) ÷ a bare Fastify no-op route;
-// - road calls (create, attach a cash code, pay, read: 4 calls) ÷ the cheapest endpoint;
+// - road calls (create, attach a cash code, pay, read: 4 calls) ÷ the cheapest endpoint, and ÷ the
+//   least a write request costs here (one SELECT and one INSERT in a transaction, no framework);
 // - roads per second at N processes ÷ at 1 process;
 // - road p50/p99 at a fixed rate of roads, measured from each road's due time (paced.mjs).
 // Prints figures with their baselines; asserts nothing. See bench/README.md.
@@ -37,11 +38,13 @@ async function codesFor(ports, perSecond, seconds) {
   return (await Promise.all(ports.map((p) => mintCodes(p, n)))).flat()
 }
 
-async function noopRate(processes) {
+/** The baselines' rates: the no-op route, and the one-write route (see noop-server.mjs). */
+async function baselineRates(processes) {
   const ports = await startNoops(processes, PORT + 100)
   const noop = await saturate(ports.map(targets.noop), { duration: DURATION })
+  const write = await saturate(ports.map(targets.write), { duration: DURATION })
   await stopServers()
-  return noop.perSecond
+  return { noop: noop.perSecond, write: write.perSecond }
 }
 
 function warnErrors(label, result) {
@@ -64,7 +67,7 @@ async function transactions(database) {
 async function measure(engine, database, processes, rate) {
   // the baseline measured right before the row it stands beside, so that a change in what
   // else the machine runs moves both alike
-  const noop = await noopRate(processes)
+  const { noop, write } = await baselineRates(processes)
   const ports = await startServers(processes, PORT, database)
   // one port after the other: the logins of all share the client's five tries at a time
   const roadSessions = []
@@ -87,6 +90,8 @@ async function measure(engine, database, processes, rate) {
   report('  cheapest endpoint', cheapest.perSecond, 'req/s', noop, 'no-op', processes === 1 ? '≥ 0.8' : '')
   report('  road calls', road.perSecond, 'calls/s', cheapest.perSecond, 'cheapest', processes === 1 ? '≥ 0.5' : '')
   report('  road calls', road.perSecond, 'calls/s', noop, 'no-op')
+  report('  one-write route', write, 'req/s', noop, 'no-op')
+  report('  road calls', road.perSecond, 'calls/s', write, 'one-write')
   // a SERIALIZABLE transaction that lost a race rolls back and is run again
   if (before) console.log(`  transactions in the road run: ${after.commits - before.commits} committed, ${after.rollbacks - before.rollbacks} rolled back`)
   let latency
