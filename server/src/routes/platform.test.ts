@@ -32,6 +32,16 @@ describe('platform configuration', () => {
     })
   })
 
+  it('should answer each host with its own URLs, however often and in whatever order they ask', async () => {
+    app = await testApp()
+    for (const host of ['a.example', 'b.example:8443', 'a.example', ...Array.from({ length: 12 }, (_, i) => `h${i}.example`), 'b.example:8443']) {
+      const reply = await app.inject({ method: 'GET', url: `/${Api.platformConfig.path}`, headers: { host } })
+      expect(reply.json().rtData.dtObj.vrxH5SiteLogo).toBe(`http://${host}/media/platform/site-logo.png`)
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
   it('should build URLs from the configured public origin, and never from a host header that is not a plain host', async () => {
     app = await testApp({ settings: testSettings({ publicOrigin: 'https://store.quelmar.example' }) })
     expect((await getConfig()).body.rtData!.dtObj.copyrightIcon).toBe('https://store.quelmar.example/media/platform/copyright.png')
