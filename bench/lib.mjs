@@ -107,11 +107,12 @@ export async function stopServers() {
   await Promise.all(exits)
 }
 
-/** `count` no-op processes on free ports from `port` on; answers the ports. */
-export async function startNoops(count, port) {
+/** `count` baseline processes on free ports from `port` on, their one-write route on `database` (a PostgreSQL URL; else an SQLite file each); answers the ports. */
+export async function startNoops(count, port, database = '') {
   const ports = await freePorts(count, port)
+  const writeTo = database.startsWith('postgres') ? { WRITE_DATABASE_URL: database } : {}
   for (const p of ports) {
-    const child = track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(p), DATA_DIR: dataDir }, stdio: 'inherit' }))
+    const child = track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(p), DATA_DIR: dataDir, ...writeTo }, stdio: 'inherit' }))
     await ready(child, `http://127.0.0.1:${p}/noop`)
   }
   return ports

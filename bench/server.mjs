@@ -39,8 +39,8 @@ async function codesFor(ports, perSecond, seconds) {
 }
 
 /** The baselines' rates: the no-op route, and the one-write route (see noop-server.mjs). */
-async function baselineRates(processes) {
-  const ports = await startNoops(processes, PORT + 100)
+async function baselineRates(processes, database) {
+  const ports = await startNoops(processes, PORT + 100, database)
   const noop = await saturate(ports.map(targets.noop), { duration: DURATION })
   const write = await saturate(ports.map(targets.write), { duration: DURATION })
   await stopServers()
@@ -67,7 +67,7 @@ async function transactions(database) {
 async function measure(engine, database, processes, rate) {
   // the baseline measured right before the row it stands beside, so that a change in what
   // else the machine runs moves both alike
-  const { noop, write } = await baselineRates(processes)
+  const { noop, write } = await baselineRates(processes, database)
   const ports = await startServers(processes, PORT, database)
   // one port after the other: the logins of all share the client's five tries at a time
   const roadSessions = []
