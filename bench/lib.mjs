@@ -78,6 +78,16 @@ async function waitFor(url) {
 
 export const CHEAPEST = '/superVrx/api/v1/vrxConfig/zentaro'
 
+// what Node writes of its own on every reply; the baseline's Node writes them again
+const nodeOwnHeaders = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'])
+
+/** The cheapest endpoint's reply at the server on `port`: its headers (but Node's own) and body. */
+export async function cheapestReply(port) {
+  const res = await fetch(`http://127.0.0.1:${port}${CHEAPEST}`)
+  const headers = Object.fromEntries([...res.headers].filter(([name]) => !nodeOwnHeaders.has(name)))
+  return { headers, body: await res.text() }
+}
+
 /** A server process on `port` over `database` (a PostgreSQL URL, or an SQLite file path). */
 export async function startServer(port, database, { nodeArgs = [], env = {} } = {}) {
   const where = database.startsWith('postgres') ? { DATABASE_URL: database } : { DATABASE_PATH: database }
@@ -102,17 +112,35 @@ export async function startServers(count, port, database, options) {
 }
 
 export async function stopServers() {
-  const exits = [...children].map((c) => new Promise((r) => c.once('exit', r)))
-  stopAll()
+  await stopProcesses([...children])
+}
+
+const baselines = new Set()
+
+/** Stops the baseline processes only: the servers started beside them go on. */
+export async function stopBaselines() {
+  await stopProcesses([...baselines])
+  baselines.clear()
+}
+
+async function stopProcesses(list) {
+  const exits = list.filter((c) => children.has(c)).map((c) => new Promise((r) => c.once('exit', r)))
+  for (const child of list) child.kill('SIGTERM')
   await Promise.all(exits)
 }
 
-/** `count` baseline processes on free ports from `port` on, their one-write route on `database` (a PostgreSQL URL; else an SQLite file each); answers the ports. */
-export async function startNoops(count, port, database = '') {
+/**
+ * `count` baseline processes on free ports from `port` on: their one-write route on `database`
+ * (a PostgreSQL URL; else an SQLite file each), their same-bytes route answering `reply`
+ * ({ headers, body }, see noop-server.mjs); answers the ports.
+ */
+export async function startNoops(count, port, { database = '', reply } = {}) {
   const ports = await freePorts(count, port)
   const writeTo = database.startsWith('postgres') ? { WRITE_DATABASE_URL: database } : {}
+  const replyWith = reply ? { SAME_BYTES_REPLY: JSON.stringify(reply) } : {}
   for (const p of ports) {
-    const child = track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(p), DATA_DIR: dataDir, ...writeTo }, stdio: 'inherit' }))
+    const child = track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(p), DATA_DIR: dataDir, ...writeTo, ...replyWith }, stdio: 'inherit' }))
+    baselines.add(child)
     await ready(child, `http://127.0.0.1:${p}/noop`)
   }
   return ports
@@ -216,6 +244,8 @@ export const targets = {
   noop: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: '/noop' }),
   /** the no-op process's one-write route: the least a write request costs (noop-server.mjs) */
   write: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'POST', path: '/write', headers: { 'content-type': 'application/json' }, body: '{"storeId":"1001"}' }),
+  /** the no-op process's route answering what the cheapest endpoint answers, byte for byte */
+  sameBytes: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: '/same-bytes' }),
   cheapest: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: CHEAPEST }),
   /** create an order, attach a cash member code, pay in cash, read it back */
   road: (port, { headers, fields }) => {

@@ -1,5 +1,5 @@
 // The baselines, in a process of their own like the server: a bare Fastify app with a no-op route,
-// and the least a write request can cost here: one indexed SELECT and one INSERT in a write
+// a route that sends the cheapest endpoint's reply as it stands (SAME_BYTES_REPLY), and the least a write request can cost here: one indexed SELECT and one INSERT in a write
 // transaction, with the bare driver and no query builder, framework hooks or session — on an
 // SQLite file in WAL mode (synchronous=NORMAL, as the server opens it), or on the PostgreSQL
 // database of WRITE_DATABASE_URL (named statements, as the server prepares its own).
@@ -51,8 +51,14 @@ function sqliteWrite() {
 
 const write = process.env.WRITE_DATABASE_URL ? await postgresWrite(process.env.WRITE_DATABASE_URL) : sqliteWrite()
 
+// the cheapest endpoint's own reply, headers and body, sent as it stands: what writing those bytes
+// costs, apart from what the server does to make them
+const sameBytes = process.env.SAME_BYTES_REPLY ? JSON.parse(process.env.SAME_BYTES_REPLY) : { headers: {}, body: '{}' }
+const sameBody = Buffer.from(sameBytes.body)
+
 const app = Fastify()
 app.get('/noop', async () => ({ rtCode: '0' }))
+app.get('/same-bytes', (_request, reply) => reply.headers(sameBytes.headers).send(sameBody))
 app.post('/write', async () => ({ rtCode: '0', rtData: { dtStr: String(await write()) } }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)))

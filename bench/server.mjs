@@ -11,6 +11,7 @@
 import { join } from 'node:path'
 import pg from 'pg'
 import {
+  cheapestReply,
   createDatabase,
   dataDir,
   dropDatabase,
@@ -23,6 +24,7 @@ import {
   sessions,
   startNoops,
   startServers,
+  stopBaselines,
   stopServers,
   targets,
 } from './lib.mjs'
@@ -38,13 +40,14 @@ async function codesFor(ports, perSecond, seconds) {
   return (await Promise.all(ports.map((p) => mintCodes(p, n)))).flat()
 }
 
-/** The baselines' rates: the no-op route, and the one-write route (see noop-server.mjs). */
-async function baselineRates(processes, database) {
-  const ports = await startNoops(processes, PORT + 100, database)
+/** The baselines' rates: the no-op route, the same-bytes route and the one-write route (see noop-server.mjs). */
+async function baselineRates(processes, database, reply) {
+  const ports = await startNoops(processes, PORT + 100, { database, reply })
   const noop = await saturate(ports.map(targets.noop), { duration: DURATION })
+  const sameBytes = await saturate(ports.map(targets.sameBytes), { duration: DURATION })
   const write = await saturate(ports.map(targets.write), { duration: DURATION })
-  await stopServers()
-  return { noop: noop.perSecond, write: write.perSecond }
+  await stopBaselines()
+  return { noop: noop.perSecond, sameBytes: sameBytes.perSecond, write: write.perSecond }
 }
 
 function warnErrors(label, result) {
@@ -67,8 +70,9 @@ async function transactions(database) {
 async function measure(engine, database, processes, rate) {
   // the baseline measured right before the row it stands beside, so that a change in what
   // else the machine runs moves both alike
-  const { noop, write } = await baselineRates(processes, database)
   const ports = await startServers(processes, PORT, database)
+  // the servers wait, idle, while their baselines run
+  const { noop, sameBytes, write } = await baselineRates(processes, database, await cheapestReply(ports[0]))
   // one port after the other: the logins of all share the client's five tries at a time
   const roadSessions = []
   for (const p of ports) roadSessions.push(await sessions(p))
@@ -88,6 +92,8 @@ async function measure(engine, database, processes, rate) {
   console.log(`\n${label}`)
   report('  bare Fastify no-op', noop, 'req/s')
   report('  cheapest endpoint', cheapest.perSecond, 'req/s', noop, 'no-op', processes === 1 ? '≥ 0.8' : '')
+  report('  same-bytes route', sameBytes, 'req/s', noop, 'no-op')
+  report('  cheapest endpoint', cheapest.perSecond, 'req/s', sameBytes, 'same-bytes')
   report('  road calls', road.perSecond, 'calls/s', cheapest.perSecond, 'cheapest', processes === 1 ? '≥ 0.5' : '')
   report('  road calls', road.perSecond, 'calls/s', noop, 'no-op')
   report('  one-write route', write, 'req/s', noop, 'no-op')
