@@ -18,7 +18,8 @@ const APP_PORT = Number(process.env.STARTUP_PORT ?? 8099)
 const BASE_PORT = APP_PORT + 1
 const RUNS = Number(process.env.RUNS ?? 7)
 const CPU_SLOWDOWN = 4
-const appDist = join(root, 'app/dist')
+// APP_DIST measures another build (the server serves the same folder)
+const appDist = process.env.APP_DIST ?? join(root, 'app/dist')
 const chromiumPath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
 if (!existsSync(join(appDist, 'index.html'))) {
   console.error('no app build: run `npm run build` first')
@@ -59,8 +60,11 @@ const targets = {
 function probe(kind) {
   const bench = (window.__bench = { formAt: 0, echoAt: 0 })
   // Chromium reports no stack for the request of a link a script inserted (the bundler's module
-  // preloads), so the script that gave each link its address is noted here, for the request chains
-  const links = (window.__benchLinks = {})
+  // preloads), so the stack that gave each link its address is kept here, for the request chains; its
+  // text is only made after the run (an Error's stack text costs more than the Error)
+  const links = new Map()
+  window.__benchLinkFiles = () =>
+    Object.fromEntries([...links].map(([url, e]) => [url, [...new Set([...(e.stack ?? '').matchAll(/(https?:\/\/[^\s()]+?):\d+:\d+/g)].map((m) => m[1]))]]))
   const href = Object.getOwnPropertyDescriptor(HTMLLinkElement.prototype, 'href')
   Object.defineProperty(HTMLLinkElement.prototype, 'href', {
     ...href,
@@ -68,9 +72,8 @@ function probe(kind) {
       href.set.call(this, value)
       const limit = Error.stackTraceLimit
       Error.stackTraceLimit = 50
-      const stack = new Error().stack ?? ''
+      links.set(this.href, new Error())
       Error.stackTraceLimit = limit
-      links[this.href] = [...new Set([...stack.matchAll(/(https?:\/\/[^\s()]+?):\d+:\d+/g)].map((m) => m[1]))]
     },
   })
   let resolveReady
@@ -214,7 +217,7 @@ async function measure(name, scenario) {
   const { formAt, echoAt, resources, links } = await page.evaluate(() => ({
     ...window.__bench,
     resources: performance.getEntriesByType('resource').map((e) => ({ url: e.name, end: e.responseEnd })),
-    links: window.__benchLinks,
+    links: window.__benchLinkFiles(),
   }))
   const before = resources.filter((r) => r.end <= echoAt)
   const code = before.filter((r) => /\.(js|css)$/.test(new URL(r.url).pathname))
