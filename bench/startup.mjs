@@ -13,11 +13,13 @@ import { build } from 'vite'
 import { Api } from '@quelmar/protocol'
 
 const root = new URL('..', import.meta.url).pathname
-const APP_PORT = 8099
-const BASE_PORT = 8100
+// STARTUP_PORT moves both servers (the app's, the baseline's one above it) off another run's ports
+const APP_PORT = Number(process.env.STARTUP_PORT ?? 8099)
+const BASE_PORT = APP_PORT + 1
 const RUNS = Number(process.env.RUNS ?? 7)
 const CPU_SLOWDOWN = 4
-const appDist = join(root, 'app/dist')
+// APP_DIST measures another build (the server serves the same folder)
+const appDist = process.env.APP_DIST ?? join(root, 'app/dist')
 const chromiumPath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
 if (!existsSync(join(appDist, 'index.html'))) {
   console.error('no app build: run `npm run build` first')
@@ -57,6 +59,23 @@ const targets = {
  */
 function probe(kind) {
   const bench = (window.__bench = { formAt: 0, echoAt: 0 })
+  // Chromium reports no stack for the request of a link a script inserted (the bundler's module
+  // preloads), so the stack that gave each link its address is kept here, for the request chains; its
+  // text is only made after the run (an Error's stack text costs more than the Error)
+  const links = new Map()
+  window.__benchLinkFiles = () =>
+    Object.fromEntries([...links].map(([url, e]) => [url, [...new Set([...(e.stack ?? '').matchAll(/(https?:\/\/[^\s()]+?):\d+:\d+/g)].map((m) => m[1]))]]))
+  const href = Object.getOwnPropertyDescriptor(HTMLLinkElement.prototype, 'href')
+  Object.defineProperty(HTMLLinkElement.prototype, 'href', {
+    ...href,
+    set(value) {
+      href.set.call(this, value)
+      const limit = Error.stackTraceLimit
+      Error.stackTraceLimit = 50
+      links.set(this.href, new Error())
+      Error.stackTraceLimit = limit
+    },
+  })
   let resolveReady
   window.__benchReady = new Promise((r) => (resolveReady = r))
   const onTop = (el) => {
@@ -106,9 +125,10 @@ function probe(kind) {
 /**
  * Request chains. A request's parent is what it was found through: the document or stylesheet that names
  * it; for a script's request, the latest-arriving of the files on its (async) stack; for a link a script
- * inserted (the bundler's preload of a lazy chunk, which Chromium reports without a stack), the code or
- * data request found by other means that arrived last before it started. Pictures are left out, and so
- * are requests begun after the interactive moment (code loaded at idle after the start).
+ * inserted (the bundler's preload of a lazy chunk, which Chromium reports without a stack), the same of
+ * the files on the stack that set the link's address (noted by the probe). Anything else is taken as
+ * found through the code or data request that arrived last before it started. Pictures are left out,
+ * and so are requests begun after the interactive moment (code loaded at idle after the start).
  */
 function chainRecorder(cdp) {
   const requests = new Map()
@@ -125,14 +145,18 @@ function chainRecorder(cdp) {
     if (r) r.end = timestamp
   })
   const latest = (list) => list.reduce((a, b) => (!a || b.end > a.end ? b : a), undefined)
-  /** Over the requests begun by `untilMs` after the document's: what the app loads at idle later is no part of the start. */
-  return (untilMs) => {
+  /**
+   * Over the requests begun by `untilMs` after the document's: what the app loads at idle later is no
+   * part of the start. `links`: the stack files of each inserted link's address, by address.
+   */
+  return (untilMs, links = {}) => {
     const doc = [...requests.values()].find((r) => r.type === 'Document')
     const all = [...requests.values()].filter((r) => !doc || r.start <= doc.start + untilMs / 1000)
     const parentOf = (r) => {
       if (r.type === 'Document') return undefined
       if (r.named) return all.find((p) => p.url === r.named)
-      if (r.frames.length) return latest(all.filter((p) => r.frames.includes(p.url)))
+      const frames = r.frames.length ? r.frames : (links[r.url] ?? [])
+      if (frames.length) return latest(all.filter((p) => frames.includes(p.url)))
       return latest(all.filter((p) => p.end < r.start && p.type !== 'Font' && (p.named || p.frames.length || p.type === 'Document')))
     }
     const chainOf = (r, seen = new Set()) => {
@@ -190,9 +214,10 @@ async function measure(name, scenario) {
     await page.keyboard.type('q')
     await page.waitForFunction(() => window.__bench.echoAt > 0, null, { polling: 100 })
   }
-  const { formAt, echoAt, resources } = await page.evaluate(() => ({
+  const { formAt, echoAt, resources, links } = await page.evaluate(() => ({
     ...window.__bench,
     resources: performance.getEntriesByType('resource').map((e) => ({ url: e.name, end: e.responseEnd })),
+    links: window.__benchLinkFiles(),
   }))
   const before = resources.filter((r) => r.end <= echoAt)
   const code = before.filter((r) => /\.(js|css)$/.test(new URL(r.url).pathname))
@@ -203,7 +228,7 @@ async function measure(name, scenario) {
     requests: code.length,
     kb: code.reduce((n, r) => n + gzipSize(target.dist, r.url), 0) / 1024,
     configAsked: resources.filter((r) => new URL(r.url).pathname === configPath).length,
-    chain: longestChain(echoAt).map((u) => new URL(u).pathname),
+    chain: longestChain(echoAt, links).map((u) => new URL(u).pathname),
   }
   await context.close()
   return result

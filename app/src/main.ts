@@ -16,6 +16,10 @@ import { installOfflineShell } from './platform/offline-shell'
 import { loadToastKit } from './platform/toast'
 import { loadActionSheetKit } from './platform/action-sheet'
 import './styles/app.css'
+// the login form's field (with the icon and tap-key code it uses, the collection tab's icons too) comes
+// with the entry: as shared chunks of their own these were six more requests before the first
+// keystroke, each a round of loader tasks on the busy main thread (bench/startup.mjs)
+import '@/components/spt-input'
 
 function start(): void {
   // services in their fixed order, each one instance for the whole app

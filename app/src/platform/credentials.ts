@@ -58,13 +58,31 @@ export async function saveSecret(name: string, secret: string): Promise<void> {
   }
 }
 
+/** Several values read in one transaction: one round through the storage instead of one per value. */
+function readAll(db: IDBDatabase, keys: string[]): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE)
+    const values: unknown[] = []
+    keys.forEach((key, i) => {
+      const req = store.get(key)
+      // the requests of a transaction succeed in order: the last one brings the rest
+      req.onsuccess = () => {
+        values[i] = req.result
+        if (i === keys.length - 1) resolve(values)
+      }
+      req.onerror = () => reject(req.error)
+    })
+  })
+}
+
 export async function loadSecret(name: string): Promise<string> {
   if (!available()) return ''
   const db = await openDb()
   try {
-    const sealed = await tx<Sealed | undefined>(db, 'readonly', (s) => s.get(name))
-    if (!sealed) return ''
-    const key = await cryptoKey(db)
+    // read at start, before any logged-in call may leave: the sealed secret and its key together
+    const [sealed, key] = (await readAll(db, [name, KEY_ID])) as [Sealed | undefined, CryptoKey | undefined]
+    // without the key nothing sealed can be opened
+    if (!sealed || !key) return ''
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data)
     return new TextDecoder().decode(plain)
   } catch {
