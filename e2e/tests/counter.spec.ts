@@ -189,8 +189,8 @@ test('the main pages break no accessibility rule: orders, me, the invitation and
   await expect(page.locator('.mine__row').first()).toBeVisible()
   expect(await axeFindings(page)).toEqual([])
   await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
-  await expect(page.getByText('邀请用户扫描二维码')).toBeVisible()
-  await expect(page.locator('.stack__entry:not(.hidden) h1:visible')).toHaveCount(0)
+  // the page's own heading: axe must not depend on the page beneath still being drawn
+  await expect(page.getByRole('heading', { level: 1, name: '邀请用户扫描二维码' })).toBeVisible()
   expect(await axeFindings(page)).toEqual([])
   await page.getByRole('button', { name: '邀请记录' }).click()
   await expect(page.locator('.invite-record__row').first()).toBeVisible()
