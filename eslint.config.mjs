@@ -16,6 +16,8 @@ export default tseslint.config(
   },
   { files: ['app/src/**', 'app/test/**'], languageOptions: { globals: globals.browser } },
   { files: ['e2e/**', 'server/**', 'bench/**', 'scripts/**', 'app/scripts/**', '**/*.config.*'], languageOptions: { globals: globals.node } },
+  // the browser benches hand functions to the page, which run there
+  { files: ['bench/startup.mjs', 'bench/navigation.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   {
     rules: {
       // names starting with "_" are kept on purpose (rest-destructuring a field away)

@@ -139,7 +139,12 @@ export async function startNoops(count, port, { database = '', reply } = {}) {
   const writeTo = database.startsWith('postgres') ? { WRITE_DATABASE_URL: database } : {}
   const replyWith = reply ? { SAME_BYTES_REPLY: JSON.stringify(reply) } : {}
   for (const p of ports) {
-    const child = track(spawn(...asServer([join(here, 'noop-server.mjs')]), { env: { ...process.env, PORT: String(p), DATA_DIR: dataDir, ...writeTo, ...replyWith }, stdio: 'inherit' }))
+    const child = track(
+      spawn(...asServer([join(here, 'noop-server.mjs')]), {
+        env: { ...process.env, PORT: String(p), DATA_DIR: dataDir, ...writeTo, ...replyWith },
+        stdio: 'inherit',
+      }),
+    )
     baselines.add(child)
     await ready(child, `http://127.0.0.1:${p}/noop`)
   }
@@ -187,7 +192,11 @@ async function postJson(url, body, headers = {}) {
 }
 
 async function login(origin) {
-  const login = await postJson(`${origin}/superVrx/api/store/user/v1/login`, { ...common, loginName: 'demo', loginPassword: 'demo1234' }, { clientKey: common.clientKey })
+  const login = await postJson(
+    `${origin}/superVrx/api/store/user/v1/login`,
+    { ...common, loginName: 'demo', loginPassword: 'demo1234' },
+    { clientKey: common.clientKey },
+  )
   if (!login.rtData) throw new Error(`login: ${login.rtCode} ${login.rtMsg}`)
   return login.rtData.dtObj
 }
@@ -243,7 +252,13 @@ export async function mintCodes(port, n) {
 export const targets = {
   noop: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: '/noop' }),
   /** the no-op process's one-write route: the least a write request costs (noop-server.mjs) */
-  write: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'POST', path: '/write', headers: { 'content-type': 'application/json' }, body: '{"storeId":"1001"}' }),
+  write: (port) => ({
+    origin: `http://127.0.0.1:${port}`,
+    method: 'POST',
+    path: '/write',
+    headers: { 'content-type': 'application/json' },
+    body: '{"storeId":"1001"}',
+  }),
   /** the no-op process's route answering what the cheapest endpoint answers, byte for byte */
   sameBytes: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: '/same-bytes' }),
   cheapest: (port) => ({ origin: `http://127.0.0.1:${port}`, method: 'GET', path: CHEAPEST }),
@@ -255,7 +270,12 @@ export const targets = {
       post('consume/card/v1/create', { discountPaySum: '12.50', noDiscountPaySum: '3' }),
       post('consume/cash/v1/scan', { cardConsumeId: '$id', consumeTempQrcodeId: '$code' }),
       post('consume/v1/paySuccess', { cardConsumeId: '$id', payTypeKey: 'cashpay' }),
-      { origin, method: 'GET', path: '/superVrx/api/consume/card/v1/$id?storeId=1001', headers: { zqKey: headers.zqKey, zqSecret: headers.zqSecret, clientKey: headers.clientKey } },
+      {
+        origin,
+        method: 'GET',
+        path: '/superVrx/api/consume/card/v1/$id?storeId=1001',
+        headers: { zqKey: headers.zqKey, zqSecret: headers.zqSecret, clientKey: headers.clientKey },
+      },
     ]
   },
 }
@@ -281,10 +301,14 @@ export const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2)
  * all started together with the same settings; answers requests per second summed over them.
  */
 export async function saturate(targetsOf, { connections = 32, duration = 5, codes = [], secrets = [] } = {}) {
-  const loads = targetsOf.flatMap((target, i) => Array.from({ length: CLIENTS }, (_, j) => ({ target, secrets: (secrets[i] ?? []).filter((_, k) => k % CLIENTS === j) })))
+  const loads = targetsOf.flatMap((target, i) =>
+    Array.from({ length: CLIENTS }, (_, j) => ({ target, secrets: (secrets[i] ?? []).filter((_, k) => k % CLIENTS === j) })),
+  )
   const perProcess = Math.ceil(codes.length / loads.length)
   const results = await Promise.all(
-    loads.map(({ target, secrets: mine }, i) => runChild('load.mjs', { target, connections, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess), secrets: mine })),
+    loads.map(({ target, secrets: mine }, i) =>
+      runChild('load.mjs', { target, connections, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess), secrets: mine }),
+    ),
   )
   const sum = (k) => results.reduce((a, r) => a + r[k], 0)
   return { perSecond: sum('requests'), errors: sum('errors') + sum('failed') }
@@ -295,18 +319,28 @@ export async function paced(roadsOf, rate, { duration = 5, codes = [], secrets =
   const share = rate / roadsOf.length
   const perProcess = Math.ceil(codes.length / roadsOf.length)
   const results = await Promise.all(
-    roadsOf.map((steps, i) => runChild('paced.mjs', { steps, rate: share, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess), secrets: secrets[i] ?? [] })),
+    roadsOf.map((steps, i) =>
+      runChild('paced.mjs', { steps, rate: share, duration, codes: codes.slice(i * perProcess, (i + 1) * perProcess), secrets: secrets[i] ?? [] }),
+    ),
   )
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN
-  return { p50: at(0.5), p99: at(0.99), over8: latencies.filter((l) => l > 8).length / latencies.length, failed: results.reduce((a, r) => a + r.failed, 0), roads: latencies.length, slow: results.flatMap((r) => r.slow).sort((a, b) => a - b) }
+  return {
+    p50: at(0.5),
+    p99: at(0.99),
+    over8: latencies.filter((l) => l > 8).length / latencies.length,
+    failed: results.reduce((a, r) => a + r.failed, 0),
+    roads: latencies.length,
+    slow: results.flatMap((r) => r.slow).sort((a, b) => a - b),
+  }
 }
 
 /** One line of the report: the figure, its baseline beside it, the ratio and the budget. */
 export function report(label, value, unit, baseline, baselineLabel, budget) {
   const ratio = baseline ? value / baseline : NaN
   const fmt = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—')
-  const line = `${label.padEnd(44)} ${fmt(value).padStart(8)} ${unit.padEnd(8)}` + (baseline ? ` ÷ ${baselineLabel} ${fmt(baseline)} = ${ratio.toFixed(2)}` : '')
+  const line =
+    `${label.padEnd(44)} ${fmt(value).padStart(8)} ${unit.padEnd(8)}` + (baseline ? ` ÷ ${baselineLabel} ${fmt(baseline)} = ${ratio.toFixed(2)}` : '')
   console.log(budget ? `${line}   (budget ${budget})` : line)
   return ratio
 }

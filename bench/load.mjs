@@ -41,4 +41,13 @@ const result = await autocannon({
   requests: road(steps),
 })
 const ok = result['2xx']
-console.log(JSON.stringify({ requests: result.requests.average, total: result.requests.total, ok, errors: result.errors + result.non2xx + result.timeouts, failed, p99: result.latency.p99 }))
+console.log(
+  JSON.stringify({
+    requests: result.requests.average,
+    total: result.requests.total,
+    ok,
+    errors: result.errors + result.non2xx + result.timeouts,
+    failed,
+    p99: result.latency.p99,
+  }),
+)

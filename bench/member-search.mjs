@@ -27,7 +27,12 @@ async function grow(db, rows) {
       return {
         tenantId: SeedIds.tenant,
         nickName: n % 7 === 0 ? `Amy ${n}` : `会员${n}号`,
-        cellphone: n % 3 === 0 ? '' : `139${String(n * 7919).padStart(8, '0').slice(-8)}`,
+        cellphone:
+          n % 3 === 0
+            ? ''
+            : `139${String(n * 7919)
+                .padStart(8, '0')
+                .slice(-8)}`,
         payPasswordHash: 'x',
         createdAt: Date.UTC(2025, 0, 1) + n,
       }
@@ -64,10 +69,14 @@ function print(engine, small, big) {
     const [s1, s2] = small[name]
     const [b1, b2] = big[name]
     if (Number.isNaN(s2)) {
-      console.log(`  ${name.padEnd(22)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} (no page 2 with the demo's)`)
+      console.log(
+        `  ${name.padEnd(22)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} (no page 2 with the demo's)`,
+      )
       continue
     }
-    console.log(`  ${name.padEnd(22)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} vs ${s2.toFixed(2)} (${(b2 / s2).toFixed(1)}×)`)
+    console.log(
+      `  ${name.padEnd(22)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} vs ${s2.toFixed(2)} (${(b2 / s2).toFixed(1)}×)`,
+    )
   }
 }
 

@@ -20,7 +20,10 @@ const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/sr
   env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'db.sqlite'), DATA_DIR: dataDir, LOG_LEVEL: 'error' },
   stdio: 'ignore',
 })
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
+})
 try {
   for (let i = 0; i < 100; i++) {
     try {
@@ -72,8 +75,12 @@ try {
   const after = await heap()
   times.sort((a, b) => a - b)
   const median = times[Math.floor(times.length / 2)]
-  console.log(`push to drawn page: median ${median.toFixed(1)} ms, p95 ${times[Math.floor(times.length * 0.95)].toFixed(1)} ms (one frame: 16.7 ms; ratio ${(median / 16.7).toFixed(2)}, measured to the first frame that shows it)`)
-  console.log(`JS heap after ${CYCLES} push/back cycles: ${(after / 1024 / 1024).toFixed(2)} MB vs ${(before / 1024 / 1024).toFixed(2)} MB before (ratio ${(after / before).toFixed(3)})`)
+  console.log(
+    `push to drawn page: median ${median.toFixed(1)} ms, p95 ${times[Math.floor(times.length * 0.95)].toFixed(1)} ms (one frame: 16.7 ms; ratio ${(median / 16.7).toFixed(2)}, measured to the first frame that shows it)`,
+  )
+  console.log(
+    `JS heap after ${CYCLES} push/back cycles: ${(after / 1024 / 1024).toFixed(2)} MB vs ${(before / 1024 / 1024).toFixed(2)} MB before (ratio ${(after / before).toFixed(3)})`,
+  )
 } finally {
   await browser.close()
   server.kill('SIGTERM')

@@ -23,7 +23,11 @@ async function postgresWrite(url) {
     try {
       await client.query('begin')
       const { rows } = await client.query({ name: 'find', text: 'select id from bench_counters where name = $1', values: ['road'] })
-      const added = await client.query({ name: 'add', text: 'insert into bench_events (counter_id, at) values ($1, $2) returning id', values: [rows[0].id, Date.now()] })
+      const added = await client.query({
+        name: 'add',
+        text: 'insert into bench_events (counter_id, at) values ($1, $2) returning id',
+        values: [rows[0].id, Date.now()],
+      })
       await client.query('commit')
       return added.rows[0].id
     } catch (error) {

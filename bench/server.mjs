@@ -61,7 +61,9 @@ async function transactions(database) {
   await client.connect()
   // the statistics of the current transaction's snapshot would hide what others did meanwhile
   await client.query('select pg_stat_clear_snapshot()')
-  const { rows } = await client.query('select xact_commit::int as commits, xact_rollback::int as rollbacks from pg_stat_database where datname = current_database()')
+  const { rows } = await client.query(
+    'select xact_commit::int as commits, xact_rollback::int as rollbacks from pg_stat_database where datname = current_database()',
+  )
   await client.end()
   return rows[0]
 }
@@ -82,10 +84,16 @@ async function measure(engine, database, processes, rate) {
   // a short first run finds the rate, so that enough codes are minted for the measured one; the
   // server runs faster once warm than in that first second, and a road that finds no code left
   // fails fast and would count its quick failures as calls, hence the margin
-  const probe = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: 1, codes: await codesFor(ports, 3000, 1), secrets })
+  const probe = await saturate(
+    ports.map((p, i) => targets.road(p, roadSessions[i])),
+    { duration: 1, codes: await codesFor(ports, 3000, 1), secrets },
+  )
   const roadCodes = await codesFor(ports, probe.perSecond / ROAD_CALLS, DURATION * 4)
   const before = await transactions(database)
-  const road = await saturate(ports.map((p, i) => targets.road(p, roadSessions[i])), { duration: DURATION, codes: roadCodes, secrets })
+  const road = await saturate(
+    ports.map((p, i) => targets.road(p, roadSessions[i])),
+    { duration: DURATION, codes: roadCodes, secrets },
+  )
   const after = await transactions(database)
   warnErrors('road', road)
   const label = `${engine}, ${processes} process${processes > 1 ? 'es' : ''}`
@@ -107,7 +115,9 @@ async function measure(engine, database, processes, rate) {
       rate,
       { duration: DURATION, codes: await codesFor(ports, rate, DURATION + 1), secrets },
     )
-    console.log(`  road at a paced ${rate} roads/s: p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms (budget p99 ≤ 20 ms), over 8 ms ${(latency.over8 * 100).toFixed(1)} %${latency.failed ? `, ${latency.failed} failed` : ''}`)
+    console.log(
+      `  road at a paced ${rate} roads/s: p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms (budget p99 ≤ 20 ms), over 8 ms ${(latency.over8 * 100).toFixed(1)} %${latency.failed ? `, ${latency.failed} failed` : ''}`,
+    )
   }
   await stopServers()
   return { roads: road.perSecond / ROAD_CALLS, latency }
@@ -129,7 +139,8 @@ if (!engines.includes('postgres')) {
     const byProcesses = {}
     for (const processes of [1, 2, 4]) byProcesses[processes] = await measure('PostgreSQL', url, processes, processes === 4 ? POSTGRES_RATE : 0)
     console.log('\nPostgreSQL scaling')
-    for (const processes of [2, 4]) report(`  roads, ${processes} processes`, byProcesses[processes].roads, 'roads/s', byProcesses[1].roads, '1 process', processes === 4 ? '≥ 2' : '')
+    for (const processes of [2, 4])
+      report(`  roads, ${processes} processes`, byProcesses[processes].roads, 'roads/s', byProcesses[1].roads, '1 process', processes === 4 ? '≥ 2' : '')
   } finally {
     await stopServers()
     await dropDatabase(admin.url, name).catch(() => undefined)
