@@ -1,8 +1,9 @@
 // Server throughput and paced latency on SQLite and, when PostgreSQL is there, on PostgreSQL with
 // 1, 2 and 4 server processes on one database. Every target is driven by the same external load
-// generator (autocannon, one process per server process, same settings), so the ratios compare
-// like with like:
-// - the cheapest endpoint (platform configuration GET) ÷ a bare Fastify no-op route;
+// generator (autocannon, BENCH_CLIENTS processes per server process, same settings), so the
+// ratios compare like with like:
+// - the cheapest endpoint (platform configuration GET) ÷ a bare Fastify no-op route, and ÷ a bare
+//   route sending the cheapest endpoint's own reply (what the server spends beyond the bytes);
 // - road calls (create, attach a cash code, pay, read: 4 calls) ÷ the cheapest endpoint, and ÷ the
 //   least a write request costs here (one SELECT and one INSERT in a transaction, no framework);
 // - roads per second at N processes ÷ at 1 process;
