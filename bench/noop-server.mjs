@@ -1,8 +1,9 @@
 // The baselines, in a process of their own like the server: a bare Fastify app with a no-op route,
 // a route that sends the cheapest endpoint's reply as it stands (SAME_BYTES_REPLY), and the least
-// a write request can cost here: one indexed SELECT and one INSERT in a write transaction, with the bare driver and no query builder, framework hooks or session — on an
-// SQLite file in WAL mode (synchronous=NORMAL, as the server opens it), or on the PostgreSQL
-// database of WRITE_DATABASE_URL (named statements, as the server prepares its own).
+// a write request can cost here: one indexed SELECT and one INSERT in a write transaction, with
+// the bare driver and no query builder, framework hooks or session — on an SQLite file in WAL mode
+// (synchronous=NORMAL, as the server opens it), or on the PostgreSQL database of
+// WRITE_DATABASE_URL (named statements, as the server prepares its own).
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import Fastify from 'fastify'
