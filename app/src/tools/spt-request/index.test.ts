@@ -171,14 +171,14 @@ describe('SptRequest', () => {
     )
     const check = await client.call(ConsumeApi.check, { consumeTempQrcodeId: 'HXCP0001', couponTimesNum: 1 })
     expect(check).toMatchObject({ kind: 'ok', data: { str: token } })
-    await client.call(ConsumeApi.verify, { couponConsumeJSON: token, couponTimesNum: 1, smsCode: '6262', smsType: '1' })
+    await client.call(ConsumeApi.verify, { couponConsumeJSON: token, couponTimesNum: 1, smsCode: '6262', smsType: 1 })
     const lines = log.mock.calls.map((c) => c.join(' '))
     expect(lines).toEqual([
       `url：${ROOT}${ConsumeApi.check.path}`,
       '入参：{"viewSource":2,"clientKey":"superStoreApp","zqKey":"tenant","storeId":"st1","storeUserId":"u1","consumeTempQrcodeId":"******","couponTimesNum":1}',
       '回参：{"rtCode":"0","rtMsg":"","rtData":{"dtStr":"******","dts":[{"couponName":"满50减5"}]}}',
       `url：${ROOT}${ConsumeApi.verify.path}`,
-      '入参：{"viewSource":2,"clientKey":"superStoreApp","zqKey":"tenant","storeId":"st1","storeUserId":"u1","couponConsumeJSON":"******","couponTimesNum":1,"smsCode":"******","smsType":"1"}',
+      '入参：{"viewSource":2,"clientKey":"superStoreApp","zqKey":"tenant","storeId":"st1","storeUserId":"u1","couponConsumeJSON":"******","couponTimesNum":1,"smsCode":"******","smsType":1}',
       '回参：{"rtCode":"0","rtMsg":"核销成功","rtData":{"extMap":{"couponConsumeList":[{"couponConsumeId":"71"}]}}}',
     ])
     // the token went out unmasked: only the log lines are masked
