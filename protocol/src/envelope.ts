@@ -54,7 +54,7 @@ export const Header = {
  * Field names whose values are never written to a log: credentials, and the payment codes (the WeChat
  * auth code, the member's payment code by either name), which are bearer codes for their few minutes.
  */
-export const SECRET_FIELDS = ['zqSecret', 'loginPassword', 'payPassword', 'smsCode', 'authCode', 'consumeTempQrcodeId', 'qrcode'] as const
+export const SECRET_FIELDS = ['zqSecret', 'loginPassword', 'deviceToken', 'payPassword', 'smsCode', 'authCode', 'consumeTempQrcodeId', 'qrcode'] as const
 
 /** Paging fields of every list request. */
 export interface PageRequest {
