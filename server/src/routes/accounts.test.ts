@@ -197,7 +197,7 @@ describe('login from a device that logged in before', () => {
       const { body } = await from(address, DEMO_PASSWORD, token)
       expect(body).toMatchObject({ rtCode: ResultCode.success, rtData: { dtObj: { loginName: 'demo' } } })
       // the device keeps its token: none new is handed out
-      expect(body.rtData.dtObj.deviceToken).toBeUndefined()
+      expect(body.rtData!.dtObj.deviceToken).toBeUndefined()
     }
     expect((await from('10.2.2.2', DEMO_PASSWORD)).body).toEqual(accountLocked)
   })
@@ -251,8 +251,8 @@ describe('login from a device that logged in before', () => {
     // and the token is not made good by the right password: a fresh address gets a new one
     clock.advance(LOGIN_ACCOUNT_LOCK_MS)
     const { body } = await from('10.1.1.1', DEMO_PASSWORD, token)
-    expect(body.rtData.dtObj.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(body.rtData.dtObj.deviceToken).not.toBe(token)
+    expect(body.rtData!.dtObj.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(body.rtData!.dtObj.deviceToken).not.toBe(token)
   })
 
   it('should keep only a hash of the device token and keep it known while it is used', async () => {
@@ -264,7 +264,7 @@ describe('login from a device that logged in before', () => {
     // used within each lifetime, it stays known past the first
     for (let i = 0; i < 3; i++) {
       clock.advance(DEVICE_TOKEN_LIFETIME_MS - 1)
-      expect((await from('10.1.1.1', DEMO_PASSWORD, token)).body.rtData.dtObj.deviceToken).toBeUndefined()
+      expect((await from('10.1.1.1', DEMO_PASSWORD, token)).body.rtData!.dtObj.deviceToken).toBeUndefined()
     }
   })
 })

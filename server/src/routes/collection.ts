@@ -21,7 +21,7 @@ import { paymentStatus, settleMessages, settleOrder, type PayState } from '../do
 import { payWithStoredValue, storedValueCodeDetail, storedValueMessages } from '../domain/payments/stored-value'
 import { settleBeforeRead } from '../domain/refunds/on-read'
 import { signStoreToken, storePayLink, storeQrKey, STORE_QR_LIFETIMES_MS } from '../domain/payments/store-qrcode'
-import { authOf, requireStore } from '../http/auth'
+import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { badRequest } from '../domain/errors'
 import { parseId } from '../http/fields'
