@@ -144,7 +144,16 @@ async function startOwnServer(port: number): Promise<ChildProcess> {
   const server = spawn(process.execPath, ['--import', 'tsx', new URL('../../server/src/main.ts', import.meta.url).pathname], {
     cwd: new URL('../..', import.meta.url).pathname,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', DATABASE_PATH: join(dataDir, 'quelmar.sqlite'), DATA_DIR: dataDir, SANDBOX: 'on', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
+      DATA_DIR: dataDir,
+      SANDBOX: 'on',
+      LOG_LEVEL: 'warn',
+    },
   })
   for (let waited = 0; waited < 60_000; waited += 250) {
     const up = await fetch(`http://127.0.0.1:${port}/superVrx/api/v1/vrxConfig/zentaro`).then(
@@ -164,7 +173,14 @@ function loginFrom(port: number, address: string, loginName: string, loginPasswo
   const body = JSON.stringify({ viewSource: 2, clientKey: 'superStoreApp', loginName, loginPassword })
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, localAddress: address, method: 'POST', path: `${API}store/user/v1/login`, headers: { 'content-type': 'application/json', clientKey: 'superStoreApp' } },
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: address,
+        method: 'POST',
+        path: `${API}store/user/v1/login`,
+        headers: { 'content-type': 'application/json', clientKey: 'superStoreApp' },
+      },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
