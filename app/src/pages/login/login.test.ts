@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Api } from '@quelmar/protocol'
 import { fakeServer, flush, ownFields, type FakeServer } from '@test/fake-server'
@@ -78,6 +78,7 @@ describe('the device token', () => {
   }
 
   it('should keep the token a login hands out in the protected storage only, and send it at the next login of that account', async () => {
+    const logged = vi.spyOn(console, 'log')
     server.answerFor(Api.login.path, loggedInAs('tok-A-0123456789'), loggedInAs(), loggedInAs())
     await logIn()
     expect(ownFields(server.seen[0])).toEqual({ loginName: 'demo', loginPassword: 'demo1234' })
@@ -94,6 +95,10 @@ describe('the device token', () => {
     // another account on this device has no token of its own yet
     await logIn('clerk')
     expect(ownFields(server.seen[2])).toEqual({ loginName: 'clerk', loginPassword: 'demo1234' })
+    // the request client's log lines, sent and answered, show it masked
+    expect(logged.mock.calls.flat().join('\n')).toContain('"deviceToken":"******"')
+    expect(logged.mock.calls.flat().join('\n')).not.toContain('tok-A')
+    logged.mockRestore()
   })
 
   it('should put a new token in the place of the old one', async () => {
