@@ -59,6 +59,7 @@ export const Header = {
 export const SECRET_FIELDS = [
   'zqSecret',
   'loginPassword',
+  'deviceToken',
   'payPassword',
   'smsCode',
   'authCode',
