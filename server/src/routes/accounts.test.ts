@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
+import { SeedIds } from '../seed/seed'
 import { LOGIN_ACCOUNT_FAILURE_LIMIT, LOGIN_ACCOUNT_LOCK_MS, LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS, LOGIN_WINDOW_MS } from '../domain/accounts/login-limiter'
 import { common, DEMO_PASSWORD, loggedIn, login, post, send, testApp, testClock, testSettings } from '../../test/helpers'
 

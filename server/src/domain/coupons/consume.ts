@@ -21,25 +21,23 @@ import { COUPON_SMS_TYPE, ConsumeCode, type CouponConsumeRecord, type MemberCoup
 import type { Db } from '../../db/connection'
 import type { Page, Paging } from '../../db/paging'
 import { inTransaction } from '../../db/transaction'
-import { wireTime } from '../../http/wire-time'
+import { wireTime } from '../time'
 import { badRequest, notFound } from '../errors'
-import { couponRefusal, memberNames } from '../members/wallet'
+import { couponRefusal, giveBackCouponUses, memberNames, takeCouponUses } from '../members/wallet'
 import { COUNTED_IN_USES } from '../members/wallet-repo'
 import { idSearchRanges } from '../orders/record-list'
 import { orderNamesOf } from '../orders/orders-repo'
-import { yuan } from '../orders/records'
+import { yuan } from '../money'
 import { TOKEN_LIFETIME_MS, lookUpVerifyCode, readToken, signToken, verifyKey } from './codes'
 import {
   consumePage,
   consumeRow,
   couponsOfCode,
   findCodeCoupon,
-  giveBackCouponUses,
   insertConsumeRecord,
   markReturned,
   memberPhone,
   storeNeedsSms,
-  takeCouponUses,
   takeVerifyCode,
   usableStoresOf,
   type CodeCoupon,

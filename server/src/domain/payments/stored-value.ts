@@ -17,7 +17,7 @@ import { payPasswordMessages, takePayVerification } from '../members/pay-passwor
 import { chargeStoredValueCard, insertCardMove, memberNames, storedValueCardsOf, type StoredValueCard } from '../members/wallet'
 import { lockStoreOrder, noOrder, orderMessages } from '../orders/orders'
 import { insertOrderCards, markOrderPaid, setOrderStoredValueMember } from '../orders/orders-repo'
-import { wireTime } from '../orders/records'
+import { wireTime } from '../time'
 import { takeOrderOffers } from './payments'
 import { insertPayment, livePaymentOf } from './payments-repo'
 import { settleMessages } from './settle'

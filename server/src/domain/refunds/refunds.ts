@@ -10,17 +10,16 @@
  * a finished WeChat refund gives back the coupon and card use; a refused one gives nothing back.
  * A refund the provider has accepted but not finished is finished by a later read of the order.
  */
-import { BillStatus, ReturnStatus } from '@quelmar/protocol'
+import { BillStatus, PayResult, ReturnStatus } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../errors'
 import { noOrder } from '../orders/orders'
-import { insertCardMove } from '../members/wallet'
+import { creditStoredValueCard, insertCardMove } from '../members/wallet'
 import { findOrderById, orderCardsOf } from '../orders/orders-repo'
 import { giveBackOrderOffers } from '../payments/payments'
 import { outRefundNo, outTradeNo, type PaymentProvider, type RefundAnswer } from '../payments/provider'
 import {
-  creditStoredValueCard,
   decideRefundRow,
   findRefund,
   insertRefund,
@@ -53,8 +52,8 @@ export function refundKindOf(billStatus: number): number {
 /** Why an order cannot be refunded, or undefined when it can. */
 export function refundRefusal(order: Pick<RefundableOrder, 'billStatus' | 'payResult'>): string | undefined {
   if (order.billStatus !== BillStatus.inStoreCheckout && order.billStatus !== BillStatus.selfCheckout) return refundMessages.refunded
-  if (order.payResult === 0) return refundMessages.paying
-  if (order.payResult !== 1) return refundMessages.unpaid
+  if (order.payResult === PayResult.processing) return refundMessages.paying
+  if (order.payResult !== PayResult.paid) return refundMessages.unpaid
   return undefined
 }
 
