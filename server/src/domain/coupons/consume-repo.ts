@@ -112,6 +112,12 @@ export async function markReturned(db: Db, recordId: number, held: number, uses:
   return result.numUpdatedRows === 1n
 }
 
+/** Locks a verification record of the store for the rest of the transaction; false when there is none. */
+export async function lockConsumeRecord(db: Db, storeId: number, recordId: number): Promise<boolean> {
+  const row = await db.selectFrom('couponConsumeRecords').select('id').where('id', '=', recordId).where('storeId', '=', storeId).forUpdate().executeTakeFirst()
+  return row !== undefined
+}
+
 export type ConsumeRow = Row<'couponConsumeRecords'> & { liveTimesLeft: number | null }
 
 function withLiveUses(db: Db) {

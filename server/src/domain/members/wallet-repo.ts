@@ -42,6 +42,20 @@ export function storedValueCardsOf(db: Db, memberId: number): Promise<StoredValu
     .execute()
 }
 
+/**
+ * The member's stored-value cards, locked for the rest of the transaction in the order every
+ * money transaction locks them (by id, server/README.md), whatever order it then charges them in.
+ */
+export function lockStoredValueCardsOf(db: Db, memberId: number): Promise<StoredValueCard[]> {
+  return db
+    .selectFrom('memberStoredValueCards')
+    .select(['id', 'memberId', 'cardName', 'balanceFen', 'status'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .forUpdate()
+    .execute()
+}
+
 const offerColumns = ['cheapType', 'discountRate', 'minSumLimitFen', 'reduceFen', 'perUseFen', 'timesLeft', 'status', 'expiresAt'] as const
 
 export type MembershipCard = Pick<Row<'memberMembershipCards'>, 'id' | 'memberId' | 'cardName' | (typeof offerColumns)[number]>

@@ -11,6 +11,7 @@ export {
   giveBackCouponUses,
   giveBackMembershipCardUse,
   insertCardMove,
+  lockStoredValueCardsOf,
   cardMovesOf,
   membershipCardsOf,
   memberNames,

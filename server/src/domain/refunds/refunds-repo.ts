@@ -13,12 +13,14 @@ export type RefundableOrder = Pick<
   'id' | 'storeId' | 'memberId' | 'billStatus' | 'payResult' | 'isReturn' | 'payTypeKey' | 'restPayFen' | 'tradeOrderId'
 >
 
-export function refundableOrderOf(db: Db, storeId: number, orderId: number): Promise<RefundableOrder | undefined> {
+/** The order of the store, locked for the rest of the transaction: a refund locks the order first, as a payment does. */
+export function lockRefundableOrder(db: Db, storeId: number, orderId: number): Promise<RefundableOrder | undefined> {
   return db
     .selectFrom('collectionOrders')
     .select(['id', 'storeId', 'memberId', 'billStatus', 'payResult', 'isReturn', 'payTypeKey', 'restPayFen', 'tradeOrderId'])
     .where('id', '=', orderId)
     .where('storeId', '=', storeId)
+    .forUpdate()
     .executeTakeFirst()
 }
 
