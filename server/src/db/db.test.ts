@@ -12,7 +12,7 @@ import type { Migration } from './migrations/columns'
 import { migrations } from './migrations/index'
 import { openPreparedStorage, prepareStorage } from './prepare'
 import type { Schema } from './schema'
-import { DEMO_TENANT_KEY } from './seed'
+import { DEMO_TENANT_KEY } from '../seed/seed'
 
 const secrets = { demoPassword: 'pw-one', memberPayPassword: '654321' }
 

@@ -1,7 +1,7 @@
 import type { Settings } from '../settings'
 import { databaseLocation, openStorage, type Storage } from './connection'
 import { exclusively, migrate, syncIdentities } from './migrate'
-import { needsSeed, seed } from './seed'
+import { needsSeed, seed } from '../seed/seed'
 
 export type PrepareSettings = Pick<Settings, 'databaseUrl' | 'databasePath' | 'demoPassword' | 'memberPayPassword'>
 

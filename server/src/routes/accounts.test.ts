@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
+import { SeedIds } from '../seed/seed'
 import { DEVICE_TOKEN_LIFETIME_MS } from '../domain/accounts/devices'
 import {
   LOGIN_ACCOUNT_FAILURE_LIMIT,

@@ -2,8 +2,8 @@
 // connections. SQLite serves one process, so these run on PostgreSQL only.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/connection'
-import { SeedIds } from '../../db/seed'
-import { SeedWalletIds } from '../../db/seed-members'
+import { SeedIds } from '../../seed/seed'
+import { SeedWalletIds } from '../../seed/seed-members'
 import { sharedStorages, testEngine, type SharedStorages } from '../../../test/database'
 import { addPayVerifications, openTestSession, outcomesOf, payingProvider } from '../../../test/domain'
 import { mintMemberCode } from '../members/codes'
