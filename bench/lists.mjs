@@ -113,7 +113,7 @@ const lists = [
   },
 ]
 
-const seedSecrets = { demoPassword: 'demo1234', memberPayPassword: '123456' }
+const seedSecrets = { demoData: true, demoPassword: 'demo1234', memberPayPassword: '123456' }
 
 /** A prepared database with each list grown to `rows`; answers the cursor of page 500 per list. */
 async function databaseWith(location, rows) {

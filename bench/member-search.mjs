@@ -12,7 +12,7 @@ import { analyze, createDatabase, dataDir, dropDatabase, postgresAdmin } from '.
 
 const BIG = Number(process.env.MEMBER_ROWS ?? 100_000)
 const RUNS = 30
-const seedSecrets = { demoPassword: 'demo1234', memberPayPassword: '123456' }
+const seedSecrets = { demoData: true, demoPassword: 'demo1234', memberPayPassword: '123456' }
 const searches = [
   ['a rare nickname part', '小雨'],
   ['a common phone part', '139'],
