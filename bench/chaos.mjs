@@ -32,8 +32,9 @@ const FAULTS = (process.env.CHAOS_FAULTS ?? 'restart,cut,pool,disk').split(',')
 // the server's own wait bounds in this run: short in the short form, so that a held lock outlasts them quickly
 const POOL_WAIT_MS = short ? 1500 : 5000
 const LOCK_WAIT_MS = short ? 1500 : 5000
-// the longest a refusal may take: a request may wait for a connection, then for the lock
-const ANSWER_BOUND_MS = POOL_WAIT_MS + LOCK_WAIT_MS + 2000
+// the longest an answer may take: a request waits for a connection for its session, again for
+// its transaction, and then for the lock
+const ANSWER_BOUND_MS = 2 * POOL_WAIT_MS + LOCK_WAIT_MS + 2000
 const CLIENT_TIMEOUT_MS = 30_000
 const RECOVERY_MS = 20_000
 const PAY_TRIES = 5
@@ -663,22 +664,23 @@ if (process.argv.includes('--disk-inner')) {
 
 const ports = await freePorts(4, PORT)
 const rows = []
-let skipped = false
+const skipped = []
 if (FAULTS.some((f) => f !== 'disk')) {
   const pgRun = await postgresFaults(ports)
   rows.push(...pgRun.rows)
-  skipped ||= pgRun.skipped
+  if (pgRun.skipped) skipped.push('PostgreSQL')
 }
 if (FAULTS.includes('disk')) {
   const row = await diskFault(ports[3])
   if (row) rows.push(row)
   else {
     log('\nSQLite disk full skipped: no tmpfs could be mounted here (neither as root nor in a user namespace)')
-    skipped = true
+    skipped.push('disk')
   }
 }
 table(rows)
 const failed = rows.filter((r) => r.lost || r.doubled || !r.balances || r.recoveredMs === null || r.problems.length)
 if (failed.length) console.log(`\nFAILED: ${failed.map((r) => r.fault).join(', ')}`)
-else console.log(`\nevery acknowledged payment is in the database once, with its amount${skipped ? ' (some faults were skipped, see above)' : ''}`)
-process.exit(failed.length || (skipped && process.env.CI) ? 1 : 0)
+else console.log(`\nevery acknowledged payment is in the database once, with its amount${skipped.length ? ` (skipped: ${skipped.join(', ')})` : ''}`)
+// as the server suite: on CI, PostgreSQL left out fails the run (a machine that may not mount is said so above)
+process.exit(failed.length || (skipped.includes('PostgreSQL') && process.env.CI) ? 1 : 0)
