@@ -503,11 +503,12 @@ async function postgresFaults(ports) {
     }
 
     if (FAULTS.includes('pool')) {
-      const holdMs = Math.max(ANSWER_BOUND_MS + 2000, third)
+      // long enough that the pool runs dry and its waiters reach their bound several times over
+      const holdMs = Math.max(2 * (POOL_WAIT_MS + LOCK_WAIT_MS), third)
       results.push(
         await underFault('pool exhausted (table locked)', {
           ...onDirect,
-          seconds: Math.max(SECONDS, (holdMs + third * 2) / 1000),
+          seconds: Math.round(Math.max(SECONDS, (holdMs + third * 2) / 1000)),
           expect: BUSY_TEXT,
           fault: async (_started, notes) => {
             await sleep(third)
