@@ -333,13 +333,16 @@ function sqliteCards(file) {
 
 /**
  * A TCP proxy to `port` that drops every connection through it at once, as a broken network does
- * (a reset). A cut waits for the next message passing through, so that it falls inside a
- * transaction: the message (a statement, a COMMIT, or its answer) is sent on or dropped, by turns.
+ * (a reset). A cut waits for a message passing through, so that it falls inside a transaction:
+ * `next` cuts at the next message in either direction (a statement, a COMMIT, or their answer),
+ * sent on or dropped by turns; `commit` drops the answer to a COMMIT that the database has
+ * carried out, the case where the server cannot know that its payment is in.
  */
 async function cuttingProxy(listenPort, port) {
   const pairs = new Set()
   let armed = null
   let turn = 0
+  const committed = Buffer.from('COMMIT\0')
   const cutAll = () => {
     const n = pairs.size
     for (const { downstream, upstream } of pairs) {
@@ -347,13 +350,13 @@ async function cuttingProxy(listenPort, port) {
       upstream.resetAndDestroy()
     }
     pairs.clear()
-    armed?.(n)
+    armed?.done(n)
     armed = null
   }
-  const forward = (from, to) =>
+  const forward = (from, to, answers) =>
     from.on('data', (chunk) => {
-      if (!armed) return void to.write(chunk)
-      if (turn++ % 2 === 0) to.write(chunk)
+      if (!armed || (armed.kind === 'commit' && !(answers && chunk.includes(committed)))) return void to.write(chunk)
+      if (armed.kind === 'next' && turn++ % 2 === 0) to.write(chunk)
       cutAll()
     })
   const server = createServer((downstream) => {
@@ -366,19 +369,19 @@ async function cuttingProxy(listenPort, port) {
       upstream.destroy()
     }
     for (const socket of [downstream, upstream]) socket.on('error', end).on('close', end)
-    forward(downstream, upstream)
-    forward(upstream, downstream)
+    forward(downstream, upstream, false)
+    forward(upstream, downstream, true)
   })
   await new Promise((resolve) => server.listen(listenPort, '127.0.0.1', resolve))
   return {
-    /** cuts every connection at the next message; answers how many were cut (0 if none came within a second) */
-    cut: () =>
+    /** cuts every connection at the moment `kind` names; answers how many were cut (0 if it did not come within a second) */
+    cut: (kind) =>
       new Promise((resolve) => {
         const timer = setTimeout(() => {
           armed = null
           resolve(0)
         }, 1000)
-        armed = (n) => (clearTimeout(timer), resolve(n))
+        armed = { kind, done: (n) => (clearTimeout(timer), resolve(n)) }
       }),
     close: () => new Promise((resolve) => server.close(resolve)),
   }
@@ -489,14 +492,17 @@ async function postgresFaults(ports) {
           c: client(origin(ports[1]), pool),
           expect: BUSY_TEXT,
           fault: async (started, notes) => {
-            let cuts = 0
+            const cuts = { next: 0, commit: 0 }
             let connections = 0
             while (performance.now() - started < SECONDS * 1000 - everyMs) {
               await sleep(everyMs * (0.5 + Math.random()))
-              connections += await proxy.cut()
-              cuts++
+              // two in three at a COMMIT's answer: about one COMMIT in four is a payment's
+              const kind = (cuts.next + cuts.commit) % 3 === 0 ? 'next' : 'commit'
+              const n = await proxy.cut(kind)
+              connections += n
+              if (n) cuts[kind]++
             }
-            notes.push(`${cuts} cuts, ${connections} connections dropped`)
+            notes.push(`${cuts.next} cuts at the next message and ${cuts.commit} at a COMMIT's answer, ${connections} connections dropped`)
           },
         }),
       )
