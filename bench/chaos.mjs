@@ -41,6 +41,8 @@ const PAY_TRIES = 5
 const BUSY_TEXT = '系统繁忙'
 const FULL_TEXT = '存储空间不足'
 const PAID_TEXT = '订单已支付'
+// the stored-value roads of a fault pay for members with at least this much left, so that few are refused for the balance
+const SV_LEFT_FEN = 2000
 
 const log = (...args) => console.error(...args)
 
@@ -113,7 +115,7 @@ async function road(c, stats, codes, record) {
   try {
     stats.roads++
     const kind = codes.sv.length && (codes.cash.length === 0 || random(3) === 0) ? 'sv' : 'cash'
-    const amountFen = kind === 'cash' ? 100 + random(20_000) : 1 + random(60)
+    const amountFen = kind === 'cash' ? 100 + random(20_000) : 1 + random(20)
     const created = await c.call(stats, headers, 'POST', CollectionApi.create.path, { discountPaySum: yuan(amountFen), noDiscountPaySum: '0' })
     if (created.rtCode !== ResultCode.success) return
     const order = { id: created.rtData.dtStr, kind, amountFen, state: 'unpaid' }
@@ -204,7 +206,7 @@ async function mint(origin, memberIds, kind, n) {
   return codes
 }
 
-/** Fresh member codes for `seconds` of roads (and the recovery roads after): cash codes of anyone, stored-value codes of the members with a balance. */
+/** Fresh member codes for `seconds` of roads (and the recovery roads after): cash codes of anyone, stored-value codes of the members with enough left. */
 async function codesFor(origin, svMembers, seconds) {
   const n = Math.ceil(RATE * seconds * 1.2) + 40
   const { members } = await (await fetch(`${origin}${SandboxApi.members}`)).json()
@@ -287,7 +289,9 @@ async function postgresCards(url) {
   await client.connect()
   try {
     const balances = await postgresBalances(client)
-    const members = await client.query('select distinct member_id::int as id from member_stored_value_cards where status = 1 and balance_fen > 0')
+    const members = await client.query(
+      `select member_id::int as id from member_stored_value_cards where status = 1 group by member_id having sum(balance_fen) >= ${SV_LEFT_FEN}`,
+    )
     return { balances: new Map(balances.map((b) => [b.id, b.balanceFen])), members: members.rows.map((m) => String(m.id)) }
   } finally {
     await client.end()
@@ -322,7 +326,9 @@ function sqliteCards(file) {
   const db = new Database(file, { readonly: true })
   try {
     const balances = db.prepare('select id, balance_fen as balanceFen from member_stored_value_cards').all()
-    const members = db.prepare('select distinct member_id as id from member_stored_value_cards where status = 1 and balance_fen > 0').all()
+    const members = db
+      .prepare(`select member_id as id from member_stored_value_cards where status = 1 group by member_id having sum(balance_fen) >= ${SV_LEFT_FEN}`)
+      .all()
     return { balances: new Map(balances.map((b) => [b.id, b.balanceFen])), members: members.map((m) => String(m.id)) }
   } finally {
     db.close()
