@@ -72,6 +72,12 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: '/srv/q' }).databasePath).toBe('/srv/q/quelmar.sqlite')
   })
 
+  it('should bound the database waits at 5 s for a connection or a lock and 30 s for a statement unless set', () => {
+    expect(loadSettings({}).databaseWaits).toEqual({ poolTimeoutMs: 5000, lockTimeoutMs: 5000, statementTimeoutMs: 30_000 })
+    const set = loadSettings({ DB_POOL_TIMEOUT_MS: '1500', DB_LOCK_TIMEOUT_MS: '2000', DB_STATEMENT_TIMEOUT_MS: '60000' })
+    expect(set.databaseWaits).toEqual({ poolTimeoutMs: 1500, lockTimeoutMs: 2000, statementTimeoutMs: 60_000 })
+  })
+
   it('should bound one points change at 100,000 unless POINTS_CHANGE_MAX says otherwise', () => {
     expect([loadSettings({}).pointsChangeMax, loadSettings({ POINTS_CHANGE_MAX: '5000' }).pointsChangeMax]).toEqual([100_000, 5000])
   })
@@ -105,6 +111,9 @@ describe('settings', () => {
     ['POINTS_CHANGE_MAX', '0'],
     ['POINTS_CHANGE_MAX', '1.5'],
     ['POINTS_CHANGE_MAX', 'many'],
+    ['DB_POOL_TIMEOUT_MS', '0'],
+    ['DB_LOCK_TIMEOUT_MS', 'soon'],
+    ['DB_STATEMENT_TIMEOUT_MS', '-1'],
   ])('should refuse %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow()
   })

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { POSTGRES_WAITS, type PostgresOptions } from './db/connection'
 
 export interface Settings {
   port: number
@@ -44,7 +45,11 @@ export interface Settings {
   pointsChangeMax: number
   /** whether the server speaks HTTPS itself, and with which certificate (see tls.ts) */
   tls: TlsSetting
+  /** PostgreSQL: DB_POOL_TIMEOUT_MS, DB_LOCK_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, the bounds on a request's waits */
+  databaseWaits: PostgresWaits
 }
+
+export type PostgresWaits = Required<Omit<PostgresOptions, 'poolSize'>>
 
 /**
  * `files`: TLS_CERT and TLS_KEY, PEM files of a certificate the shop has; `self-signed` (HTTPS=self-signed):
@@ -140,5 +145,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     pointsChangeMax: wholeNumber('POINTS_CHANGE_MAX', env.POINTS_CHANGE_MAX, 100_000),
     tls: tls(env),
+    databaseWaits: {
+      poolTimeoutMs: wholeNumber('DB_POOL_TIMEOUT_MS', env.DB_POOL_TIMEOUT_MS, POSTGRES_WAITS.poolTimeoutMs),
+      lockTimeoutMs: wholeNumber('DB_LOCK_TIMEOUT_MS', env.DB_LOCK_TIMEOUT_MS, POSTGRES_WAITS.lockTimeoutMs),
+      statementTimeoutMs: wholeNumber('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, POSTGRES_WAITS.statementTimeoutMs),
+    },
   }
 }

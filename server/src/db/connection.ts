@@ -125,19 +125,32 @@ class SnakePostgresDialect extends PostgresDialect {
 
 /** Takes the write lock when a transaction starts, so two writers never deadlock on an upgrade. */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #sqlite: Database.Database
+  constructor(config: SqliteDialectConfig, sqlite: Database.Database) {
+    super(config)
+    this.#sqlite = sqlite
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // SQLite rolls the transaction back itself after some errors (a full disk, an I/O error); a
+    // second rollback would fail ("no transaction is active") and hide the error that mattered
+    if (!this.#sqlite.inTransaction) return
+    await super.rollbackTransaction(connection)
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
+  readonly #sqlite: Database.Database
+  constructor(config: SqliteDialectConfig, sqlite: Database.Database) {
     super(config)
     this.#config = config
+    this.#sqlite = sqlite
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new ImmediateSqliteDriver(this.#config, this.#sqlite)
   }
   override createQueryCompiler(): QueryCompiler {
     return new SnakeSqliteCompiler()
@@ -186,7 +199,7 @@ export function openSqlite(file: string): Database.Database {
 /** Wraps an open SQLite handle (a file, or a copy in memory for tests). */
 export function sqliteStorage(sqlite: Database.Database, description = sqlite.name): Storage {
   const statements = cachingDatabase(sqlite)
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: statements }), plugins: [camelCase] })
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: statements }, sqlite), plugins: [camelCase] })
   registerDirectRun(db.getExecutor().adapter, sqlite, statements, camelCase.camelRow)
   let checkpointer: Worker | undefined
   if (!sqlite.memory && !sqlite.readonly) {
@@ -218,7 +231,20 @@ const types: pg.CustomTypesConfig = {
 export interface PostgresOptions {
   /** connections this process keeps open */
   poolSize?: number
+  /** how long a request waits for a pooled connection (or for a new one to open) before it is refused */
+  poolTimeoutMs?: number
+  /** how long a statement waits for a row or table lock another connection holds */
+  lockTimeoutMs?: number
+  /** how long one statement may run */
+  statementTimeoutMs?: number
 }
+
+/**
+ * The waits' defaults: a request that cannot get a connection or a lock within seconds is refused
+ * ("系统繁忙") rather than left hanging while the pool runs dry behind it; no query of a request
+ * comes near them. Preparing the database (migrations, seed) runs without them (see exclusively).
+ */
+export const POSTGRES_WAITS = { poolTimeoutMs: 5000, lockTimeoutMs: 5000, statementTimeoutMs: 30_000 } as const
 
 /** Runs the texts of prepared queries (db/prepared.ts) as named statements on this connection. */
 function namePreparedStatements(client: pg.PoolClient) {
@@ -230,10 +256,24 @@ function namePreparedStatements(client: pg.PoolClient) {
 }
 
 export function postgresStorage(url: string, options: PostgresOptions = {}): Storage {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  const waits = { ...POSTGRES_WAITS, ...options }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: waits.poolTimeoutMs,
+    lock_timeout: waits.lockTimeoutMs,
+    statement_timeout: waits.statementTimeoutMs,
+  })
   // an idle connection that the server drops must not take the process down
   pool.on('error', () => undefined)
-  pool.on('connect', namePreparedStatements)
+  pool.on('connect', (client) => {
+    // Nor one that dies while a request holds it (a restart, a cut network): its query fails with
+    // the error, and the pool discards it on release; unheard, the client's 'error' event would
+    // end the process.
+    client.on('error', () => undefined)
+    namePreparedStatements(client)
+  })
   const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
   return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
 }
@@ -247,6 +287,28 @@ export function redactUrl(url: string): string {
   } catch {
     return 'postgres://…'
   }
+}
+
+// PostgreSQL: connection exceptions, the server shutting down or starting, too many connections,
+// a statement or lock wait cut short; SQLite: the write lock not had within busy_timeout
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', '57014', '55P03', 'SQLITE_BUSY'])
+const UNAVAILABLE_NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+// what pg and its pool throw, without a code, for a connection that died or never came
+const UNAVAILABLE_MESSAGES = [/^Connection terminated/, /^timeout exceeded when trying to connect$/, /not queryable$/, /^Query read timeout$/]
+
+/**
+ * What a database failure means for the staff: `full` — no space left for a write (PostgreSQL
+ * disk_full, SQLite SQLITE_FULL); `unavailable` — the database cannot be reached or is too busy
+ * for now (a restart, a cut connection, the pool or a lock wait at its bound), which passes;
+ * undefined — anything else.
+ */
+export function databaseTrouble(err: unknown): 'full' | 'unavailable' | undefined {
+  if (typeof err !== 'object' || err === null) return undefined
+  const code = String((err as { code?: unknown }).code ?? '')
+  if (code === '53100' || code === 'SQLITE_FULL') return 'full'
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith('08') || UNAVAILABLE_NETWORK.has(code)) return 'unavailable'
+  const message = err instanceof Error ? err.message : ''
+  return UNAVAILABLE_MESSAGES.some((m) => m.test(message)) ? 'unavailable' : undefined
 }
 
 export function openStorage(location: DatabaseLocation, options: PostgresOptions = {}): Storage {

@@ -54,11 +54,17 @@ const PREPARE_LOCK = 4_184_620_331
 export async function exclusively<T>(db: Db, engine: Engine, work: (db: Db) => Promise<T>): Promise<T> {
   if (engine !== 'postgres') return work(db)
   return db.connection().execute(async (conn) => {
+    // a request's waits do not bound this: a migration of a large table, or waiting for another
+    // process's preparation, may take longer than any request should
+    await sql`SET statement_timeout = 0`.execute(conn)
+    await sql`SET lock_timeout = 0`.execute(conn)
     await sql`SELECT pg_advisory_lock(${PREPARE_LOCK})`.execute(conn)
     try {
       return await work(conn)
     } finally {
       await sql`SELECT pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn)
+      await sql`RESET statement_timeout`.execute(conn)
+      await sql`RESET lock_timeout`.execute(conn)
     }
   })
 }

@@ -4,7 +4,7 @@ import { exclusively, migrate, syncIdentities } from './migrate'
 import { migrations } from './migrations/index'
 import { needsSeed, seed } from '../seed/seed'
 
-export type PrepareSettings = Pick<Settings, 'databaseUrl' | 'databasePath' | 'demoData' | 'demoPassword' | 'memberPayPassword'>
+export type PrepareSettings = Pick<Settings, 'databaseUrl' | 'databasePath' | 'demoData' | 'demoPassword' | 'memberPayPassword'> & Partial<Pick<Settings, 'databaseWaits'>>
 
 export interface Prepared {
   /** the migrations this run applied */
@@ -36,7 +36,7 @@ export async function prepareStorage(storage: Storage, settings: Omit<PrepareSet
 
 /** Opens the configured database, migrated (and seeded when it is new and `demoData` says so). */
 export async function openPreparedStorage(settings: PrepareSettings, now = Date.now()): Promise<Storage & { prepared: Prepared }> {
-  const storage = openStorage(databaseLocation(settings.databaseUrl, settings.databasePath))
+  const storage = openStorage(databaseLocation(settings.databaseUrl, settings.databasePath), settings.databaseWaits)
   try {
     return { ...storage, prepared: await prepareStorage(storage, settings, now) }
   } catch (err) {

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '@quelmar/protocol'
 import { fail } from './envelope'
 import { Failure } from '../domain/errors'
+import { databaseTrouble } from '../db/connection'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,6 +20,8 @@ export const messages = {
   timeout: '请求超时，请重试',
   notFound: '接口不存在',
   serverError: '系统繁忙，请稍后再试',
+  // retrying will not help until someone frees space on the server: the staff should say so
+  storageFull: '服务器存储空间不足，请联系管理员',
 } as const
 
 interface ValidationIssue {
@@ -82,7 +85,14 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
     request.log.info({ code: error.code }, 'malformed request')
     return reply.send(fail(ResultCode.bad_request, messages.malformed))
   }
-  request.log.error({ err: error }, 'request failed')
+  const trouble = databaseTrouble(error)
+  if (trouble === 'full') {
+    request.log.error({ code: error.code }, 'database storage full')
+    return reply.send(fail(ResultCode.server_error, messages.storageFull))
+  }
+  // it passes (a restart, a cut connection, a wait at its bound): a line per request, not a stack
+  if (trouble === 'unavailable') request.log.warn({ code: error.code, reason: error.message }, 'database unavailable')
+  else request.log.error({ err: error }, 'request failed')
   return reply.send(fail(ResultCode.server_error, messages.serverError))
 }
 
