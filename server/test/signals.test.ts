@@ -2,6 +2,7 @@
 // leaves. The server is started exactly so (npm, then whatever its script runs: the built server
 // when there is one, the TypeScript source otherwise), on a SQLite file of its own.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,10 +52,16 @@ function descendants(pid: number): number[] {
   return below(pid)
 }
 
+// a zombie has ended: it only waits to be reaped, which an orphan's new parent (in a container, often
+// a PID 1 that never reaps) may take a while to do
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0)
-    return true
+  } catch {
+    return false
+  }
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z'
   } catch {
     return false
   }
@@ -157,7 +164,8 @@ describe.skipIf(testEngine !== 'sqlite')('stopping the server that npm run serve
     expect(reply).toMatch(/^HTTP\/1\.1 200 /)
     expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).rtCode).toBe('0')
     expect(await served.exited).toBe(0)
-    expect([served.npm.pid!, ...served.children].filter(alive)).toEqual([])
+    // npm has exited; its children may still be on their way out on a busy machine
+    await expect.poll(() => [served.npm.pid!, ...served.children].filter(alive), { timeout: 5000 }).toEqual([])
     expect(await free(served.port)).toBe(true)
   })
 
@@ -174,7 +182,8 @@ describe.skipIf(testEngine !== 'sqlite')('stopping the server that npm run serve
     expect(await served.exited).not.toBe(0)
     // the connection was dropped without a reply
     expect(await login.reply).toBe('')
-    expect([served.npm.pid!, ...served.children].filter(alive)).toEqual([])
+    // npm has exited; its children may still be on their way out on a busy machine
+    await expect.poll(() => [served.npm.pid!, ...served.children].filter(alive), { timeout: 5000 }).toEqual([])
     expect(await free(served.port)).toBe(true)
   })
 })
