@@ -14,6 +14,6 @@ export async function loginFields(loginName: string, loginPassword: string): Pro
  */
 export async function keepDeviceToken(loginName: string, reply: StoreUser): Promise<StoreUser> {
   const { deviceToken, ...user } = reply
-  if (deviceToken) await saveDeviceToken(loginName, deviceToken).catch((e) => console.log('device token save failed', String(e)))
+  if (deviceToken) await saveDeviceToken(loginName, deviceToken).catch((e) => console.warn('device token save failed', String(e)))
   return user
 }
