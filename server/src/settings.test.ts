@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from './settings'
+import { writeFileSync } from 'node:fs'
+import { loadSettings, secretSetting } from './settings'
+import { tempDir } from '../test/temp'
 
 describe('settings', () => {
   it('should default every setting', () => {
@@ -116,5 +118,18 @@ describe('settings', () => {
     ['DB_STATEMENT_TIMEOUT_MS', '-1'],
   ])('should refuse %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow()
+  })
+})
+
+describe('secret settings', () => {
+  it('should read a secret from the setting itself or from the file NAME_FILE names, never both', () => {
+    const dir = tempDir()
+    const file = path.join(dir, 'key')
+    writeFileSync(file, 'from-a-file\n')
+    expect(secretSetting({ WXPAY_KEY: ' inline ' }, 'WXPAY_KEY')).toBe('inline')
+    expect(secretSetting({ WXPAY_KEY_FILE: file }, 'WXPAY_KEY')).toBe('from-a-file')
+    expect(secretSetting({}, 'WXPAY_KEY')).toBe('')
+    expect(() => secretSetting({ WXPAY_KEY: 'a', WXPAY_KEY_FILE: file }, 'WXPAY_KEY')).toThrow('WXPAY_KEY and WXPAY_KEY_FILE are both set')
+    expect(() => secretSetting({ WXPAY_KEY_FILE: path.join(dir, 'missing') }, 'WXPAY_KEY')).toThrow(/WXPAY_KEY_FILE names .*missing.*ENOENT/)
   })
 })

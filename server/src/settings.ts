@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { POSTGRES_WAITS, type PostgresOptions } from './db/connection'
@@ -119,6 +120,22 @@ function tls(env: NodeJS.ProcessEnv): TlsSetting {
   if (cert === '') throw new Error('TLS_KEY is set but TLS_CERT is not: set both (PEM files of the certificate and its private key)')
   if (key === '') throw new Error('TLS_CERT is set but TLS_KEY is not: set both (PEM files of the certificate and its private key)')
   return { kind: 'files', certFile: path.resolve(cert), keyFile: path.resolve(key) }
+}
+
+/**
+ * A secret setting: NAME itself, or the content of the file NAME_FILE names (a mounted secret, so the
+ * value stays out of the environment that `ps` and crash reports show). Both set is a mistake.
+ */
+export function secretSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const value = (env[name] ?? '').trim()
+  const file = (env[`${name}_FILE`] ?? '').trim()
+  if (file === '') return value
+  if (value !== '') throw new Error(`${name} and ${name}_FILE are both set: set one or the other`)
+  try {
+    return readFileSync(path.resolve(file), 'utf8').trim()
+  } catch (err) {
+    throw new Error(`${name}_FILE names ${file}, which cannot be read: ${(err as NodeJS.ErrnoException).code ?? String(err)}`)
+  }
 }
 
 /** Relative paths in the environment are taken from the working directory, defaults from server/. */
