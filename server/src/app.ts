@@ -10,7 +10,7 @@ import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
 import { accessLog, lazyChildLogger, loggerOptions, type LogStream } from './http/logging'
-import { validatorOptions } from './http/schemas'
+import { refuseInvalidFormText, refuseInvalidText, validatorOptions } from './http/schemas'
 import { securityHeaders } from './http/security'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
@@ -80,6 +80,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => storage.close())
   securityHeaders(app)
   accessLog(app)
+  refuseInvalidText(app)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler(notFoundHandler)
 
@@ -94,6 +95,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       attachFieldsToBody: 'keyValues',
       limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
     })
+    scope.addHook('preValidation', refuseInvalidFormText)
     scope.addHook('preValidation', authenticate)
     await scope.register(sessionRoutes)
     await scope.register(storeRoutes)

@@ -19,7 +19,11 @@ export const messages = {
   timeout: '请求超时，请重试',
   notFound: '接口不存在',
   serverError: '系统繁忙，请稍后再试',
+  invalidText: '包含无效字符',
 } as const
+
+/** The validation keyword of a text that holds a character no field takes (`refuseInvalidText`). */
+export const INVALID_TEXT_KEYWORD = 'invalidText'
 
 interface ValidationIssue {
   keyword?: string
@@ -39,8 +43,9 @@ export function failedField(error: FastifyError): string {
 
 export function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const field = failedField(error)
+  const keyword = (error.validation?.[0] as ValidationIssue | undefined)?.keyword ?? ''
+  if (keyword === INVALID_TEXT_KEYWORD) return messages.invalidText
   if (!field) return messages.malformed
-  const keyword = (error.validation?.[0] as ValidationIssue).keyword ?? ''
   const own = emptyKeywords.has(keyword) ? request.routeOptions.config?.fieldMessages?.[field] : undefined
   return own ?? `参数错误：${field}`
 }
