@@ -11,7 +11,7 @@ import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
 import { accessLog, lazyChildLogger, loggerOptions, type LogStream } from './http/logging'
 import { refuseInvalidFormText, refuseInvalidText, validatorOptions } from './http/schemas'
-import { securityHeaders } from './http/security'
+import { dataHeaders, securityHeaders } from './http/security'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
 import { collectionRecordRoutes } from './routes/collection-records'
@@ -56,9 +56,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // one access line per request (accessLog), not Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
-    // a URL the router cannot even read still answers the envelope
+    // a URL the router cannot even read still answers the envelope; no route's hooks run for it,
+    // so it takes the data replies' security headers here
     frameworkErrors: (_error, _request, reply) => {
-      ;(reply as FastifyReply).code(200).send(fail(ResultCode.bad_request, messages.malformed))
+      ;(reply as FastifyReply).code(200).headers(dataHeaders).send(fail(ResultCode.bad_request, messages.malformed))
     },
     // a request the HTTP parser cannot take (a 100 KB URL or header block) is answered before
     // any route: still the envelope

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '@quelmar/protocol'
 import { fail } from './envelope'
+import { dataHeaders } from './security'
 import { Failure } from '../domain/errors'
 
 declare module 'fastify' {
@@ -99,6 +100,11 @@ interface ClientError extends Error {
   code?: string
 }
 
+// what every JSON reply carries (security.ts), for the replies written straight to the socket
+const rawDataHeaders = Object.entries(dataHeaders)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('')
+
 const clientErrors: Record<string, [status: string, message: string]> = {
   HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', messages.tooLarge],
   ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', messages.timeout],
@@ -116,7 +122,7 @@ export function clientError(this: { log: { warn(o: object, m: string): void } },
   if (socket.writable) {
     const body = JSON.stringify(fail(ResultCode.bad_request, message))
     socket.write(
-      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n${rawDataHeaders}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   }
   socket.destroy()
