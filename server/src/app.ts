@@ -12,6 +12,8 @@ import { clientError, envelopeErrorHandler, messages } from './http/errors'
 import { accessLog, lazyChildLogger, loggerOptions, type LogStream } from './http/logging'
 import { refuseInvalidFormText, refuseInvalidText, validatorOptions } from './http/schemas'
 import { dataHeaders, securityHeaders } from './http/security'
+import { requestMetrics } from './ops/metrics'
+import { opsRoutes } from './ops/routes'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
 import { collectionRecordRoutes } from './routes/collection-records'
@@ -81,10 +83,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => storage.close())
   securityHeaders(app)
   accessLog(app)
+  requestMetrics(app)
   refuseInvalidText(app)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler(notFoundHandler)
 
+  app.register(opsRoutes)
   app.register(mediaFiles)
   app.register(appFiles)
   app.register(uploadedFileRoutes)

@@ -61,6 +61,10 @@ describe('settings', () => {
     expect([loadSettings({}).pointsChangeMax, loadSettings({ POINTS_CHANGE_MAX: '5000' }).pointsChangeMax]).toEqual([100_000, 5000])
   })
 
+  it('should open the metrics to other machines only with a METRICS_TOKEN', () => {
+    expect([loadSettings({}).metricsToken, loadSettings({ METRICS_TOKEN: ' 0123456789abcdef ' }).metricsToken]).toEqual(['', '0123456789abcdef'])
+  })
+
   it.each([
     [{}, { kind: 'off' }],
     [{ HTTPS: 'off' }, { kind: 'off' }],
@@ -90,6 +94,7 @@ describe('settings', () => {
     ['POINTS_CHANGE_MAX', '0'],
     ['POINTS_CHANGE_MAX', '1.5'],
     ['POINTS_CHANGE_MAX', 'many'],
+    ['METRICS_TOKEN', 'short'],
   ])('should refuse %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow()
   })

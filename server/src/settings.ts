@@ -38,6 +38,8 @@ export interface Settings {
   pointsChangeMax: number
   /** whether the server speaks HTTPS itself, and with which certificate (see tls.ts) */
   tls: TlsSetting
+  /** METRICS_TOKEN: the bearer token that opens /metrics to other machines; empty: this machine only */
+  metricsToken: string
 }
 
 /**
@@ -77,6 +79,14 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
+}
+
+const MIN_METRICS_TOKEN_LENGTH = 16
+
+function metricsToken(value: string | undefined): string {
+  const token = (value ?? '').trim()
+  if (token !== '' && token.length < MIN_METRICS_TOKEN_LENGTH) throw new Error(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters`)
+  return token
 }
 
 function trustProxy(value: string | undefined): boolean | number | string[] {
@@ -125,5 +135,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     pointsChangeMax: wholeNumber('POINTS_CHANGE_MAX', env.POINTS_CHANGE_MAX, 100_000),
     tls: tls(env),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
   }
 }

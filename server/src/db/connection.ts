@@ -24,6 +24,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { metrics } from '../ops/metrics'
 import { statementNames } from './prepared'
 import { registerDirectRun } from './sqlite-direct'
 import type { Schema } from './schema'
@@ -234,6 +235,7 @@ export function postgresStorage(url: string, options: PostgresOptions = {}): Sto
   // an idle connection that the server drops must not take the process down
   pool.on('error', () => undefined)
   pool.on('connect', namePreparedStatements)
+  metrics.databasePool(pool)
   const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
   return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
 }

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Kysely } from 'kysely'
+import { metrics } from '../ops/metrics'
 
 // PostgreSQL: serialization_failure and deadlock_detected; SQLite: another process holds the lock
 const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY'])
@@ -23,6 +24,7 @@ export async function inTransaction<DB, T>(db: Kysely<DB>, work: (tx: Kysely<DB>
       return await db.transaction().setIsolationLevel('serializable').execute(work)
     } catch (err) {
       if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err
+      metrics.transactionRetry(String((err as { code: unknown }).code))
       // spread the retries so that racing processes do not collide again in step
       await sleep(Math.random() * Math.min(50, 2 * attempt))
     }

@@ -25,6 +25,7 @@ import { invitingStaff, signUpByInvitation } from '../domain/shop/sign-up'
 import { messages, validationMessage } from '../http/errors'
 import { parseId } from '../http/fields'
 import { mediaUrl, originOf } from '../http/urls'
+import { metrics } from '../ops/metrics'
 import { renderShopPage, shopScript } from '../sandbox/shop-page'
 
 const statusOf: Partial<Record<string, number>> = {
@@ -105,8 +106,9 @@ export async function shopRoutes(app: FastifyInstance) {
         now: app.clock,
       })
       const origin = originOf(request)
-      // a repeated request was printed when it was first paid
+      // a repeated request was paid and printed when it was first sent
       if (!paid.repeated) {
+        metrics.payment('svccardpay', 'paid')
         try {
           await printOrderTicket(app.db, {
             storeId: paid.store.id,

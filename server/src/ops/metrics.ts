@@ -1,0 +1,127 @@
+/**
+ * The process's Prometheus metrics, in one registry: requests per route, the event loop, the
+ * database pool and transaction retries, payments by outcome and print jobs. The code that
+ * does the work tells them with one call (`metrics.payment(…)`); what a gauge shows is read
+ * only when someone scrapes, so between scrapes a request costs what a counter costs.
+ */
+import type { FastifyInstance, onResponseHookHandler } from 'fastify'
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+
+export const registry = new Registry()
+
+// the process's own figures (CPU, memory, handles, garbage collection) and the event loop's lag,
+// which Node samples itself (perf_hooks.monitorEventLoopDelay)
+collectDefaultMetrics({ register: registry })
+
+const requestSeconds = new Histogram({
+  name: 'quelmar_http_request_duration_seconds',
+  help: 'Time from a request to its reply, by method, route pattern and HTTP status; its _count is the request count',
+  labelNames: ['method', 'route', 'status'],
+  buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+  registers: [registry],
+})
+
+/** What a pool tells of itself (pg.Pool). */
+export interface PoolFigures {
+  readonly totalCount: number
+  readonly idleCount: number
+  readonly waitingCount: number
+  readonly ended?: boolean
+}
+
+const pools = new Set<PoolFigures>()
+
+new Gauge({
+  name: 'quelmar_db_pool_connections',
+  help: 'The PostgreSQL pool of this process: connections open (total) and idle, and queries waiting for one (waiting); none on SQLite, which has no pool',
+  labelNames: ['state'],
+  registers: [registry],
+  collect() {
+    this.reset()
+    let total = 0
+    let idle = 0
+    let waiting = 0
+    for (const pool of pools) {
+      if (pool.ended) {
+        pools.delete(pool)
+        continue
+      }
+      total += pool.totalCount
+      idle += pool.idleCount
+      waiting += pool.waitingCount
+    }
+    if (pools.size === 0) return
+    this.set({ state: 'total' }, total)
+    this.set({ state: 'idle' }, idle)
+    this.set({ state: 'waiting' }, waiting)
+  },
+})
+
+const retries = new Counter({
+  name: 'quelmar_db_transaction_retries_total',
+  help: 'Transactions run again after losing a race with another, by reason',
+  labelNames: ['reason'],
+  registers: [registry],
+})
+
+const retryReasons: Record<string, string> = { '40001': 'serialization_failure', '40P01': 'deadlock', SQLITE_BUSY: 'busy' }
+
+const payments = new Counter({
+  name: 'quelmar_payments_total',
+  help: 'Payments by how they are paid and their outcome as this process decided it (paid, paid_late, pending, failed, refused); a payment left pending counts again when a status query decides it',
+  labelNames: ['pay_type', 'outcome'],
+  registers: [registry],
+})
+
+const printJobs = new Counter({
+  name: 'quelmar_print_jobs_total',
+  help: 'Print jobs by the state they reached (queued: kept for the cloud printer)',
+  labelNames: ['state'],
+  registers: [registry],
+})
+
+/** The calls the working code makes, one line each where the thing happens. */
+export const metrics = {
+  /** a transaction is run again; `code` is the database's error code */
+  transactionRetry(code: string): void {
+    retries.inc({ reason: retryReasons[code] ?? code })
+  },
+  /** a payment's outcome, once decided (after its transaction committed) */
+  payment(payType: string, outcome: string): void {
+    payments.inc({ pay_type: payType, outcome })
+  },
+  printJob(state: string): void {
+    printJobs.inc({ state })
+  },
+  /** a PostgreSQL pool whose figures the pool gauge shows while it is open */
+  databasePool(pool: PoolFigures): void {
+    pools.add(pool)
+  },
+}
+
+type Child = ReturnType<typeof requestSeconds.labels>
+// one histogram child per method, route and status, made once: finding it by its labels costs
+// more than the observation
+const children = new Map<string, Child>()
+
+function childOf(method: string, route: string, status: number): Child {
+  const key = `${method} ${status} ${route}`
+  let child = children.get(key)
+  if (!child) {
+    child = requestSeconds.labels(method, route, String(status))
+    children.set(key, child)
+  }
+  return child
+}
+
+/**
+ * Counts and times every request under its route pattern (never the URL: a pattern is one of a
+ * few), from the time Fastify already took; a request no route matched counts as "unmatched".
+ */
+export function requestMetrics(app: FastifyInstance) {
+  const observe: onResponseHookHandler = (request, reply, done) => {
+    childOf(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode).observe(reply.elapsedTime / 1000)
+    done()
+  }
+  app.addHook('onResponse', observe)
+}
