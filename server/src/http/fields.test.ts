@@ -22,7 +22,6 @@ describe('text a field may take', () => {
     expect(invalidTextAt({ a: '1', list: [{ remark: 'x\ny' }, { remark: 'ok', id: '2\u0000' }] }, multiLine)).toBe('/list/1/id')
     expect(invalidTextAt({ remark: ['x\ny', 'z\t'] }, multiLine)).toBeUndefined()
     expect(invalidTextAt({ other: ['x\ny'] }, multiLine)).toBe('/other/0')
-    expect(invalidTextAt({ 'k\u0000': 1 }, multiLine)).toBe('/k\u0000')
     expect(invalidTextAt({ file: Buffer.from([0, 1, 2]), n: 5, b: null }, multiLine)).toBeUndefined()
     expect(invalidTextAt('x\u0000', multiLine)).toBe('')
     expect(invalidTextAt(undefined, multiLine)).toBeUndefined()

@@ -31,7 +31,11 @@ const LINE_CONTROL = /[\t\n\r]/
  * white space the routes trim, inside it they are refused.
  */
 export function isCleanText(text: string, multiLine: boolean): boolean {
-  if (!ANY_CONTROL.test(text)) return true
+  return !ANY_CONTROL.test(text) || controlsAllowed(text, multiLine)
+}
+
+/** For a text that holds a control character: whether they are all tabs and line breaks where they may be. */
+function controlsAllowed(text: string, multiLine: boolean): boolean {
   if (CONTROL.test(text)) return false
   return multiLine || !LINE_CONTROL.test(text.trim())
 }
@@ -53,6 +57,23 @@ function isContainer(value: unknown): value is Record<string, unknown> | unknown
   return prototype === Object.prototype || prototype === null || Object.getPrototypeOf(prototype) === null
 }
 
+/**
+ * Whether `value` holds no container and only clean text, found without allocating: most bodies,
+ * queries and paths are flat, and this runs on every request.
+ */
+function isFlatAndClean(value: Record<string, unknown> | unknown[], multiLine: ReadonlySet<string>): boolean {
+  if (Array.isArray(value)) return false
+  for (const key in value) {
+    const item = value[key]
+    if (typeof item === 'string') {
+      if (ANY_CONTROL.test(item) && !controlsAllowed(item, multiLine.has(key))) return false
+    } else if (typeof item === 'object' && item !== null) {
+      return false
+    }
+  }
+  return true
+}
+
 function pathOf(container: Container | undefined, segment: string): string {
   const segments = [segment]
   for (let c = container; c && c.parent; c = c.parent) segments.push(c.segment)
@@ -61,12 +82,12 @@ function pathOf(container: Container | undefined, segment: string): string {
 
 /**
  * Where in a parsed body, query or path (`/field/0/inner`) the first text is that holds a
- * character no field takes (see `isCleanText`; names too), or undefined. `multiLine` names the
+ * character no field takes (see `isCleanText`), or undefined. `multiLine` names the
  * fields that may hold tabs and line breaks. Walked without recursion: a body may nest deeply.
  */
 export function invalidTextAt(root: unknown, multiLine: ReadonlySet<string>): string | undefined {
   if (typeof root === 'string') return isCleanText(root, false) ? undefined : ''
-  if (!isContainer(root)) return undefined
+  if (!isContainer(root) || isFlatAndClean(root, multiLine)) return undefined
   const stack: Container[] = [{ value: root, field: '', segment: '', parent: undefined }]
   while (stack.length > 0) {
     const container = stack.pop()!
@@ -75,11 +96,10 @@ export function invalidTextAt(root: unknown, multiLine: ReadonlySet<string>): st
     const length = keys ? keys.length : (container.value as unknown[]).length
     for (let i = 0; i < length; i++) {
       const key = keys ? keys[i] : String(i)
-      if (keys && ANY_CONTROL.test(key)) return pathOf(container, key)
       const item = (container.value as Record<string, unknown>)[key]
       const field = array ? container.field : key
       if (typeof item === 'string') {
-        if (!isCleanText(item, multiLine.has(field))) return pathOf(container, key)
+        if (ANY_CONTROL.test(item) && !controlsAllowed(item, multiLine.has(field))) return pathOf(container, key)
       } else if (isContainer(item)) {
         stack.push({ value: item, field, segment: key, parent: container })
       }

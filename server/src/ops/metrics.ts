@@ -5,21 +5,13 @@
  * only when someone scrapes, so between scrapes a request costs what a counter costs.
  */
 import type { FastifyInstance, onResponseHookHandler } from 'fastify'
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client'
 
 export const registry = new Registry()
 
 // the process's own figures (CPU, memory, handles, garbage collection) and the event loop's lag,
 // which Node samples itself (perf_hooks.monitorEventLoopDelay)
 collectDefaultMetrics({ register: registry })
-
-const requestSeconds = new Histogram({
-  name: 'quelmar_http_request_duration_seconds',
-  help: 'Time from a request to its reply, by method, route pattern and HTTP status; its _count is the request count',
-  labelNames: ['method', 'route', 'status'],
-  buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-  registers: [registry],
-})
 
 /** What a pool tells of itself (pg.Pool). */
 export interface PoolFigures {
@@ -99,19 +91,65 @@ export const metrics = {
   },
 }
 
-type Child = ReturnType<typeof requestSeconds.labels>
-// one histogram child per method, route and status, made once: finding it by its labels costs
-// more than the observation
-const children = new Map<string, Child>()
+const REQUEST_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5]
 
-function childOf(method: string, route: string, status: number): Child {
-  const key = `${method} ${status} ${route}`
-  let child = children.get(key)
-  if (!child) {
-    child = requestSeconds.labels(method, route, String(status))
-    children.set(key, child)
+/** One method, route and status: its requests by bucket (the last: above every bound), their count and time. */
+interface RequestSeries {
+  labels: { method: string; route: string; status: string }
+  buckets: Float64Array
+  count: number
+  sum: number
+}
+
+const requestSeries: RequestSeries[] = []
+// by the route's own config object (one per route; one for every unmatched request), method and status
+const seriesOfRoute = new WeakMap<object, Map<string, Map<number, RequestSeries>>>()
+
+function seriesOf(config: object, method: string, route: string, status: number): RequestSeries {
+  let byMethod = seriesOfRoute.get(config)
+  if (!byMethod) seriesOfRoute.set(config, (byMethod = new Map()))
+  let byStatus = byMethod.get(method)
+  if (!byStatus) byMethod.set(method, (byStatus = new Map()))
+  let series = byStatus.get(status)
+  if (!series) {
+    series = { labels: { method, route, status: String(status) }, buckets: new Float64Array(REQUEST_BUCKETS.length + 1), count: 0, sum: 0 }
+    byStatus.set(status, series)
+    requestSeries.push(series)
   }
-  return child
+  return series
+}
+
+const REQUESTS = 'quelmar_http_request_duration_seconds'
+const REQUESTS_HELP = 'Time from a request to its reply, by method, route pattern and HTTP status; its _count is the request count'
+// the key of a request whose route has no config (none that Fastify makes, but the type allows it)
+const noConfig = {}
+
+// A histogram of its own rather than prom-client's, whose every observation validates and hashes
+// its labels: here a request finds its series by reference and adds to three numbers.
+registry.registerMetric({
+  name: REQUESTS,
+  help: REQUESTS_HELP,
+  type: 'histogram',
+  get() {
+    const values = requestSeries.flatMap(({ labels, buckets, count, sum }) => {
+      let below = 0
+      return [
+        ...REQUEST_BUCKETS.map((le, i) => ({ metricName: `${REQUESTS}_bucket`, labels: { ...labels, le }, value: (below += buckets[i]) })),
+        { metricName: `${REQUESTS}_bucket`, labels: { ...labels, le: '+Inf' }, value: count },
+        { metricName: `${REQUESTS}_sum`, labels, value: sum },
+        { metricName: `${REQUESTS}_count`, labels, value: count },
+      ]
+    })
+    return { name: REQUESTS, help: REQUESTS_HELP, type: 'histogram', values, aggregator: 'sum' }
+  },
+} as unknown as Parameters<Registry['registerMetric']>[0])
+
+function observeRequest(series: RequestSeries, seconds: number) {
+  let i = 0
+  while (i < REQUEST_BUCKETS.length && seconds > REQUEST_BUCKETS[i]) i++
+  series.buckets[i]++
+  series.count++
+  series.sum += seconds
 }
 
 /**
@@ -120,7 +158,8 @@ function childOf(method: string, route: string, status: number): Child {
  */
 export function requestMetrics(app: FastifyInstance) {
   const observe: onResponseHookHandler = (request, reply, done) => {
-    childOf(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode).observe(reply.elapsedTime / 1000)
+    const { config, url } = request.routeOptions
+    observeRequest(seriesOf(config ?? noConfig, request.method, url ?? 'unmatched', reply.statusCode), reply.elapsedTime / 1000)
     done()
   }
   app.addHook('onResponse', observe)
