@@ -87,6 +87,8 @@ export const metrics = {
   },
   /** a PostgreSQL pool whose figures the pool gauge shows while it is open */
   databasePool(pool: PoolFigures): void {
+    // pools that ended are let go here too, not only at a scrape that may never come
+    for (const kept of pools) if (kept.ended) pools.delete(kept)
     pools.add(pool)
   },
 }
