@@ -35,5 +35,26 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.vue'],
     rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
   },
+  {
+    // lower layers are handed what they need (the page registry, the screens) and never import it
+    files: ['app/src/platform/**', 'app/src/store/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/routing/*', '**/routing/*', '@/pages/*', '**/pages/*', '@/tools/*', '**/tools/*'], message: 'hand it over at start instead' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the request client logs every exchange, masked; a screen reports only a failure it caught itself
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/subNVues/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
+  },
   prettier,
 )

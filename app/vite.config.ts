@@ -8,7 +8,7 @@ import { offlineShell } from './build/offline-shell.ts'
 import { kitFontAsFile } from './build/kit-font.ts'
 import { compileHints } from './build/compile-hints.ts'
 import { serverAreas } from '../protocol/src/web-areas.ts'
-import { appIdentity } from './src/pages.ts'
+import { appIdentity } from './src/manifest.ts'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 

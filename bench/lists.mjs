@@ -10,7 +10,7 @@ import { prepareStorage } from '../server/src/db/prepare.ts'
 import { sql } from 'kysely'
 import { encodeCursor } from '../server/src/db/paging.ts'
 import { keptCount } from '../server/src/db/list-counts.ts'
-import { SeedIds } from '../server/src/db/seed.ts'
+import { SeedIds } from '../server/src/seed/seed.ts'
 import { analyze, createDatabase, dataDir, dropDatabase, postgresAdmin, report, saturate, session, startServers, stopServers } from './lib.mjs'
 
 const BIG = Number(process.env.LIST_ROWS ?? 100_000)
@@ -113,7 +113,7 @@ const lists = [
   },
 ]
 
-const seedSecrets = { demoPassword: 'demo1234', memberPayPassword: '123456' }
+const seedSecrets = { demoData: true, demoPassword: 'demo1234', memberPayPassword: '123456' }
 
 /** A prepared database with each list grown to `rows`; answers the cursor of page 500 per list. */
 async function databaseWith(location, rows) {

@@ -7,12 +7,12 @@ import { openStorage } from '../server/src/db/connection.ts'
 import { prepareStorage } from '../server/src/db/prepare.ts'
 import { readPaging } from '../server/src/http/paging.ts'
 import { listMembers } from '../server/src/domain/members/directory.ts'
-import { SeedIds } from '../server/src/db/seed.ts'
+import { SeedIds } from '../server/src/seed/seed.ts'
 import { analyze, createDatabase, dataDir, dropDatabase, postgresAdmin } from './lib.mjs'
 
 const BIG = Number(process.env.MEMBER_ROWS ?? 100_000)
 const RUNS = 30
-const seedSecrets = { demoPassword: 'demo1234', memberPayPassword: '123456' }
+const seedSecrets = { demoData: true, demoPassword: 'demo1234', memberPayPassword: '123456' }
 const searches = [
   ['a rare nickname part', '小雨'],
   ['a common phone part', '139'],

@@ -11,7 +11,7 @@ import { Application } from '@/tools/application'
 import { CREDENTIALS_REJECTED, payloadOrTell, SptRequest } from '@/tools/spt-request'
 import { SptNavigation } from '@/tools/spt-navigation'
 import { setField, setMembers, StateStore, whenRestored } from '@/store'
-import { appIdentity } from '@/pages'
+import { appIdentity } from '@/manifest'
 
 export function autoLoginHolds(): boolean {
   const s = StateStore.state

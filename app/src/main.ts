@@ -7,8 +7,10 @@ import { Application } from './tools/application'
 import { Config } from './config'
 import { restoreState, StateStore } from './store'
 import { afterFirstDrawnBeyond, registerScreens } from './platform/page-stack'
-import { screenLoaders } from './routes'
-import { appIdentity } from './pages'
+import { registerPages } from './platform/page-registry'
+import { screenLoaders } from './routing/routes'
+import { pageRegistry } from './routing/pages'
+import { appIdentity } from './manifest'
 import { warmLaunch, watchRejectedCredentials } from './launch'
 import { installServices } from './services'
 import { whenIdle } from './platform/idle'
@@ -32,6 +34,8 @@ function start(): void {
   }
   // the plain fields are back at once; the launch's requests wait for the secret, the drawing does not
   void restoreState()
+  // the platform is handed the registry and the screens; it never looks them up itself
+  registerPages(pageRegistry)
   registerScreens(screenLoaders())
   // the screen after the entry page is known from the stored state: its code and the platform
   // configuration come while the app mounts, not after the entry page's own code

@@ -1,6 +1,6 @@
 /** For tests of services that open pages: pushes are recorded, and a pushed route counts as on top. */
 import { vi } from 'vitest'
-import type { RouteName } from '@/pages'
+import type { RouteName } from '@/routing/pages'
 import { SptNavigation } from '@/tools/spt-navigation'
 
 export function recordPushes(): string[] {

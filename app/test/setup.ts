@@ -1,6 +1,13 @@
-/** Shared by every test: toasts and the loading indicator are recorded instead of drawn. */
+/**
+ * Shared by every test: the platform is handed the app's page registry, as main.ts does at start;
+ * toasts and the loading indicator are recorded instead of drawn.
+ */
 import { beforeEach, vi } from 'vitest'
 import * as toast from '@/platform/toast'
+import { registerPages } from '@/platform/page-registry'
+import { pageRegistry } from '@/routing/pages'
+
+registerPages(pageRegistry)
 
 vi.mock('@/platform/toast', () => ({
   TOAST_DURATION: 1500,

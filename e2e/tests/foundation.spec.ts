@@ -1,5 +1,10 @@
 import { expect, test } from '@playwright/test'
 import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 test('first launch: the guide leads to the login form, which checks its fields and shows the server message', async ({ page }) => {
   const calls = recordCalls(page)
@@ -127,5 +132,112 @@ test('scanning unreadable codes on the collection tab tells the staff so', async
     await expect(toast(page, message)).toBeVisible()
     await expect(page.getByPlaceholder('手动输入码值')).toHaveCount(0)
     await page.waitForTimeout(1600)
+  }
+})
+
+// The lockout journey locks an account: it runs on a server and database of its own, so the
+// journeys after it still find every demo account open.
+const lockoutPort = Number(process.env.E2E_PORT ?? 8091) + 9
+
+async function startOwnServer(port: number): Promise<ChildProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-e2e-lockout-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', new URL('../../server/src/main.ts', import.meta.url).pathname], {
+    cwd: new URL('../..', import.meta.url).pathname,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
+      DATA_DIR: dataDir,
+      SANDBOX: 'on',
+      LOG_LEVEL: 'warn',
+    },
+  })
+  for (let waited = 0; waited < 60_000; waited += 250) {
+    const up = await fetch(`http://127.0.0.1:${port}/superVrx/api/v1/vrxConfig/zentaro`).then(
+      (r) => r.ok,
+      () => false,
+    )
+    if (up) return server
+    if (server.exitCode !== null) break
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  server.kill()
+  throw new Error('the lockout journey’s server did not start')
+}
+
+/** A login sent straight to the API from a client address of its own (any 127.x address is this machine). */
+function loginFrom(port: number, address: string, loginName: string, loginPassword: string): Promise<{ rtCode: string; rtMsg: string }> {
+  const body = JSON.stringify({ viewSource: 2, clientKey: 'superStoreApp', loginName, loginPassword })
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: address,
+        method: 'POST',
+        path: `${API}store/user/v1/login`,
+        headers: { 'content-type': 'application/json', clientKey: 'superStoreApp' },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => resolve(JSON.parse(text)))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+test('guesses from many addresses lock the account for new devices only: the device that logged in before still gets in', async ({ page, browser }) => {
+  const server = await startOwnServer(lockoutPort)
+  try {
+    const origin = `http://127.0.0.1:${lockoutPort}`
+    await guidePassed(page)
+    const calls = recordCalls(page)
+    await page.goto(`${origin}/`)
+    const firstReply = page.waitForResponse((r) => r.url().includes('user/v1/login'))
+    await logIn(page, 'cashier', 'demo1234')
+    const token = (await (await firstReply).json()).rtData.dtObj.deviceToken as string
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    await expectHome(page, 'Quelmar旗舰店')
+
+    await page.locator('.tab-bar__item').filter({ hasText: '我' }).click()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.spt-alert').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+
+    // someone elsewhere guesses: five wrong passwords from each of ten addresses
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < 5; i++) expect((await loginFrom(lockoutPort, `127.0.3.${a}`, 'cashier', `guess-${a}-${i}`)).rtCode).not.toBe('0')
+    }
+    const lockedText = '该账号登录失败次数过多，已暂时锁定，请60分钟后再试'
+    expect(await loginFrom(lockoutPort, '127.0.3.99', 'cashier', 'demo1234')).toEqual({ rtCode: expect.any(String), rtMsg: lockedText })
+    // a browser that never logged in is refused too, with the right password
+    const stranger = await browser.newPage()
+    try {
+      await guidePassed(stranger)
+      await stranger.goto(`${origin}/`)
+      await logIn(stranger, 'cashier', 'demo1234')
+      await expect(toast(stranger, lockedText)).toBeVisible()
+    } finally {
+      await stranger.close()
+    }
+
+    // the staff member's own device logs in and reaches the collection tab
+    await logIn(page, 'cashier', 'demo1234')
+    await expect(toast(page, '登录成功')).toBeVisible()
+    await expectHome(page, 'Quelmar旗舰店')
+    const logins = calls.filter((c) => c.path.endsWith('user/v1/login'))
+    expect(logins.map((c) => c.body.deviceToken)).toEqual([undefined, token])
+    const plain = await page.evaluate(() => Object.values({ ...localStorage }).join('\n'))
+    expect(plain).toContain('cashier')
+    expect(plain).not.toContain(token)
+  } finally {
+    server.kill()
   }
 })

@@ -54,6 +54,8 @@ type NoFields = Record<string, never>
 export interface LoginRequest {
   loginName: string
   loginPassword: string
+  /** the token this device was given at an earlier login of the same account, if it has one */
+  deviceToken?: string
 }
 export interface StoresRequest {
   zqKey?: string

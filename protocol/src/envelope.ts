@@ -51,10 +51,23 @@ export const Header = {
 } as const
 
 /**
- * Field names whose values are never written to a log: credentials, and the payment codes (the WeChat
- * auth code, the member's payment code by either name), which are bearer codes for their few minutes.
+ * Field names whose values are never written to a log: credentials, the payment codes (the WeChat
+ * auth code, the member's payment code by either name), which are bearer codes for their few minutes,
+ * and the coupon verification token, sent back as `couponConsumeJSON` and handed out as the check
+ * reply's `dtStr`. The envelope cannot tell that `dtStr` from any other reply's, so none is logged.
  */
-export const SECRET_FIELDS = ['zqSecret', 'loginPassword', 'payPassword', 'smsCode', 'authCode', 'consumeTempQrcodeId', 'qrcode'] as const
+export const SECRET_FIELDS = [
+  'zqSecret',
+  'loginPassword',
+  'deviceToken',
+  'payPassword',
+  'smsCode',
+  'authCode',
+  'consumeTempQrcodeId',
+  'qrcode',
+  'couponConsumeJSON',
+  'dtStr',
+] as const
 
 /**
  * Request fields that may hold tabs and line breaks: what staff type in a multi-line box (remarks,

@@ -7,6 +7,8 @@ export interface StoreUser {
   avatar: string
   cellphone: string
   loginName?: string
+  /** given when the login came from a device the account had not used (or whose token had run out) */
+  deviceToken?: string
 }
 
 export interface StoreShortcut {

@@ -15,12 +15,22 @@ try {
 }
 const storage = await openPreparedStorage(settings)
 const app = buildApp({ settings, storage, tls })
-app.log.info(`数据库：${storage.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${storage.description}`)
+const { created, seeded } = storage.prepared
+const fresh = created ? (seeded ? '（新建，演示数据已写入）' : '（新建，空数据库：仅表结构，未写入演示数据）') : ''
+app.log.info(`数据库：${storage.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${storage.description}${fresh}`)
 
-let closing = false
+// Copies of one stop request arrive together: a terminal's Ctrl-C or a supervisor's stop reaches
+// every process of the group, and npm forwards what it gets to the server as well. Only a signal
+// that comes later than this asks to stop without waiting.
+const REPEAT_AFTER_MS = 500
+let closingSince: number | undefined
 async function shutdown(signal: string) {
-  if (closing) process.exit(1) // a second signal does not wait
-  closing = true
+  if (closingSince !== undefined) {
+    if (Date.now() - closingSince < REPEAT_AFTER_MS) return
+    app.log.warn({ signal }, 'stopping at once')
+    process.exit(1)
+  }
+  closingSince = Date.now()
   app.log.info({ signal }, 'shutting down')
   try {
     await app.close()

@@ -42,6 +42,21 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, true],
+    [{ SANDBOX: 'off' }, false],
+    [{ SANDBOX: 'off', SEED: 'demo' }, true],
+    [{ DATABASE_URL: 'postgres://db/quelmar' }, false],
+    [{ DATABASE_URL: 'postgres://db/quelmar', SEED: ' Demo ' }, true],
+    [{ DATABASE_URL: 'postgres://db/quelmar', SANDBOX: 'on' }, true],
+  ])('should give a new database the demo data only with the sandbox on or SEED=demo: %j', (env, demo) => {
+    expect(loadSettings(env).demoData).toBe(demo)
+  })
+
+  it('should refuse a SEED it does not know', () => {
+    expect(() => loadSettings({ SEED: 'yes' })).toThrow('SEED must be "demo" or empty, got "yes"')
+  })
+
+  it.each([
     [undefined, false],
     ['off', false],
     ['on', true],

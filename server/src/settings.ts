@@ -15,6 +15,12 @@ export interface Settings {
    * embedded demo database; with PostgreSQL only when SANDBOX=on
    */
   sandbox: boolean
+  /**
+   * whether a new database gets the demo data (tenant, stores, staff with the demo password, members):
+   * with the sandbox on, or SEED=demo (a trial or a test of the live path); otherwise it starts with the
+   * schema alone, so a production database never comes with accounts of a known password
+   */
+  demoData: boolean
   /** password of both demo staff accounts, hashed into the database when it is seeded */
   demoPassword: string
   /** pay password of every demo member, hashed likewise */
@@ -100,6 +106,13 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
     .filter(Boolean)
 }
 
+function demoData(value: string | undefined, sandbox: boolean): boolean {
+  const text = (value ?? '').trim().toLowerCase()
+  if (text === '') return sandbox
+  if (text === 'demo') return true
+  throw new Error(`SEED must be "demo" or empty, got "${value}"`)
+}
+
 function tls(env: NodeJS.ProcessEnv): TlsSetting {
   const cert = (env.TLS_CERT ?? '').trim()
   const key = (env.TLS_KEY ?? '').trim()
@@ -116,6 +129,7 @@ function tls(env: NodeJS.ProcessEnv): TlsSetting {
 /** Relative paths in the environment are taken from the working directory, defaults from server/. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(serverDir, 'data')
+  const sandbox = flag(env.SANDBOX, !/^postgres(ql)?:/i.test((env.DATABASE_URL ?? '').trim()))
   const databasePath =
     env.DATABASE_PATH === ':memory:' ? ':memory:' : env.DATABASE_PATH ? path.resolve(env.DATABASE_PATH) : path.join(dataDir, 'quelmar.sqlite')
   return {
@@ -124,7 +138,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePath,
     dataDir,
-    sandbox: flag(env.SANDBOX, !/^postgres(ql)?:/i.test((env.DATABASE_URL ?? '').trim())),
+    sandbox,
+    demoData: demoData(env.SEED, sandbox),
     demoPassword: text(env.DEMO_PASSWORD, 'demo1234'),
     memberPayPassword: text(env.MEMBER_PAY_PASSWORD, '123456'),
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),

@@ -11,7 +11,8 @@ export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() ?? ''
 export const testEngine: Engine = testDatabaseUrl ? 'postgres' : 'sqlite'
 
 export const DEMO_PASSWORD = 'demo1234'
-export const seedSecrets = { demoPassword: DEMO_PASSWORD, memberPayPassword: '123456' }
+/** How the suite's template database is prepared: new, with the demo data. */
+export const seedSecrets = { demoData: true, demoPassword: DEMO_PASSWORD, memberPayPassword: '123456' }
 
 // one run's databases are named after it, so that runs sharing a server leave each other alone
 const run = process.env.QUELMAR_TEST_RUN ?? String(process.pid)

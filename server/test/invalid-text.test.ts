@@ -14,7 +14,7 @@ import {
   UPLOAD_PATH,
   type StoreUser,
 } from '@quelmar/protocol'
-import { SeedIds } from '../src/db/seed'
+import { SeedIds } from '../src/seed/seed'
 import { loggedIn, login, post, testApp, testSettings } from './helpers'
 
 let app: FastifyInstance

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ShopApi, UPLOAD_PATH } from '@quelmar/protocol'
-import { SeedIds } from '../src/db/seed'
+import { SeedIds } from '../src/seed/seed'
 import { signStoreToken, storeQrKey } from '../src/domain/payments/store-qrcode'
 import { maskUrl } from '../src/http/logging'
 import { DEMO_PASSWORD, login, post, testApp, testSettings } from './helpers'
@@ -23,6 +23,7 @@ describe('log lines', () => {
     })
     const user = await login(app)
     await post(app, Api.login.path, { loginName: 'demo', loginPassword: 'Wr0ngPassw0rd' })
+    await post(app, Api.login.path, { loginName: 'demo', loginPassword: 'Wr0ngPassw0rd', deviceToken: user.deviceToken })
     await post(app, Api.stores.path, { zqKey: user.zqKey, zqSecret: user.zqSecret })
     await post(app, Api.stores.path, {}, { zqKey: user.zqKey, zqSecret: user.zqSecret })
     await post(app, 'superVrx/api/consume/v1/paySuccess', { payPassword: 'PAYPW-778899', smsCode: 'SMS-424242', authCode: '134567890123456789' })
@@ -33,13 +34,14 @@ describe('log lines', () => {
       payload: `--b\r\nContent-Disposition: form-data; name="zqSecret"\r\n\r\n${user.zqSecret}\r\n--b--\r\n`,
       headers: { 'content-type': 'multipart/form-data; boundary=b' },
     })
-    await post(app, 'superVrx/test/boom', { loginPassword: DEMO_PASSWORD })
+    await post(app, 'superVrx/test/boom', { loginPassword: DEMO_PASSWORD, deviceToken: user.deviceToken })
 
     const output = log.lines.join('')
     expect(log.lines.length).toBeGreaterThan(10)
     expect(output).toContain('"url":"/superVrx/api/store/user/v1/login"')
     expect(output).toContain('"msg":"request failed"')
-    for (const secret of [user.zqSecret, DEMO_PASSWORD, 'Wr0ngPassw0rd', 'PAYPW-778899', 'SMS-424242', '134567890123456789', 'AUTH-55']) {
+    expect(user.deviceToken).toBeTruthy()
+    for (const secret of [user.zqSecret, user.deviceToken!, DEMO_PASSWORD, 'Wr0ngPassw0rd', 'PAYPW-778899', 'SMS-424242', '134567890123456789', 'AUTH-55']) {
       expect(output).not.toContain(secret)
     }
   })

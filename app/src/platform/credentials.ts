@@ -1,7 +1,7 @@
 /**
- * Protected credential storage for the user's secret: the secret is kept in IndexedDB encrypted with
- * AES-GCM under a non-extractable WebCrypto key that lives in the same database, so it is never in
- * plain storage and the key material cannot be read out by scripts.
+ * Protected credential storage for the user's secret and the device tokens: each is kept in
+ * IndexedDB encrypted with AES-GCM under a non-extractable WebCrypto key that lives in the same
+ * database, so it is never in plain storage and the key material cannot be read out by scripts.
  */
 const DB_NAME = 'quelmar-credentials'
 const STORE = 'vault'
@@ -27,9 +27,23 @@ function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStor
 async function cryptoKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await tx<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
   if (existing) return existing
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-  await tx(db, 'readwrite', (s) => s.put(key, KEY_ID))
-  return key
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  // Two first saves at once (the secret and a device token) both get here: the key is looked for
+  // again and written in one transaction, so the first key written is the one both seal with.
+  // Writing each its own would leave what the other sealed unreadable.
+  return new Promise((resolve, reject) => {
+    const t = db.transaction(STORE, 'readwrite')
+    const store = t.objectStore(STORE)
+    let key = fresh
+    const found = store.get(KEY_ID)
+    found.onsuccess = () => {
+      if (found.result) key = found.result as CryptoKey
+      else store.put(fresh, KEY_ID)
+    }
+    t.oncomplete = () => resolve(key)
+    t.onerror = () => reject(t.error)
+    t.onabort = () => reject(t.error)
+  })
 }
 
 interface Sealed {
@@ -90,4 +104,20 @@ export async function loadSecret(name: string): Promise<string> {
   } finally {
     db.close()
   }
+}
+
+const deviceTokenName = (loginName: string) => `device-token:${loginName}`
+
+/**
+ * The token the server gave this device at a login of `loginName`: logins that carry it are limited
+ * per device, so guesses elsewhere cannot lock the account out here. One per account; it outlives
+ * a logout.
+ */
+export function saveDeviceToken(loginName: string, token: string): Promise<void> {
+  return saveSecret(deviceTokenName(loginName), token)
+}
+
+/** This device's token for `loginName`, or "" when it has none. */
+export function loadDeviceToken(loginName: string): Promise<string> {
+  return loadSecret(deviceTokenName(loginName))
 }

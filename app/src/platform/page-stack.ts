@@ -3,8 +3,8 @@
  * Pages below the top stay alive (kept, hidden); lifecycle events reach the page they belong to.
  */
 import { markRaw, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
-import { findPage, type Opening, type PageEntry } from '../pages'
 import { offOwner } from './event-bus'
+import { findPage, type Opening, type PageEntry } from './page-registry'
 import { parseRouteText } from './route-text'
 
 export type ScreenLoader = () => Promise<{ default: Component }>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findPage } from '../pages'
+import { findPage } from './page-registry'
 import { keyboardInset, resizesForKeyboard } from './soft-keyboard'
 
 describe('soft keyboard', () => {

@@ -5,7 +5,7 @@
  * height and the browser pans them to the field, as it does anyway.
  */
 import { readonly, ref } from 'vue'
-import { windowDefaults, type PageEntry } from '../pages'
+import { windowDefaults, type PageEntry } from './page-registry'
 
 /** Below this (px) the change is a browser toolbar coming or going, not a keyboard. */
 const KEYBOARD_MIN = 120
@@ -24,7 +24,7 @@ export function keyboardInset(layoutHeight: number, visual: ViewportBox): number
 }
 
 export function resizesForKeyboard(entry: PageEntry): boolean {
-  return (entry.keyboard ?? windowDefaults.keyboard) === 'adjustResize'
+  return (entry.keyboard ?? windowDefaults().keyboard) === 'adjustResize'
 }
 
 const inset = ref(0)

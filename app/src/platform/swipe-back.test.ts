@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findPage } from '../pages'
+import { findPage } from './page-registry'
 import { EDGE_WIDTH, isBackSwipe, SAME_SWIPE_MS, swipeBackAllowed, SwipeBackPairing } from './swipe-back'
 
 const WIDTH = 390

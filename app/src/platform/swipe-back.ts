@@ -3,8 +3,8 @@
  * entry allows it. Some browsers have an edge-swipe back of their own (iOS Safari; Android's gesture
  * navigation) that goes back in history for the same swipe; one swipe still closes one page.
  */
-import { windowDefaults, type PageEntry } from '../pages'
 import { cancelActionSheet } from './action-sheet'
+import { windowDefaults, type PageEntry } from './page-registry'
 import { back, currentPages, topPage, type PageContext } from './page-stack'
 import { cancelScan } from './scanner/controller'
 
@@ -40,7 +40,7 @@ export function isBackSwipe(track: SwipeTrack, frameWidth: number): boolean {
 
 /** Whether the top page may be closed by a swipe: a page above the bottom one, its entry not refusing it. */
 export function swipeBackAllowed(entry: PageEntry | undefined, openPages: number): boolean {
-  return !!entry && openPages > 1 && (entry.swipeBack ?? windowDefaults.swipeBack)
+  return !!entry && openPages > 1 && (entry.swipeBack ?? windowDefaults().swipeBack)
 }
 
 /** Pairs a page closed by our gesture with the browser's own back for the same swipe. */

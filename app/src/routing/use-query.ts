@@ -1,8 +1,8 @@
 /** A screen's query, decoded by its route's codec. */
-import type { RouteName } from '@/pages'
+import type { RouteName } from './pages'
 import { usePageContext } from '@/platform/page-hooks'
-import { routes, type QueryShape } from '@/routes'
 import { decodeQuery, type Decoded } from './query'
+import { routes, type QueryShape } from './routes'
 
 export type RouteQuery<R extends RouteName> = Decoded<QueryShape<R>>
 

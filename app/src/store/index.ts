@@ -8,7 +8,7 @@ import type { PlatformConfig, StoreConfig, StoreRow, StoreUser } from '@quelmar/
 import { loadSecret, saveSecret } from '@/platform/credentials'
 import { readJson, StorageKey, writeJson } from '@/platform/storage'
 import { colorTable } from '@/utils/colors'
-import { appIdentity } from '@/pages'
+import { appIdentity } from '@/manifest'
 
 /** A record held from a reply: any member may be missing, and logout empties members to "". */
 type Held<T> = { [K in keyof T]?: T[K] | '' }

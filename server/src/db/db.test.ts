@@ -12,9 +12,9 @@ import type { Migration } from './migrations/columns'
 import { migrations } from './migrations/index'
 import { openPreparedStorage, prepareStorage } from './prepare'
 import type { Schema } from './schema'
-import { DEMO_TENANT_KEY } from './seed'
+import { DEMO_TENANT_KEY } from '../seed/seed'
 
-const secrets = { demoPassword: 'pw-one', memberPayPassword: '654321' }
+const secrets = { demoData: true, demoPassword: 'pw-one', memberPayPassword: '654321' }
 
 describe('database location', () => {
   it.each([
@@ -98,8 +98,8 @@ describe(`migrations (${testEngine})`, () => {
 
   it('should apply every migration in order, record each once, and seed once', () =>
     withStorage(async (storage) => {
-      expect(await prepareStorage(storage, secrets)).toEqual({ applied: migrations.map((m) => m.name), seeded: true })
-      expect(await prepareStorage(storage, secrets)).toEqual({ applied: [], seeded: false })
+      expect(await prepareStorage(storage, secrets)).toEqual({ applied: migrations.map((m) => m.name), created: true, seeded: true })
+      expect(await prepareStorage(storage, secrets)).toEqual({ applied: [], created: false, seeded: false })
       const recorded = await storage.db.selectFrom('schemaMigrations').select('name').orderBy('name').execute()
       expect(recorded.map((r) => r.name)).toEqual(migrations.map((m) => m.name))
       // ids given by the seed do not hold back the ids made afterwards

@@ -4,7 +4,7 @@ import { recordInvitation } from '../domain/invitations/invitations'
 import type { Db, Storage } from './connection'
 import { inTransaction } from './transaction'
 import type { CountedList } from './list-counts'
-import { SeedIds } from './seed'
+import { SeedIds } from '../seed/seed'
 
 let storage: Storage
 let db: Db

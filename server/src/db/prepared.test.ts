@@ -4,7 +4,7 @@ import { freshStorage, testEngine } from '../../test/database'
 import type { Db, Storage } from './connection'
 import { changedRows, firstRow, prepared, statementNames } from './prepared'
 import type { NewRow } from './schema'
-import { SeedIds } from './seed'
+import { SeedIds } from '../seed/seed'
 import { inTransaction } from './transaction'
 
 let storage: Storage

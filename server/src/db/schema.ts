@@ -88,6 +88,17 @@ export interface SessionsTable {
   endedAt: number | null
 }
 
+/** A device a staff member logged in on, by the hash of the token it keeps. */
+export interface StaffDevicesTable {
+  id: Generated<number>
+  tokenHash: string
+  staffId: number
+  createdAt: number
+  lastUsedAt: number
+  expiresAt: number
+  revokedAt: number | null
+}
+
 /** One attempt limit's count under its key (e.g. a login name and client address). */
 export interface AttemptCountersTable {
   key: string
@@ -516,6 +527,7 @@ export interface Schema extends GoodsSchema {
   storeStaff: StoreStaffTable
   storeShortcuts: StoreShortcutsTable
   sessions: SessionsTable
+  staffDevices: StaffDevicesTable
   attemptCounters: AttemptCountersTable
   members: MembersTable
   uploads: UploadsTable

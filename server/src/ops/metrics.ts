@@ -1,11 +1,13 @@
 /**
  * The process's Prometheus metrics, in one registry: requests per route, the event loop, the
  * database pool and transaction retries, payments by outcome and print jobs. The code that
- * does the work tells them with one call (`metrics.payment(…)`); what a gauge shows is read
+ * does the work tells them with one call (`metrics.payment(…)`; retries come from the one place
+ * that runs a transaction again, `onTransactionRetry`); what a gauge shows is read
  * only when someone scrapes, so between scrapes a request costs what a counter costs.
  */
 import type { FastifyInstance, onResponseHookHandler } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client'
+import { onTransactionRetry } from '../db/transaction'
 
 export const registry = new Registry()
 
@@ -57,6 +59,7 @@ const retries = new Counter({
 })
 
 const retryReasons: Record<string, string> = { '40001': 'serialization_failure', '40P01': 'deadlock', SQLITE_BUSY: 'busy' }
+onTransactionRetry((code) => retries.inc({ reason: retryReasons[code] ?? code }))
 
 const payments = new Counter({
   name: 'quelmar_payments_total',
@@ -74,10 +77,6 @@ const printJobs = new Counter({
 
 /** The calls the working code makes, one line each where the thing happens. */
 export const metrics = {
-  /** a transaction is run again; `code` is the database's error code */
-  transactionRetry(code: string): void {
-    retries.inc({ reason: retryReasons[code] ?? code })
-  },
   /** a payment's outcome, once decided (after its transaction committed) */
   payment(payType: string, outcome: string): void {
     payments.inc({ pay_type: payType, outcome })

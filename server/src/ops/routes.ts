@@ -5,14 +5,29 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { OpsPaths } from '@quelmar/protocol'
 import { pendingMigrations } from '../db/migrate'
 import { registry } from './metrics'
 
-/** The release, as the root package.json names it. */
-export const version: string = JSON.parse(fs.readFileSync(fileURLToPath(new URL('../../../package.json', import.meta.url)), 'utf8')).version
+/**
+ * The release, as the root package.json (the one naming the workspaces) has it: looked for
+ * upwards from here, which is server/src/ops/ in the source and server/dist/ once built.
+ */
+function releaseVersion(): string {
+  for (let dir = path.dirname(fileURLToPath(import.meta.url)); ; dir = path.dirname(dir)) {
+    const file = path.join(dir, 'package.json')
+    if (fs.existsSync(file)) {
+      const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: string; workspaces?: unknown }
+      if (pkg.workspaces) return pkg.version ?? ''
+    }
+    if (path.dirname(dir) === dir) return ''
+  }
+}
+
+export const version = releaseVersion()
 
 /** How long the readiness check waits for the database before it calls it down. */
 export const READY_TIMEOUT_MS = 2000

@@ -1,11 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
-import { LOGIN_ACCOUNT_FAILURE_LIMIT, LOGIN_ACCOUNT_LOCK_MS, LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS, LOGIN_WINDOW_MS } from '../domain/accounts/login-limiter'
+import { SeedIds } from '../seed/seed'
+import { DEVICE_TOKEN_LIFETIME_MS } from '../domain/accounts/devices'
+import {
+  LOGIN_ACCOUNT_FAILURE_LIMIT,
+  LOGIN_ACCOUNT_LOCK_MS,
+  LOGIN_DEVICE_FAILURE_LIMIT,
+  LOGIN_DEVICE_LOCK_MS,
+  LOGIN_FAILURE_LIMIT,
+  LOGIN_LOCK_MS,
+  LOGIN_WINDOW_MS,
+} from '../domain/accounts/login-limiter'
 import { common, DEMO_PASSWORD, loggedIn, login, post, send, testApp, testClock, testSettings } from '../../test/helpers'
 
 let app: FastifyInstance
+let clock: ReturnType<typeof testClock>
 afterEach(() => app?.close())
 
 describe('login', () => {
@@ -22,6 +32,7 @@ describe('login', () => {
       avatar: 'http://localhost:80/media/avatars/demo.png',
       cellphone: '13800000001',
       loginName: 'demo',
+      deviceToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     })
     const again = await login(app)
     expect(again.zqSecret).not.toBe(user.zqSecret)
@@ -159,6 +170,102 @@ describe('login attempts by client address', () => {
     for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) await from('10.9.9.9', 'wrong', via('203.0.113.1'))
     const second = await from('10.9.9.9', DEMO_PASSWORD, via('203.0.113.2'))
     expect(second.body.rtCode).toBe(secondGetsIn ? ResultCode.success : ResultCode.too_many_attempts)
+  })
+})
+
+describe('login from a device that logged in before', () => {
+  const from = (remoteAddress: string, loginPassword: string, deviceToken?: unknown, loginName = 'demo') =>
+    send(app, { method: 'POST', url: `/${Api.login.path}`, remoteAddress, payload: { ...common, loginName, loginPassword, deviceToken } })
+  const tokenOf = async (remoteAddress: string, loginName = 'demo') => {
+    const { body } = await from(remoteAddress, DEMO_PASSWORD, undefined, loginName)
+    return body.rtData!.dtObj.deviceToken as string
+  }
+  const locked = { rtCode: ResultCode.too_many_attempts, rtMsg: '登录失败次数过多，请15分钟后再试' }
+  const accountLocked = { rtCode: ResultCode.too_many_attempts, rtMsg: '该账号登录失败次数过多，已暂时锁定，请60分钟后再试' }
+  /** 5 wrong logins from each of `addresses` addresses, none of them a known device */
+  const guessFromMany = async (addresses: number) => {
+    for (let a = 1; a <= addresses; a++) for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) await from(`127.0.3.${a}`, 'wrong')
+  }
+
+  it('should still log in with its token once guesses from many addresses have locked out unknown devices', async () => {
+    app = await testApp({ clock: testClock() })
+    const token = await tokenOf('10.1.1.1')
+    await guessFromMany(10)
+    expect((await from('10.2.2.2', DEMO_PASSWORD)).body).toEqual(accountLocked)
+    // the known device, even behind an address that guessed
+    for (const address of ['10.1.1.1', '127.0.3.1']) {
+      const { body } = await from(address, DEMO_PASSWORD, token)
+      expect(body).toMatchObject({ rtCode: ResultCode.success, rtData: { dtObj: { loginName: 'demo' } } })
+      // the device keeps its token: none new is handed out
+      expect(body.rtData!.dtObj.deviceToken).toBeUndefined()
+    }
+    expect((await from('10.2.2.2', DEMO_PASSWORD)).body).toEqual(accountLocked)
+  })
+
+  it('should limit a known device that guesses on its own, leaving the others and the ceiling alone', async () => {
+    const clock = testClock()
+    app = await testApp({ clock })
+    const token = await tokenOf('10.1.1.1')
+    const other = await tokenOf('10.1.1.2')
+    for (let i = 1; i < LOGIN_DEVICE_FAILURE_LIMIT; i++) expect((await from('10.1.1.1', 'wrong', token)).body.rtMsg).toBe('用户名或密码错误')
+    expect((await from('10.1.1.1', 'wrong', token)).body).toEqual(locked)
+    // a new address does not free the device, nor does its right password
+    expect((await from('10.9.9.9', DEMO_PASSWORD, token)).body).toEqual(locked)
+    expect((await from('10.1.1.2', DEMO_PASSWORD, other)).body.rtCode).toBe(ResultCode.success)
+    // its failures counted under neither its address nor the account
+    expect((await from('10.1.1.1', DEMO_PASSWORD)).body.rtCode).toBe(ResultCode.success)
+    // six devices failing in full are 30 failures, yet unknown devices are not locked out
+    const devices = await Promise.all(['10.3.0.1', '10.3.0.2', '10.3.0.3', '10.3.0.4', '10.3.0.5', '10.3.0.6'].map((a) => tokenOf(a)))
+    for (const d of devices) for (let i = 0; i < LOGIN_DEVICE_FAILURE_LIMIT; i++) await from('10.3.0.9', 'wrong', d)
+    expect((await from('10.4.0.1', DEMO_PASSWORD)).body.rtCode).toBe(ResultCode.success)
+    clock.advance(LOGIN_DEVICE_LOCK_MS)
+    expect((await from('10.1.1.1', DEMO_PASSWORD, token)).body.rtCode).toBe(ResultCode.success)
+  })
+
+  it.each([
+    ['a forged token', async () => 'A'.repeat(43)],
+    ['a token that is not text', async () => ({ token: 'x' })],
+    ['a token of another account', () => tokenOf('10.1.1.1', 'clerk')],
+    [
+      'a revoked token',
+      async () => {
+        const token = await tokenOf('10.1.1.1')
+        await app.db.updateTable('staffDevices').set({ revokedAt: 1 }).execute()
+        return token
+      },
+    ],
+    [
+      'an expired token',
+      async () => {
+        const token = await tokenOf('10.1.1.1')
+        clock.advance(DEVICE_TOKEN_LIFETIME_MS)
+        return token
+      },
+    ],
+  ])('should count %s as none', async (_case, makeToken) => {
+    clock = testClock()
+    app = await testApp({ clock })
+    const token = await makeToken()
+    await guessFromMany(6)
+    expect((await from('10.1.1.1', DEMO_PASSWORD, token)).body).toEqual(accountLocked)
+    // and the token is not made good by the right password: a fresh address gets a new one
+    clock.advance(LOGIN_ACCOUNT_LOCK_MS)
+    const { body } = await from('10.1.1.1', DEMO_PASSWORD, token)
+    expect(body.rtData!.dtObj.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(body.rtData!.dtObj.deviceToken).not.toBe(token)
+  })
+
+  it('should keep only a hash of the device token and keep it known while it is used', async () => {
+    clock = testClock()
+    app = await testApp({ clock })
+    const token = await tokenOf('10.1.1.1')
+    const stored = await app.db.selectFrom('staffDevices').select(['tokenHash', 'staffId']).execute()
+    expect(stored).toEqual([{ tokenHash: expect.not.stringContaining(token), staffId: SeedIds.demo }])
+    // used within each lifetime, it stays known past the first
+    for (let i = 0; i < 3; i++) {
+      clock.advance(DEVICE_TOKEN_LIFETIME_MS - 1)
+      expect((await from('10.1.1.1', DEMO_PASSWORD, token)).body.rtData!.dtObj.deviceToken).toBeUndefined()
+    }
   })
 })
 

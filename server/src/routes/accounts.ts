@@ -4,7 +4,7 @@ import { login } from '../domain/accounts/login'
 import { endSession } from '../domain/accounts/sessions'
 import { authOf } from '../http/auth'
 import { ok } from '../http/envelope'
-import { at, fieldsSchema, filledText } from '../http/schemas'
+import { anyValue, at, fieldsSchema, filledText } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
 
 export async function loginRoutes(app: FastifyInstance) {
@@ -12,12 +12,20 @@ export async function loginRoutes(app: FastifyInstance) {
     method: Api.login.method,
     url: at(Api.login.path),
     schema: {
-      body: fieldsSchema({ loginName: filledText(64), loginPassword: { type: 'string', minLength: 1, maxLength: 64 } }, ['loginName', 'loginPassword']),
+      body: fieldsSchema(
+        // a device token that is not one of ours counts as none: the login goes on as from an unknown device
+        { loginName: filledText(64), loginPassword: { type: 'string', minLength: 1, maxLength: 64 }, deviceToken: anyValue(256) },
+        ['loginName', 'loginPassword'],
+      ),
     },
     config: { fieldMessages: { loginName: '请输入用户名', loginPassword: '请输入密码' } },
     handler: async (request) => {
       const loginName = request.body.loginName.trim()
-      const { user, zqKey, secret } = await login(app.db, { loginName, password: request.body.loginPassword, client: request.ip }, app.clock)
+      const { user, zqKey, secret, deviceToken } = await login(
+        app.db,
+        { loginName, password: request.body.loginPassword, client: request.ip, deviceToken: request.body.deviceToken },
+        app.clock,
+      )
       request.log.info({ storeUserId: user.id }, 'staff logged in')
       const reply: StoreUser = {
         zqKey,
@@ -27,6 +35,7 @@ export async function loginRoutes(app: FastifyInstance) {
         avatar: mediaUrl(originOf(request), user.avatar),
         cellphone: user.cellphone,
         loginName: user.loginName,
+        ...(deviceToken ? { deviceToken } : {}),
       }
       return ok({ dtObj: reply }, '登录成功')
     },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CollectionApi, ResultCode } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
+import { SeedIds } from '../seed/seed'
 import { wxpayCode } from '../sandbox/codes'
 import { login, testApp, testClock } from '../../test/helpers'
 import { counter, mint } from '../../test/collection'

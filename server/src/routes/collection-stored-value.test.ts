@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CollectionApi, ResultCode, type StoreUser } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
-import { SeedWalletIds } from '../db/seed-members'
+import { SeedIds } from '../seed/seed'
+import { SeedWalletIds } from '../seed/seed-members'
 import { mintMemberCode } from '../domain/members/codes'
+import { verifyOwnPayPassword } from '../domain/members/pay-password'
 import { failInserts } from '../../test/failing-inserts'
 import { login, testApp, testClock, type TestClock } from '../../test/helpers'
 import { balanceOf, counter, couponOf, mint, paymentsOf, type Counter } from '../../test/collection'
@@ -156,7 +157,7 @@ describe('the pay-password check', () => {
     expect(await verify(lin, '000000', other)).toEqual(refused('支付密码错误，还可尝试4次'))
   })
 
-  it('should lock the member for everyone for an hour after 20 failures from several sessions, and say how long is left', async () => {
+  it("should lock the member at this store's counters for an hour after 20 failures from several sessions there, and say how long is left", async () => {
     const sessions = [community]
     for (let i = 0; i < 3; i++) sessions.push(await anotherSession())
     for (const [n, at] of sessions.entries()) {
@@ -165,10 +166,32 @@ describe('the pay-password check', () => {
     }
     const fresh = await anotherSession()
     expect(await verify(lin, '123456', fresh)).toEqual(memberLockedFor(60))
+    // the counter of another store is not held
+    expect(await verify(lin, '123456', counter(app, await login(app, 'cashier'), SeedIds.flagship))).toEqual(verified)
     clock.advance(45 * 60 * 1000)
     expect(await verify(lin, '123456', fresh)).toEqual(memberLockedFor(15))
     clock.advance(15 * 60 * 1000)
     expect(await verify(lin, '123456', fresh)).toEqual(verified)
+  })
+
+  it("should not lock the member out at their store's counter, whatever is guessed at another store or on the open pages", async () => {
+    // a stranger at another store's counter: five sessions there fail in full
+    for (let i = 0; i < 5; i++) {
+      const elsewhere = counter(app, await login(app, 'cashier'), SeedIds.flagship)
+      for (let t = 0; t < 5; t++) await verify(lin, '000000', elsewhere)
+    }
+    expect(await verify(lin, '123456', counter(app, await login(app, 'cashier'), SeedIds.flagship))).toEqual(memberLockedFor(60))
+    // and on the store QR code's page, from many addresses, until that page is locked for the member
+    const own = (client: string, password: string) =>
+      verifyOwnPayPassword(app.db, { tenantId: SeedIds.tenant, memberId: Number(lin), client, password, now: clock }).then(
+        () => '验证成功',
+        (err: Error) => err.message,
+      )
+    for (let a = 1; a <= 5; a++) for (let t = 0; t < 5; t++) await own(`127.0.4.${a}`, '000000')
+    expect(await own('127.0.4.9', '123456')).toBe('该会员支付密码错误次数过多，已暂时锁定，请60分钟后再试')
+    // the member's own store's counter counts afresh
+    expect(await verify(lin, '000000')).toEqual(refused('支付密码错误，还可尝试4次'))
+    expect(await verify(lin, '123456')).toEqual(verified)
   })
 
   it('should hash no more wrong passwords than the limits let through when many sessions try at once', async () => {

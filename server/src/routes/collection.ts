@@ -21,7 +21,7 @@ import { paymentStatus, settleMessages, settleOrder, type PayState } from '../do
 import { payWithStoredValue, storedValueCodeDetail, storedValueMessages } from '../domain/payments/stored-value'
 import { settleBeforeRead } from '../domain/refunds/on-read'
 import { signStoreToken, storePayLink, storeQrKey, STORE_QR_LIFETIMES_MS } from '../domain/payments/store-qrcode'
-import { authOf, requireStore } from '../http/auth'
+import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { badRequest } from '../domain/errors'
 import { parseId } from '../http/fields'
@@ -122,11 +122,11 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     },
     config: { fieldMessages: { memberId: payPasswordMessages.noMember, payPassword: '请输入支付密码' } },
     handler: async (request) => {
-      const { user, session } = authOf(request)
+      const { user, session, storeId } = requireStore(request)
       // 1 = the check before a payment, the only one this road makes
       if (request.body.editOpt !== 1) throw badRequest('参数错误：editOpt')
       const memberId = parseId(request.body.memberId)
-      await verifyPayPassword(app.db, { tenantId: user.tenantId, sessionId: session.id, memberId, password: request.body.payPassword, now: app.clock })
+      await verifyPayPassword(app.db, { tenantId: user.tenantId, storeId, sessionId: session.id, memberId, password: request.body.payPassword, now: app.clock })
       request.log.info({ memberId }, 'pay password verified')
       return ok(undefined, payPasswordMessages.verified)
     },

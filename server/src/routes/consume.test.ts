@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CollectionApi, ConsumeApi, ConsumeCode, COUPON_SMS_TYPE, ResultCode, SandboxApi, type CouponConsumeRecord } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
-import { SeedCouponIds } from '../db/seed-coupons'
-import { SeedWalletIds } from '../db/seed-members'
+import { SeedIds } from '../seed/seed'
+import { SeedCouponIds } from '../seed/seed-coupons'
+import { SeedWalletIds } from '../seed/seed-members'
 import { counter, couponOf, mint, type Counter } from '../../test/collection'
 import { login, testApp, testClock, type TestClock } from '../../test/helpers'
 

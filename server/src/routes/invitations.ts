@@ -7,7 +7,7 @@ import { ok } from '../http/envelope'
 import { readPaging } from '../http/paging'
 import { at, fieldsSchema } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
-import { wireTime } from '../http/wire-time'
+import { wireTime } from '../domain/time'
 
 /** Behind the session; the auth hook has already checked storeUserId and storeId. */
 export async function invitationRoutes(app: FastifyInstance) {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CollectionApi, IssuingApi, ResultCode, type StoreIssueApply } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
-import { SeedIssueIds } from '../db/seed-issuing'
+import { SeedIds } from '../seed/seed'
+import { SeedIssueIds } from '../seed/seed-issuing'
 import { insertApply } from '../domain/issuing/applies-repo'
 import { counter, mint, type Counter } from '../../test/collection'
-import { wireTime } from '../http/wire-time'
+import { wireTime } from '../domain/time'
 import { login, testApp, testClock, testEngine, testSettings } from '../../test/helpers'
 
 // after the seed's own time, so that new applications head the records

@@ -18,14 +18,14 @@ import { entriesOfStore } from '../domain/issuing/catalogue-repo'
 import { reviewMessages } from '../domain/issuing/permissions'
 import { applyRecords, type ApplyRecord } from '../domain/issuing/records'
 import { decide, readRejectReason, readStatusFilter, visibleDetail, visiblePage } from '../domain/issuing/review'
-import { yuan } from '../domain/orders/records'
+import { yuan, yuanNumber } from '../domain/money'
 import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { parseId } from '../http/fields'
 import { readPaging } from '../http/paging'
 import { anyValue, at, fieldsSchema } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
-import { wireTime } from '../http/wire-time'
+import { wireTime } from '../domain/time'
 
 /** The figures a catalogue entry and an application's item share. */
 interface EntryFigures {
@@ -42,7 +42,6 @@ interface EntryFigures {
 }
 
 // offer figures travel as plain numbers: the rows join them into their texts as they come ("满100减20")
-const plain = (fen: number) => Number(fen) / 100
 const rateOf = (rate: number) => Number(rate) / 10
 
 function storedValueCard(origin: string, id: number | null, e: EntryFigures): IssueStoredValueCard {
@@ -63,8 +62,8 @@ function membershipCard(origin: string, id: number | null, e: EntryFigures): Iss
     cheapType: e.cheapType,
     salePrice: yuan(Number(e.salePriceFen)),
   }
-  if (e.cheapType === 1) Object.assign(card, { cardDiscount: rateOf(e.discountRate), minSumLimit: plain(e.minSumLimitFen) })
-  if (e.cheapType === 2) Object.assign(card, { cardReachSum: plain(e.minSumLimitFen), cardReduceSum: plain(e.reduceFen) })
+  if (e.cheapType === 1) Object.assign(card, { cardDiscount: rateOf(e.discountRate), minSumLimit: yuanNumber(e.minSumLimitFen) })
+  if (e.cheapType === 2) Object.assign(card, { cardReachSum: yuanNumber(e.minSumLimitFen), cardReduceSum: yuanNumber(e.reduceFen) })
   if (e.cheapType === 4) card.cardTimesNum = e.timesNum
   return card
 }
@@ -78,7 +77,7 @@ function coupon(origin: string, id: number | null, e: EntryFigures): IssueCoupon
     salePrice: yuan(Number(e.salePriceFen)),
   }
   if (e.cheapType === 1) c.couponDiscount = rateOf(e.discountRate)
-  if (e.cheapType === 2) Object.assign(c, { couponReachSum: plain(e.minSumLimitFen), couponReduceSum: plain(e.reduceFen) })
+  if (e.cheapType === 2) Object.assign(c, { couponReachSum: yuanNumber(e.minSumLimitFen), couponReduceSum: yuanNumber(e.reduceFen) })
   if (e.cheapType === 4) c.couponTimesNum = e.timesNum
   return c
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { GoodsApi, ResultCode, type MallPickupOrder, type StoreUser } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
-import { SeedGoodsIds } from '../db/seed-goods'
+import { SeedIds } from '../seed/seed'
+import { SeedGoodsIds } from '../seed/seed-goods'
 import { loggedIn, login, post, testApp } from '../../test/helpers'
 
 let app: FastifyInstance

@@ -6,9 +6,9 @@ import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { at, fieldsSchema, filledText } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
-import { wireTime } from '../http/wire-time'
+import { yuanNumber } from '../domain/money'
+import { wireTime } from '../domain/time'
 
-const yuan = (fen: number) => Number(fen) / 100
 const receiveCodeBody = fieldsSchema({ receiveCode: filledText(64) }, ['receiveCode'])
 
 function wireOrder(
@@ -34,7 +34,7 @@ function wireOrder(
       mallSkuId: String(l.skuId),
       buyNum: l.buyNum,
       mallSpu: { spuTitle: l.spuTitle },
-      mallSku: { bannerPic: mediaUrl(origin, l.bannerPic), skuTitleAttrValue: l.attrValue, salesPrice: yuan(l.salesPriceFen) },
+      mallSku: { bannerPic: mediaUrl(origin, l.bannerPic), skuTitleAttrValue: l.attrValue, salesPrice: yuanNumber(l.salesPriceFen) },
     })),
     tradeType: order.tradeType,
     ...(order.tradeType === EXCHANGE_CODE_TRADE_TYPE ? { exchangeCodeRecord: { exchangeCodeId: order.exchangeCodeId } } : {}),
@@ -43,12 +43,12 @@ function wireOrder(
     payOrder: {
       payTypeKey: order.payTypeKey,
       payTime: wireTime(order.payTime === null ? null : Number(order.payTime)),
-      membershipCardPrice: yuan(order.membershipCardFen),
-      couponPrice: yuan(order.couponFen),
+      membershipCardPrice: yuanNumber(order.membershipCardFen),
+      couponPrice: yuanNumber(order.couponFen),
     },
-    totalPrice: yuan(order.totalFen),
-    freightPrice: yuan(order.freightFen),
-    payPrice: yuan(order.payFen),
+    totalPrice: yuanNumber(order.totalFen),
+    freightPrice: yuanNumber(order.freightFen),
+    payPrice: yuanNumber(order.payFen),
   }
 }
 

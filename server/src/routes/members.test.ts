@@ -10,7 +10,7 @@ import {
   type PointsHistoryRecord,
   type StoreUser,
 } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
+import { SeedIds } from '../seed/seed'
 import { scanTokenOf } from '../domain/members/directory'
 import { REPEAT_WINDOW_MS } from '../domain/points/points'
 import { loggedIn, login, post, testApp, testClock, testEngine, testSettings } from '../../test/helpers'

@@ -20,7 +20,7 @@ import { parseId } from '../http/fields'
 import { readPaging } from '../http/paging'
 import { anyValue, at, fieldsSchema } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
-import { wireTime } from '../http/wire-time'
+import { wireTime } from '../domain/time'
 
 const memberOf = (origin: string, row: MemberListRow): MemberSummary => ({
   memberId: String(row.id),

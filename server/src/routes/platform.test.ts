@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
+import { SeedIds } from '../seed/seed'
 import { PLATFORM_SETTINGS_MAX_AGE_MS } from '../domain/platform/config'
 import { loggedIn, login, post, send, testApp, testClock, testSettings } from '../../test/helpers'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode, SandboxApi, type PrinterRecord, type SandboxPrintJob, type StoreUser } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
-import { SeedPrinterIds } from '../db/seed-printing'
+import { SeedIds } from '../seed/seed'
+import { SeedPrinterIds } from '../seed/seed-printing'
 import { loggedIn, login, post, testApp, testClock, type TestClock } from '../../test/helpers'
 
 let app: FastifyInstance

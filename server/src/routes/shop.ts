@@ -15,7 +15,7 @@ import {
   type ShopStore,
 } from '@quelmar/protocol'
 import { Failure } from '../domain/errors'
-import { yuan } from '../domain/orders/records'
+import { yuan } from '../domain/money'
 import { storeQrKey } from '../domain/payments/store-qrcode'
 import { printOrderTicket } from '../domain/printing/order-tickets'
 import { tenantKey } from '../domain/accounts/staff'

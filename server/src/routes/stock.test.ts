@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { GoodsApi, ResultCode, type ScannedSku, type StockTaskDetail, type StoreUser } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
-import { SeedGoodsIds, seedBarcode } from '../db/seed-goods'
+import { SeedIds } from '../seed/seed'
+import { SeedGoodsIds, seedBarcode } from '../seed/seed-goods'
 import { isEan13 } from '../domain/goods/ean13'
 import { loggedIn, login, post, testApp, testClock } from '../../test/helpers'
 

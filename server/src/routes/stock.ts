@@ -23,7 +23,7 @@ import { parseId, presentField } from '../http/fields'
 import { readPaging } from '../http/paging'
 import { anyValue, at, fieldsSchema, textOrNumber } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
-import { wireTime } from '../http/wire-time'
+import { wireTime } from '../domain/time'
 
 const idField = textOrNumber(20)
 const formFields = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode, type StoreRow, type StoreUser } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
+import { SeedIds } from '../seed/seed'
 import { loggedIn, login, post, testApp } from '../../test/helpers'
 
 let app: FastifyInstance

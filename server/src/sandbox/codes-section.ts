@@ -1,7 +1,7 @@
 import type { CodeKind, WxpayOutcome } from '@quelmar/protocol'
 import { couponRefusal, membershipCardRefusal } from '../domain/members/wallet'
 import type { Offer } from '../domain/orders/pricing'
-import { yuan } from '../domain/orders/records'
+import { yuan } from '../domain/money'
 import { wxpayOutcomeLabels } from './codes'
 import { escapeHtml as e } from './html'
 import type { MemberRecord, MemberWallet } from './members'

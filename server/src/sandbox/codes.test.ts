@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SandboxApi, type MintCodeReply } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
-import { SeedWalletIds } from '../db/seed-members'
+import { SeedIds } from '../seed/seed'
+import { SeedWalletIds } from '../seed/seed-members'
 import { testApp, testClock } from '../../test/helpers'
 import { outcomeOfCode } from './payment-provider'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SandboxGoodsApi, type SandboxGoodsSku } from '@quelmar/protocol'
-import { SeedGoodsIds, seedBarcode } from '../db/seed-goods'
+import { SeedGoodsIds, seedBarcode } from '../seed/seed-goods'
 import { testApp } from '../../test/helpers'
 import { readEan13 } from '../../test/ean13-bars'
 import { ean13Png } from './barcode'

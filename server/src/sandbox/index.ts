@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { CodeKinds, SandboxApi, SandboxGoodsApi, type MintCodeReply, type SandboxMember } from '@quelmar/protocol'
 import { memberPointsHistory } from '../domain/points/points'
 import { listPrintJobs } from '../domain/printing/jobs'
-import { yuan } from '../domain/orders/records'
+import { yuan } from '../domain/money'
 import { messages, validationMessage } from '../http/errors'
 import { parseId } from '../http/fields'
 import { textOrNumber } from '../http/schemas'

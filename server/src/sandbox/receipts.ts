@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import type { SandboxPrintJob } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
 import { listPrintJobs, type PrintJob } from '../domain/printing/jobs'
-import { wireTime } from '../http/wire-time'
+import { wireTime } from '../domain/time'
 import { escapeHtml as e } from './html'
 import { renderReceipt, type ReceiptLine } from './receipt-render'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ResultCode, SandboxApi, SandboxGoodsApi, type SandboxGoodsSku, type SandboxMember } from '@quelmar/protocol'
-import { SeedIds } from '../db/seed'
+import { SeedIds } from '../seed/seed'
 import { loadSettings } from '../settings'
 import { testApp, testSettings } from '../../test/helpers'
 import { escapeHtml } from './html'

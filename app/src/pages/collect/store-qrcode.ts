@@ -19,12 +19,12 @@ export async function requestStoreQrcode(): Promise<string | undefined> {
   return undefined
 }
 
-/** Draws the card into a PNG and saves it to the album; false on any failure, which stays silent. */
+/** Draws the card into a PNG and saves it to the album; false on any failure, which the staff are not shown. */
 export async function saveCardPicture(card: HTMLElement): Promise<boolean> {
   try {
     return await savePicture(await snapshotPng(card), PICTURE_NAME)
   } catch (e) {
-    console.log('保存收款码失败', String(e))
+    console.error('保存收款码失败', String(e))
     return false
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 
 vi.mock('@/platform/action-sheet', () => ({ showActionSheet: vi.fn() }))
 
-import { Api, type PrinterRecord } from '@quelmar/protocol'
+import { Api, getBillContent, getConsumeContent, type MarkupContext, type PrinterRecord } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import { showActionSheet } from '@/platform/action-sheet'
 import { Config } from '@/config'
@@ -10,7 +10,6 @@ import { resetState, setField } from '@/store'
 import { fakeServer } from '@test/fake-server'
 import { SptNavigation } from '../spt-navigation'
 import { CloudPrinter } from './cloud-printer'
-import { getBillContent, getConsumeContent, type MarkupContext } from './markup'
 import { consumeRecord, printer, tradeOrder } from '@test/records'
 
 const NOW = new Date(2025, 0, 5, 9, 3, 7)

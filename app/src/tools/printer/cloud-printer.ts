@@ -1,12 +1,11 @@
 /** CloudPrinter: tickets written in the markup of the store's cloud printer, sent through the server. */
-import { Api, type CouponConsumeRecord, type PrinterRecord, type TradeOrder } from '@quelmar/protocol'
+import { Api, getBillContent, getConsumeContent, type CouponConsumeRecord, type MarkupContext, type PrinterRecord, type TradeOrder } from '@quelmar/protocol'
 import { showActionSheet } from '@/platform/action-sheet'
 import { Config } from '@/config'
 import { StateStore } from '@/store'
 import { SptAlert } from '../spt-alert'
 import { SptNavigation } from '../spt-navigation'
 import { payloadOrTell, SptRequest } from '../spt-request'
-import { getBillContent, getConsumeContent, type MarkupContext } from './markup'
 import type { PrintJob, TicketPrinter } from './types'
 
 export const PRINT_SENT = '打印指令已发送'

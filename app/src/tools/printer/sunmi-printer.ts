@@ -1,12 +1,24 @@
 /** SunmiPrinter: tickets printed on the built-in printer of the Sunmi device the app runs on. */
-import { CheapType, HistoryStatus, type CouponConsumeRecord, type TradeOrder } from '@quelmar/protocol'
+import {
+  BILL_TYPE_TEXT,
+  CheapType,
+  formatNumber,
+  getPayTypeText,
+  HistoryStatus,
+  is,
+  moneyOf,
+  printTime,
+  qrContent,
+  textOf,
+  usesLeftAfter,
+  type CouponConsumeRecord,
+  type TradeOrder,
+} from '@quelmar/protocol'
 import { attribute, importClass, mainActivity, SUNMI_PRINT_HELPER_CLASS } from '@/platform/native'
 import { Config } from '@/config'
 import { StateStore } from '@/store'
 import { SptAlert } from '../spt-alert'
 import { SptNavigation } from '../spt-navigation'
-import { formatNumber, getPayTypeText, printTime, qrContent } from './markup'
-import { BILL_TYPE_TEXT, is, moneyOf, textOf, usesLeftAfter } from './markup/fields'
 import type { PrintJob, TicketPrinter } from './types'
 
 export const PRINTER_FAULT = '打印机异常'

@@ -1,10 +1,9 @@
 /** SptNavigation: the page stack as the screens use it, by the route names of the route table. */
 import * as pageStack from '@/platform/page-stack'
-import { appendQuery, parseRouteText, type QueryValue } from '@/platform/route-text'
-import type { RouteName } from '@/pages'
-import { isBuilt, isRouteName, type QueryShape } from '@/routes'
+import { appendQuery, type QueryValue } from '@/platform/route-text'
+import type { RouteName } from '@/routing/pages'
+import type { QueryShape } from '@/routing/routes'
 import { encodeQuery, type QueryIn } from '@/routing/query'
-import { SptAlert } from '../spt-alert'
 
 export interface NavigationTarget {
   /** a route with a leading "/", possibly already carrying a query */
@@ -21,9 +20,6 @@ type QueryArg<R extends RouteName> = keyof QueryShape<R> extends never ? [] : [q
 /** A route with its query, as a value (a scanned code's destination, say). */
 export type Destination = { [R in RouteName]: { route: R; query?: QueryOf<R> } }[RouteName]
 
-/** Shown for a route of the registry whose screen is not built yet. */
-export const COMING_SOON = '功能即将开放'
-
 let instance: SptNavigation | undefined
 
 export class SptNavigation {
@@ -33,29 +29,27 @@ export class SptNavigation {
 
   /** Opens a route on top of the stack. */
   open<R extends RouteName>(route: R, ...[query]: QueryArg<R>): void {
-    if (this.ready(route)) this.push(this.target(route, query))
+    this.push(this.target(route, query))
   }
 
   /** Replaces the current page by a route. */
   replaceWith<R extends RouteName>(route: R, ...[query]: QueryArg<R>): void {
-    if (this.ready(route)) this.redirect(this.target(route, query))
+    this.redirect(this.target(route, query))
   }
 
   /** Closes every page and opens a route as the only one. */
   startAt<R extends RouteName>(route: R, ...[query]: QueryArg<R>): void {
-    if (this.ready(route)) this.reLaunch(this.target(route, query))
+    this.reLaunch(this.target(route, query))
   }
 
   /** Opens a destination on top of the stack. */
   go(destination: Destination): void {
     const { route, query } = destination
-    if (this.ready(route)) this.push(this.target(route, query))
+    this.push(this.target(route, query))
   }
 
-  /** Opens a route text that came from the server (a shortcut's path): known routes only. */
+  /** Opens a route text that came from the server (a shortcut's path); the page stack refuses unknown routes. */
   openPath(text: string): void {
-    const { route } = parseRouteText(text)
-    if (isRouteName(route) && !this.ready(route)) return
     pageStack.push(text.startsWith('/') ? text : `/${text}`)
   }
 
@@ -92,11 +86,5 @@ export class SptNavigation {
 
   private target(route: RouteName, query: Record<string, unknown> | undefined): NavigationTarget {
     return { url: `/${route}`, query: encodeQuery(query) }
-  }
-
-  private ready(route: RouteName): boolean {
-    if (isBuilt(route)) return true
-    SptAlert.getInstance().showMessage(COMING_SOON)
-    return false
   }
 }

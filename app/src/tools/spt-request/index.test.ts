@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { ConsumeApi } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import * as bus from '@/platform/event-bus'
 import { resetState, setField } from '@/store'
@@ -158,6 +159,46 @@ describe('SptRequest', () => {
     )
     expect(lines[2]).toBe('回参：{"rtCode":"0","rtMsg":"ok","rtData":{"dtObj":{"zqSecret":"******","nested":[{"smsCode":"******"}],"qrcode":"******"}}}')
     expect(lines.join('\n')).not.toMatch(/s3cret|fresh-secret|pw1|123456|8888|1234|134500|MC-42|QR-77/)
+  })
+
+  it('should mask the coupon verification token both ways, keeping the lines as they are', async () => {
+    loggedIn()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const token = 'eyJzdG9yZUlkIjoxfQ.c2lnbmVk'
+    server.answer(
+      { rtCode: '0', rtMsg: '', rtData: { dtStr: token, dts: [{ couponName: '满50减5' }] } },
+      { rtCode: '0', rtMsg: '核销成功', rtData: { extMap: { couponConsumeList: [{ couponConsumeId: '71' }] } } },
+    )
+    const check = await client.call(ConsumeApi.check, { consumeTempQrcodeId: 'HXCP0001', couponTimesNum: 1 })
+    expect(check).toMatchObject({ kind: 'ok', data: { str: token } })
+    await client.call(ConsumeApi.verify, { couponConsumeJSON: token, couponTimesNum: 1, smsCode: '6262', smsType: 1 })
+    const lines = log.mock.calls.map((c) => c.join(' '))
+    expect(lines).toEqual([
+      `url：${ROOT}${ConsumeApi.check.path}`,
+      '入参：{"viewSource":2,"clientKey":"superStoreApp","zqKey":"tenant","storeId":"st1","storeUserId":"u1","consumeTempQrcodeId":"******","couponTimesNum":1}',
+      '回参：{"rtCode":"0","rtMsg":"","rtData":{"dtStr":"******","dts":[{"couponName":"满50减5"}]}}',
+      `url：${ROOT}${ConsumeApi.verify.path}`,
+      '入参：{"viewSource":2,"clientKey":"superStoreApp","zqKey":"tenant","storeId":"st1","storeUserId":"u1","couponConsumeJSON":"******","couponTimesNum":1,"smsCode":"******","smsType":1}',
+      '回参：{"rtCode":"0","rtMsg":"核销成功","rtData":{"extMap":{"couponConsumeList":[{"couponConsumeId":"71"}]}}}',
+    ])
+    // the token went out unmasked: only the log lines are masked
+    expect(server.seen[1].body).toMatchObject({ couponConsumeJSON: token })
+  })
+
+  it.each([
+    ['a member row', { cellphone: '13812345678', nickName: '小林' }, '{"cellphone":"******","nickName":"小林"}'],
+    ['a number', { cellphone: 15900001111 }, '{"cellphone":"******"}'],
+    ['a search typed as a phone', { search: '会员139 0000 1111 或 13900001111' }, '{"search":"会员139 0000 1111 或 ******"}'],
+    [
+      'longer runs of digits, which are no phone',
+      { tradeOrderId: '202401131234567890', t: 1735689600000 },
+      '{"tradeOrderId":"202401131234567890","t":1735689600000}',
+    ],
+  ])('should write no mobile number into a log line: %s', async (_case, params, logged) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    client.request({ url: 'r', params })
+    await flush()
+    expect(log.mock.calls.map((c) => c.join(' '))).toContain(`入参：${logged}`)
   })
 
   it('should log GET without the colon after url and request with only its own fields', async () => {

@@ -7,7 +7,7 @@ import { CLIENT_KEY, Header, ResultCode, UPLOAD_PATH, UploadField, UploadFixedVa
 import * as bus from '@/platform/event-bus'
 import { httpRequest, httpUpload, readLocalFile, TransportText, type HttpReply, type TransportError, type UploadProgress } from '@/platform/http'
 import { networkType, osName } from '@/platform/system'
-import { networkTimeout } from '@/pages'
+import { networkTimeout } from '@/manifest'
 import { Config } from '@/config'
 import { StateStore } from '@/store'
 import { SptAlert } from '../spt-alert'

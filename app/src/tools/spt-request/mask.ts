@@ -2,9 +2,16 @@ import { SECRET_FIELDS } from '@quelmar/protocol'
 
 export const MASK = '******'
 const secret = new Set<string>(SECRET_FIELDS)
+/** A mobile number standing on its own (not part of a longer run of digits), in any field or text. */
+const PHONE = /(?<!\d)1[3-9]\d{9}(?!\d)/g
 
-/** A copy of a value with every secret field's value replaced by the mask, at any depth. */
+/**
+ * A copy of a value fit for a log line: every secret field's value replaced by the mask, at any depth,
+ * and every mobile number in a text (a member's phone, a search typed as one) masked too.
+ */
 export function maskSecrets(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(PHONE, MASK)
+  if (typeof value === 'number') return String(value).replace(PHONE, MASK) === String(value) ? value : MASK
   if (Array.isArray(value)) return value.map(maskSecrets)
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {}

@@ -14,6 +14,7 @@ import { up as goodsMallStock } from './012-goods-mall-stock'
 import { up as couponVerification } from './013-coupon-verification'
 import { up as selfCheckoutRequests } from './014-self-checkout-requests'
 import { up as issuing } from './015-issuing'
+import { up as staffDevices } from './016-staff-devices'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   { name: '013-coupon-verification', up: couponVerification },
   { name: '014-self-checkout-requests', up: selfCheckoutRequests },
   { name: '015-issuing', up: issuing },
+  { name: '016-staff-devices', up: staffDevices },
 ]

@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection'
 import { DEMO_PASSWORD, freshStorage } from '../../../test/helpers'
 import { sharedStorages, testEngine } from '../../../test/database'
 import { login } from './login'
-import { LOGIN_FAILURE_LIMIT } from './login-limiter'
+import { LOGIN_DEVICE_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from './login-limiter'
 import { verifyPassword } from './passwords'
 
 vi.mock('./passwords', async (importOriginal) => {
@@ -17,11 +17,11 @@ const locked = '登录失败次数过多，请15分钟后再试'
 
 afterEach(() => checked.mockClear())
 
-/** 100 logins for demo sent at once from one address, number 99 with the right password. */
-async function burst(dbs: Db[]): Promise<string[]> {
+/** 100 logins for demo sent at once from one address (and device), number 99 with the right password. */
+async function burst(dbs: Db[], deviceToken?: string): Promise<string[]> {
   const replies = await Promise.all(
     Array.from({ length: 100 }, (_, i) =>
-      login(dbs[i % dbs.length], { loginName: 'demo', password: i === 98 ? DEMO_PASSWORD : `wrong${i}`, client: '10.0.0.1' }, now).then(
+      login(dbs[i % dbs.length], { loginName: 'demo', password: i === 98 ? DEMO_PASSWORD : `wrong${i}`, client: '10.0.0.1', deviceToken }, now).then(
         () => 'logged in',
         (err: Error) => err.message,
       ),
@@ -57,6 +57,43 @@ describe('a burst of logins at once', () => {
     try {
       const dbs = shared.storages.map((s) => s.db)
       await afterBurst(await burst(dbs), dbs)
+    } finally {
+      await shared.close()
+    }
+  })
+})
+
+/** A known device's burst: no more passwords checked than its own limit, and nothing else held. */
+async function deviceBurst(dbs: Db[]) {
+  const token = (await login(dbs[0], { loginName: 'demo', password: DEMO_PASSWORD, client: '10.0.0.1' }, now)).deviceToken!
+  const other = (await login(dbs[0], { loginName: 'demo', password: DEMO_PASSWORD, client: '10.0.0.2' }, now)).deviceToken!
+  checked.mockClear()
+  const replies = await burst(dbs, token)
+  expect(checked.mock.calls.length).toBeLessThanOrEqual(LOGIN_DEVICE_FAILURE_LIMIT)
+  expect(replies[98]).toBe(locked)
+  for (const db of dbs) {
+    await expect(login(db, { loginName: 'demo', password: DEMO_PASSWORD, client: '10.0.0.9', deviceToken: token }, now)).rejects.toThrow(locked)
+    // the device's failures held neither another device nor its address
+    const onOther = await login(db, { loginName: 'demo', password: DEMO_PASSWORD, client: '10.0.0.1', deviceToken: other }, now)
+    expect(onOther.deviceToken).toBeUndefined()
+    await expect(login(db, { loginName: 'demo', password: DEMO_PASSWORD, client: '10.0.0.1' }, now)).resolves.toMatchObject({ user: { loginName: 'demo' } })
+  }
+}
+
+describe('a burst of logins at once from a known device', () => {
+  it('should check no more passwords than the device limit and hold nothing else', async () => {
+    const storage = await freshStorage()
+    try {
+      await deviceBurst([storage.db])
+    } finally {
+      await storage.close()
+    }
+  })
+
+  it.skipIf(testEngine !== 'postgres')('should hold the device limit across two server processes on one database', async () => {
+    const shared = await sharedStorages(2)
+    try {
+      await deviceBurst(shared.storages.map((s) => s.db))
     } finally {
       await shared.close()
     }

@@ -2,7 +2,8 @@ import { ResultCode } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { badRequest, Failure } from '../../domain/errors'
 import { attempt, minutesLeft, type Lock } from '../limits/attempts'
-import { accountKey, loginKeys } from './login-limiter'
+import { knownDevice, rememberDevice, renewDevice } from './devices'
+import { accountKey, deviceLoginKeys, loginKeys } from './login-limiter'
 import { decoyHash, verifyPassword } from './passwords'
 import { openSession } from './sessions'
 import { findStaffForLogin, tenantKey, type StaffUser } from './staff'
@@ -19,6 +20,8 @@ export interface LoginResult {
   user: StaffUser
   zqKey: string
   secret: string
+  /** the token of a device seen for the first time; none when the login carried a live one */
+  deviceToken?: string
 }
 
 export interface LoginAttempt {
@@ -26,6 +29,8 @@ export interface LoginAttempt {
   password: string
   /** the client's address, which the per-client limit counts under */
   client: string
+  /** the token the device kept from an earlier login, if any */
+  deviceToken?: unknown
 }
 
 function lockedOut(loginName: string, lock: Lock, now: number): Failure {
@@ -38,10 +43,12 @@ function lockedOut(loginName: string, lock: Lock, now: number): Failure {
  * the reply must not tell which names exist, and it must never be "user does not exist",
  * which would only send the app back to this login page.
  */
-export async function login(db: Db, { loginName, password, client }: LoginAttempt, now: () => number): Promise<LoginResult> {
+export async function login(db: Db, { loginName, password, client, deviceToken }: LoginAttempt, now: () => number): Promise<LoginResult> {
+  // a known device is limited on its own: failures elsewhere neither count for it nor hold it
+  const device = await knownDevice(db, deviceToken, loginName, now())
   const outcome = await attempt(
     db,
-    loginKeys(loginName, client),
+    device ? deviceLoginKeys(device.id) : loginKeys(loginName, client),
     now,
     async () => {
       const found = await findStaffForLogin(db, loginName)
@@ -49,7 +56,14 @@ export async function login(db: Db, { loginName, password, client }: LoginAttemp
       const zqKey = found && (await tenantKey(db, found.user.tenantId))
       return found && matches && found.user.active && zqKey ? { user: found.user, zqKey } : undefined
     },
-    async (tx, { user, zqKey }, at) => ({ user, zqKey, secret: (await openSession(tx, user.tenantId, user.id, at)).secret }),
+    async (tx, { user, zqKey }, at) => {
+      const { secret } = await openSession(tx, user.tenantId, user.id, at)
+      if (device) {
+        await renewDevice(tx, device.id, at)
+        return { user, zqKey, secret }
+      }
+      return { user, zqKey, secret, deviceToken: await rememberDevice(tx, user.id, at) }
+    },
   )
   if (outcome.kind === 'passed') return outcome.value
   if (outcome.lock) throw lockedOut(loginName, outcome.lock, now())

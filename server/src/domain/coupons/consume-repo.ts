@@ -3,7 +3,6 @@ import { keptCount } from '../../db/list-counts'
 import { countedOnPage1, pageQuery, type Page, type Paging } from '../../db/paging'
 import type { NewRow, Row } from '../../db/schema'
 import type { IdRange } from '../orders/record-list-repo'
-import { COUNTED_IN_USES, CouponStatus } from '../members/wallet-repo'
 
 export type VerifyCode = Pick<Row<'couponVerifyCodes'>, 'id' | 'tenantId' | 'memberId' | 'expiresAt' | 'usedAt'>
 
@@ -88,57 +87,6 @@ export async function usableStoresOf(db: Db, couponIds: number[]): Promise<Map<n
   return stores
 }
 
-/**
- * Takes `uses` uses of a coupon counted in uses (its last use uses it up), or the whole of any
- * other coupon (`uses` 1); false when the coupon is not usable or has fewer uses left.
- */
-export async function takeCouponUses(db: Db, couponId: number, uses: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('memberCoupons')
-    .set((eb) => ({
-      timesLeft: eb
-        .case()
-        .when('cheapType', '=', COUNTED_IN_USES)
-        .then(eb('timesLeft', '-', uses))
-        .else(eb.ref('timesLeft'))
-        .end(),
-      status: eb
-        .case()
-        .when(eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '=', uses)]))
-        .then(CouponStatus.used)
-        .else(eb.ref('status'))
-        .end(),
-      usedAt: now,
-    }))
-    .where('id', '=', couponId)
-    .where('status', '=', CouponStatus.usable)
-    .where((eb) =>
-      uses === 1
-        ? eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '>=', 1)])
-        : eb.and([eb('cheapType', '=', COUNTED_IN_USES), eb('timesLeft', '>=', uses)]),
-    )
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
-}
-
-/** Gives `uses` uses back to a coupon counted in uses, or the whole of any other coupon. */
-export async function giveBackCouponUses(db: Db, couponId: number, uses: number): Promise<void> {
-  await db
-    .updateTable('memberCoupons')
-    .set((eb) => ({
-      timesLeft: eb
-        .case()
-        .when('cheapType', '=', COUNTED_IN_USES)
-        .then(eb('timesLeft', '+', uses))
-        .else(eb.ref('timesLeft'))
-        .end(),
-      status: CouponStatus.usable,
-      usedAt: null,
-    }))
-    .where('id', '=', couponId)
-    .execute()
-}
-
 export async function insertConsumeRecord(db: Db, record: NewRow<'couponConsumeRecords'>): Promise<number> {
   const row = await db.insertInto('couponConsumeRecords').values(record).returning('id').executeTakeFirstOrThrow()
   return row.id
@@ -162,6 +110,12 @@ export async function markReturned(db: Db, recordId: number, held: number, uses:
     .where((eb) => eb(eb('couponTimesNum', '-', eb.ref('returnedTimesNum')), '=', held))
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** Locks a verification record of the store for the rest of the transaction; false when there is none. */
+export async function lockConsumeRecord(db: Db, storeId: number, recordId: number): Promise<boolean> {
+  const row = await db.selectFrom('couponConsumeRecords').select('id').where('id', '=', recordId).where('storeId', '=', storeId).forUpdate().executeTakeFirst()
+  return row !== undefined
 }
 
 export type ConsumeRow = Row<'couponConsumeRecords'> & { liveTimesLeft: number | null }

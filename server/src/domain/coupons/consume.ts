@@ -20,26 +20,25 @@ import { randomInt } from 'node:crypto'
 import { COUPON_SMS_TYPE, ConsumeCode, type CouponConsumeRecord, type MemberCouponRecord } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import type { Page, Paging } from '../../db/paging'
-import { inTransaction } from '../../db/transaction'
-import { wireTime } from '../../http/wire-time'
+import { inLockingTransaction, inTransaction } from '../../db/transaction'
+import { wireTime } from '../time'
 import { badRequest, notFound } from '../errors'
-import { couponRefusal, memberNames } from '../members/wallet'
+import { couponRefusal, giveBackCouponUses, memberNames, takeCouponUses } from '../members/wallet'
 import { COUNTED_IN_USES } from '../members/wallet-repo'
 import { idSearchRanges } from '../orders/record-list'
 import { orderNamesOf } from '../orders/orders-repo'
-import { yuan } from '../orders/records'
+import { yuan } from '../money'
 import { TOKEN_LIFETIME_MS, lookUpVerifyCode, readToken, signToken, verifyKey } from './codes'
 import {
   consumePage,
   consumeRow,
   couponsOfCode,
   findCodeCoupon,
-  giveBackCouponUses,
   insertConsumeRecord,
+  lockConsumeRecord,
   markReturned,
   memberPhone,
   storeNeedsSms,
-  takeCouponUses,
   takeVerifyCode,
   usableStoresOf,
   type CodeCoupon,
@@ -175,13 +174,21 @@ async function takeAndRecord(tx: Db, request: VerifyRequest, claims: NonNullable
     tx,
     claims.uses.map(([id]) => id),
   )
-  const ids: number[] = []
-  for (const [couponId, uses] of claims.uses) {
+  // every coupon taken before any record is written, in the order every money transaction
+  // locks coupons (by id, server/README.md); a record moves the list's counter
+  const coupons = new Map<number, CodeCoupon>()
+  for (const [couponId, uses] of [...claims.uses].sort(([a], [b]) => a - b)) {
     const coupon = await findCodeCoupon(tx, couponId)
     if (!coupon || coupon.memberId !== claims.memberId) throw badRequest(consumeMessages.couponChanged)
     if (couponHereRefusal(coupon, stores.get(couponId), request.storeId, now)) throw badRequest(consumeMessages.couponChanged)
     const counted = coupon.cheapType === COUNTED_IN_USES
     if ((!counted && uses !== 1) || !(await takeCouponUses(tx, couponId, uses, now))) throw badRequest(consumeMessages.couponChanged)
+    coupons.set(couponId, coupon)
+  }
+  const ids: number[] = []
+  for (const [couponId, uses] of claims.uses) {
+    const coupon = coupons.get(couponId)!
+    const counted = coupon.cheapType === COUNTED_IN_USES
     const stamp = wireTime(now).replace(/\D/g, '')
     ids.push(
       await insertConsumeRecord(tx, {
@@ -215,9 +222,9 @@ export async function verifyCoupons(db: Db, request: VerifyRequest): Promise<num
   const claims = readToken(await verifyKey(db, now), request.token, now)
   if (!claims || claims.storeId !== request.storeId) throw badRequest(consumeMessages.badToken)
   const store = await storeNeedsSms(db, request.storeId)
-  if (store?.checkConsumeStatus !== 1) return inTransaction(db, (tx) => takeAndRecord(tx, request, claims, now))
+  if (store?.checkConsumeStatus !== 1) return inLockingTransaction(db, (tx) => takeAndRecord(tx, request, claims, now))
   if (request.smsType !== COUPON_SMS_TYPE && request.smsType !== String(COUPON_SMS_TYPE)) throw badRequest(smsMessages.missing)
-  return withSmsCode(db, claims.codeId, request.smsCode, request.now, (tx, at) => inTransaction(tx, (inner) => takeAndRecord(inner, request, claims, at)))
+  return withSmsCode(db, claims.codeId, request.smsCode, request.now, (tx, at) => takeAndRecord(tx, request, claims, at))
 }
 
 export interface ReverseRequest {
@@ -232,14 +239,16 @@ export function reverseConsume(db: Db, request: ReverseRequest): Promise<void> {
   if (request.count === undefined || request.count === null || String(request.count).trim() === '') throw badRequest(consumeMessages.noReturnCount)
   const count = parseCount(request.count)
   if (count === undefined) throw badRequest(consumeMessages.badReturnCount)
-  return inTransaction(db, async (tx) => {
-    const row = request.recordId === null ? undefined : await consumeRow(tx, request.storeId, request.recordId)
+  return inLockingTransaction(db, async (tx) => {
+    // the record first, then the coupon; the record's own update, which moves the list's counter, last
+    const locked = request.recordId !== null && (await lockConsumeRecord(tx, request.storeId, request.recordId))
+    const row = locked ? await consumeRow(tx, request.storeId, request.recordId!) : undefined
     if (!row) throw notFound(consumeMessages.noRecord)
     const held = row.couponTimesNum - row.returnedTimesNum
     if (row.historyStatus !== 1 || held < 1) throw badRequest(consumeMessages.reversed)
     if (count > held) throw badRequest(consumeMessages.tooMany(held))
-    if (!(await markReturned(tx, row.id, held, count, request.now))) throw badRequest(consumeMessages.reversed)
     if (row.couponId !== null) await giveBackCouponUses(tx, row.couponId, count)
+    if (!(await markReturned(tx, row.id, held, count, request.now))) throw badRequest(consumeMessages.reversed)
   })
 }
 

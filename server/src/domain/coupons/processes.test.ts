@@ -1,8 +1,8 @@
 // Two server processes on one PostgreSQL database verifying and reversing the same things at once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/connection'
-import { SeedIds } from '../../db/seed'
-import { SeedWalletIds } from '../../db/seed-members'
+import { SeedIds } from '../../seed/seed'
+import { SeedWalletIds } from '../../seed/seed-members'
 import { sharedStorages, testEngine, type SharedStorages } from '../../../test/database'
 import { outcomesOf } from '../../../test/domain'
 import { mintVerifyCode } from './codes'

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Storage } from '../../db/connection'
-import { encodeCursor } from '../../db/paging'
-import { SeedIds } from '../../db/seed'
-import { readPaging } from '../../http/paging'
+import { encodeCursor, type Paging } from '../../db/paging'
+import { SeedIds } from '../../seed/seed'
 import { freshStorage } from '../../../test/helpers'
 import { queryPlan } from '../../../test/query-plan'
 import { invitationPageRows, recordInvitation } from './invitations'
@@ -22,26 +21,30 @@ const countInvitations = async () =>
   ).n
 
 describe('invitations', () => {
+  const far = { time: Date.now(), id: 5 }
   it.each([
-    ['page 1', {}, false],
-    ['a far page', { offset: 500, pTs: encodeCursor({ time: Date.now(), id: 5 }) }, true],
-  ])('should read %s of one inviter at one store as a range of the index, without sorting', async (_case, fields, continuing) => {
-    const plan = await queryPlan(storage.db, storage.engine, invitationPageRows(storage.db, SeedIds.flagship, SeedIds.demo, readPaging(fields)))
-    if (storage.engine === 'sqlite') {
-      const range = continuing ? ' AND created_at<\\?' : ''
-      expect(plan).toEqual([
-        expect.stringMatching(new RegExp(`^SEARCH invitations USING INDEX invitations_by_inviter \\(staff_id=\\? AND store_id=\\?${range}\\)$`)),
-      ])
-    } else {
-      // the bound values show as constants
-      const value = '[^(),]+'
-      const range = continuing ? ` AND \\(ROW\\(created_at, id\\) < ROW\\(${value}, ${value}\\)\\)` : ''
-      expect(plan[0]).toMatch(/^Limit /)
-      expect(plan[1]).toMatch(/^->\s+Index Scan Backward using invitations_by_inviter on invitations /)
-      expect(plan[2]).toMatch(new RegExp(`^Index Cond: \\(\\(staff_id = ${value}\\) AND \\(store_id = ${value}\\)${range}\\)$`))
-      expect(plan.some((line) => /Sort/.test(line))).toBe(false)
-    }
-  })
+    ['page 1', { limit: 10, page: 1, after: null, incoming: '' }, false],
+    ['a far page', { limit: 10, page: 500, after: far, incoming: encodeCursor(far) }, true],
+  ] satisfies [string, Paging, boolean][])(
+    'should read %s of one inviter at one store as a range of the index, without sorting',
+    async (_case, paging, continuing) => {
+      const plan = await queryPlan(storage.db, storage.engine, invitationPageRows(storage.db, SeedIds.flagship, SeedIds.demo, paging))
+      if (storage.engine === 'sqlite') {
+        const range = continuing ? ' AND created_at<\\?' : ''
+        expect(plan).toEqual([
+          expect.stringMatching(new RegExp(`^SEARCH invitations USING INDEX invitations_by_inviter \\(staff_id=\\? AND store_id=\\?${range}\\)$`)),
+        ])
+      } else {
+        // the bound values show as constants
+        const value = '[^(),]+'
+        const range = continuing ? ` AND \\(ROW\\(created_at, id\\) < ROW\\(${value}, ${value}\\)\\)` : ''
+        expect(plan[0]).toMatch(/^Limit /)
+        expect(plan[1]).toMatch(/^->\s+Index Scan Backward using invitations_by_inviter on invitations /)
+        expect(plan[2]).toMatch(new RegExp(`^Index Cond: \\(\\(staff_id = ${value}\\) AND \\(store_id = ${value}\\)${range}\\)$`))
+        expect(plan.some((line) => /Sort/.test(line))).toBe(false)
+      }
+    },
+  )
 
   it.each([
     ['a store the staff member does not work at', SeedIds.flagship, SeedIds.clerk],

@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection'
 import type { IssueKind } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, forbidden } from '../errors'
-import { AMOUNT_MAX_FEN, parseYuan } from '../orders/amounts'
+import { AMOUNT_MAX_FEN, parseYuan } from '../money'
 import { entriesByIds, type IssueEntry } from './catalogue-repo'
 import { insertApply, memberOfTenant, viewerAt, type ApplyItemRow } from './applies-repo'
 import { issueItems } from './wallet-issue-repo'
@@ -114,6 +114,23 @@ export function readApply(body: Record<string, unknown>, callerId: number): Appl
   return { memberId, entries, applyType, payTypeKey, payFen, reason }
 }
 
+type SnapshotEntry = Pick<
+  IssueEntry,
+  | 'id'
+  | 'kind'
+  | 'entryName'
+  | 'listPic'
+  | 'salePriceFen'
+  | 'balanceFen'
+  | 'cheapType'
+  | 'discountRate'
+  | 'minSumLimitFen'
+  | 'reduceFen'
+  | 'perUseFen'
+  | 'timesNum'
+  | 'validDays'
+>
+
 export interface ApplyContext {
   tenantId: number
   storeId: number
@@ -121,7 +138,8 @@ export interface ApplyContext {
   now: number
 }
 
-function itemOf(entry: IssueEntry, count: number, position: number): Omit<ApplyItemRow, 'id' | 'applyId'> {
+/** What an application item keeps of its catalogue entry: later changes to the entry leave the application as it was asked. */
+export function applyItemSnapshot(entry: SnapshotEntry, count: number, position: number): Omit<ApplyItemRow, 'id' | 'applyId'> {
   return {
     position,
     entryId: entry.id,
@@ -158,7 +176,7 @@ export async function submitApply(db: Db, ctx: ApplyContext, form: ApplyForm): P
     const items = form.entries.map((asked, position) => {
       const entry = found.get(`${asked.kind}:${asked.entryId}`)
       if (!entry) throw badRequest(applyMessages.entry)
-      return itemOf(entry, asked.count, position)
+      return applyItemSnapshot(entry, asked.count, position)
     })
     const reviewed = viewer.checkIssueStatus === 1
     const applyStatus = reviewed ? ApplyStatus.pending : ApplyStatus.issued

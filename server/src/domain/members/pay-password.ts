@@ -7,17 +7,19 @@ import { insertPayVerification, payPasswordHashOf } from './pay-password-repo'
 
 export { takePayVerification } from './pay-password-repo'
 
-// One staff session gets 5 tries per 15 minutes at a member's pay password, then waits 15
-// minutes for that member: a member mistyping at the counter never gets there, and one session
-// (or a client run wild) can no longer lock the member for every shop.
+// One staff session at a store gets 5 tries per 15 minutes at a member's pay password, then
+// waits 15 minutes for that member: a member mistyping at the counter never gets there. The
+// member's own page at a store's QR code gets the same per client address.
 export const PAY_PASSWORD_FAILURE_LIMIT = 5
 export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000
 
-// Across all sessions a member takes 20 failures per hour, then is locked for everyone for an
-// hour. Guessing the six digits from many sessions thus gets at most 20 tries per two hours (240
-// a day, as many as the single limit of 5 per 15 minutes let through), and locking a member out
-// needs four sessions failing in full.
+// Above those, a member takes 20 failures per hour at each store's counters (all its sessions
+// together), and 20 per hour on the member's own pages (every address together); either ceiling
+// then locks for an hour only where it was reached. Guessing the six digits thus gets at most 20
+// tries per two hours at each store (and only from staff logged in there) and 20 from the open
+// pages, while a stranger's wrong tries on the open pages or at another store's counter never
+// lock the member out at the counter of their store.
 export const PAY_PASSWORD_MEMBER_FAILURE_LIMIT = 20
 export const PAY_PASSWORD_MEMBER_WINDOW_MS = 60 * 60 * 1000
 export const PAY_PASSWORD_MEMBER_LOCK_MS = 60 * 60 * 1000
@@ -30,42 +32,47 @@ export const payPasswordMessages = {
   wrong: (left: number) => `支付密码错误，还可尝试${left}次`,
   /** this session tried too often at this member */
   locked: (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`,
-  /** the member as a whole was tried too often, from several sessions */
+  /** the member was tried too often from several sessions of one store, or on the open pages */
   memberLocked: (minutes: number) => `该会员支付密码错误次数过多，已暂时锁定，请${minutes}分钟后再试`,
   verified: '验证成功',
   notVerified: '请先验证会员支付密码',
 } as const
 
-const perSession: AttemptRule = { limit: PAY_PASSWORD_FAILURE_LIMIT, windowMs: PAY_PASSWORD_WINDOW_MS, lockMs: PAY_PASSWORD_LOCK_MS, clearOnPass: true }
-// a pass in one session says nothing of the guesses in the others
-const perMember: AttemptRule = {
+const perSource: AttemptRule = { limit: PAY_PASSWORD_FAILURE_LIMIT, windowMs: PAY_PASSWORD_WINDOW_MS, lockMs: PAY_PASSWORD_LOCK_MS, clearOnPass: true }
+// a pass from one source says nothing of the guesses from the others
+const ceiling: AttemptRule = {
   limit: PAY_PASSWORD_MEMBER_FAILURE_LIMIT,
   windowMs: PAY_PASSWORD_MEMBER_WINDOW_MS,
   lockMs: PAY_PASSWORD_MEMBER_LOCK_MS,
   clearOnPass: false,
 }
 
-export const memberKey = (memberId: number) => `pay-password:${memberId}`
+const memberKey = (memberId: number) => `pay-password:${memberId}`
+/** The member's ceiling at one store's counters. */
+const storeCeilingKey = (memberId: number, storeId: number) => `${memberKey(memberId)}@store:${storeId}`
+/** The member's ceiling on the open pages (the store QR code's payment page). */
+const openPagesCeilingKey = (memberId: number) => `${memberKey(memberId)}@open`
 
-/** The counters a pay-password check counts under. */
-export function payPasswordKeys(memberId: number, sessionId: number): AttemptKey[] {
+/** The counters a pay-password check at a store's counter counts under: that session's and that store's. */
+export function payPasswordKeys(memberId: number, storeId: number, sessionId: number): AttemptKey[] {
   return [
-    { key: `${memberKey(memberId)}@session:${sessionId}`, rule: perSession },
-    { key: memberKey(memberId), rule: perMember },
+    { key: `${storeCeilingKey(memberId, storeId)}@session:${sessionId}`, rule: perSource },
+    { key: storeCeilingKey(memberId, storeId), rule: ceiling },
   ]
 }
 
 /** The counters a member's own pay-password try at the store's payment page counts under. */
 export function selfCheckoutPayPasswordKeys(memberId: number, client: string): AttemptKey[] {
   return [
-    { key: `${memberKey(memberId)}@client:${client}`, rule: perSession },
-    { key: memberKey(memberId), rule: perMember },
+    { key: `${openPagesCeilingKey(memberId)}@client:${client}`, rule: perSource },
+    { key: openPagesCeilingKey(memberId), rule: ceiling },
   ]
 }
 
-function lockedOut(memberId: number, lock: Lock, now: number): Failure {
+function lockedOut(counted: AttemptKey[], lock: Lock, now: number): Failure {
   const minutes = minutesLeft(lock, now)
-  const message = lock.key === memberKey(memberId) ? payPasswordMessages.memberLocked(minutes) : payPasswordMessages.locked(minutes)
+  const atCeiling = counted.some(({ key, rule }) => key === lock.key && rule === ceiling)
+  const message = atCeiling ? payPasswordMessages.memberLocked(minutes) : payPasswordMessages.locked(minutes)
   return new Failure(ResultCode.too_many_attempts, message)
 }
 
@@ -86,20 +93,23 @@ async function tryPayPassword<T>(
 ): Promise<T> {
   const member = memberId === null ? undefined : await payPasswordHashOf(db, tenantId, memberId)
   if (!member) throw notFound(payPasswordMessages.noMember)
+  const counted = keys(member.id)
   const outcome = await attempt(
     db,
-    keys(member.id),
+    counted,
     now,
     async () => ((await verifyPassword(password, member.payPasswordHash)) ? true : undefined),
     (tx, _passed, at) => onPass(tx, member.id, at),
   )
   if (outcome.kind === 'passed') return outcome.value
   if (outcome.kind === 'failed' && outcome.lock === null) throw badRequest(payPasswordMessages.wrong(outcome.left))
-  throw lockedOut(member.id, outcome.lock!, now())
+  throw lockedOut(counted, outcome.lock!, now())
 }
 
 export interface PayPasswordCheck {
   tenantId: number
+  /** the store the counter works at */
+  storeId: number
   sessionId: number
   memberId: number | null
   password: string
@@ -116,7 +126,7 @@ export async function verifyPayPassword(db: Db, check: PayPasswordCheck): Promis
     check.tenantId,
     check.memberId,
     check.password,
-    (memberId) => payPasswordKeys(memberId, check.sessionId),
+    (memberId) => payPasswordKeys(memberId, check.storeId, check.sessionId),
     check.now,
     (tx, memberId, at) => insertPayVerification(tx, memberId, check.sessionId, at, at + PAY_VERIFICATION_LIFETIME_MS),
   )
@@ -124,7 +134,8 @@ export async function verifyPayPassword(db: Db, check: PayPasswordCheck): Promis
 
 /**
  * Checks the pay password a member types on the store's payment page: counted per member and
- * client address, under the same member-wide ceiling as the counter's checks.
+ * client address, under the open pages' own ceiling, which no counter's check counts towards or
+ * is held by.
  */
 export async function verifyOwnPayPassword(
   db: Db,

@@ -42,6 +42,20 @@ export function storedValueCardsOf(db: Db, memberId: number): Promise<StoredValu
     .execute()
 }
 
+/**
+ * The member's stored-value cards, locked for the rest of the transaction in the order every
+ * money transaction locks them (by id, server/README.md), whatever order it then charges them in.
+ */
+export function lockStoredValueCardsOf(db: Db, memberId: number): Promise<StoredValueCard[]> {
+  return db
+    .selectFrom('memberStoredValueCards')
+    .select(['id', 'memberId', 'cardName', 'balanceFen', 'status'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .forUpdate()
+    .execute()
+}
+
 const offerColumns = ['cheapType', 'discountRate', 'minSumLimitFen', 'reduceFen', 'perUseFen', 'timesLeft', 'status', 'expiresAt'] as const
 
 export type MembershipCard = Pick<Row<'memberMembershipCards'>, 'id' | 'memberId' | 'cardName' | (typeof offerColumns)[number]>
@@ -105,20 +119,23 @@ export async function giveBackMembershipCardUse(db: Db, cardId: number): Promise
     .execute()
 }
 
-/** One use of a coupon counted in uses (its last use uses it up), or the whole of any other coupon. */
-export async function takeCoupon(db: Db, couponId: number, now: number): Promise<boolean> {
+/**
+ * Takes `uses` uses of a coupon counted in uses (its last use uses it up), or the whole of any
+ * other coupon (`uses` 1); false when the coupon is not usable or has fewer uses left.
+ */
+export async function takeCouponUses(db: Db, couponId: number, uses: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('memberCoupons')
     .set((eb) => ({
       timesLeft: eb
         .case()
         .when('cheapType', '=', COUNTED_IN_USES)
-        .then(eb('timesLeft', '-', 1))
+        .then(eb('timesLeft', '-', uses))
         .else(eb.ref('timesLeft'))
         .end(),
       status: eb
         .case()
-        .when(eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '=', 1)]))
+        .when(eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '=', uses)]))
         .then(CouponStatus.used)
         .else(eb.ref('status'))
         .end(),
@@ -126,19 +143,24 @@ export async function takeCoupon(db: Db, couponId: number, now: number): Promise
     }))
     .where('id', '=', couponId)
     .where('status', '=', CouponStatus.usable)
-    .where((eb) => eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '>=', 1)]))
+    .where((eb) =>
+      uses === 1
+        ? eb.or([eb('cheapType', '<>', COUNTED_IN_USES), eb('timesLeft', '>=', 1)])
+        : eb.and([eb('cheapType', '=', COUNTED_IN_USES), eb('timesLeft', '>=', uses)]),
+    )
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
 
-export async function giveBackCoupon(db: Db, couponId: number): Promise<void> {
+/** Gives `uses` uses back to a coupon counted in uses, or the whole of any other coupon. */
+export async function giveBackCouponUses(db: Db, couponId: number, uses: number): Promise<void> {
   await db
     .updateTable('memberCoupons')
     .set((eb) => ({
       timesLeft: eb
         .case()
         .when('cheapType', '=', COUNTED_IN_USES)
-        .then(eb('timesLeft', '+', 1))
+        .then(eb('timesLeft', '+', uses))
         .else(eb.ref('timesLeft'))
         .end(),
       status: CouponStatus.usable,
@@ -158,6 +180,18 @@ export async function chargeStoredValueCard(db: Db, cardId: number, fen: number)
     .where('balanceFen', '>=', fen)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** Gives `fen` back to a stored-value card of the member; its balance after, or undefined when there is no such card. */
+export async function creditStoredValueCard(db: Db, memberId: number, cardId: number, fen: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('memberStoredValueCards')
+    .set((eb) => ({ balanceFen: eb('balanceFen', '+', fen) }))
+    .where('id', '=', cardId)
+    .where('memberId', '=', memberId)
+    .returning('balanceFen')
+    .executeTakeFirst()
+  return row?.balanceFen
 }
 
 /** One line of a stored-value card's history. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ResultCode } from '@quelmar/protocol'
 import { Failure } from '../../domain/errors'
-import { amountMessages, parseYuan, readOrderSums } from './amounts'
+import { amountMessages, parseYuan } from '../money'
+import { readOrderSums } from './amounts'
 
 describe('an amount in yuan', () => {
   it.each<[unknown, number]>([

@@ -17,7 +17,7 @@ import { usableStoresOf } from '../coupons/consume-repo'
 import { noOrder, orderMessages, scanReplyOf } from './orders'
 import { findStoreOrderAndLivePayment, setOrderOffer } from './orders-repo'
 import { priceOffer } from './pricing'
-import { yuan } from './records'
+import { yuan } from '../money'
 
 export const attachMessages = {
   offerTaken: '该订单已使用优惠，请重新下单',

@@ -43,6 +43,13 @@ export function findOrderById(db: Db, orderId: number): Promise<CollectionOrder 
   return firstRow(orderById(db, { orderId }))
 }
 
+const lockedOrderById = prepared((db, v: { orderId: number }) => db.selectFrom('collectionOrders').select(orderColumns).where('id', '=', v.orderId).forUpdate())
+
+/** `findOrderById`, locking the order for the rest of the transaction (see lockStoreOrderRow). */
+export function lockOrderById(db: Db, orderId: number): Promise<CollectionOrder | undefined> {
+  return firstRow(lockedOrderById(db, { orderId }))
+}
+
 type StoreOrder = { storeId: number; orderId: number }
 
 const storeOrder = (db: Db, v: StoreOrder) =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db, Storage } from '../../db/connection'
-import { SeedIds } from '../../db/seed'
+import { SeedIds } from '../../seed/seed'
 import { freshStorage } from '../../../test/database'
 import { openTestSession } from '../../../test/domain'
 import { createOrder, ORDERS_PER_SESSION_MINUTE } from './orders'

@@ -6,7 +6,8 @@ import { Failure } from '../../domain/errors'
 import type { NewRow } from '../../db/schema'
 import type { OrderSums } from './amounts'
 import { countOrderOfSession, findStoreOrderRow, insertOrderUnlessTaken, lockStoreOrderRow, orderNamesOf, type CollectionOrder } from './orders-repo'
-import { wireTime, yuan } from './records'
+import { yuan } from '../money'
+import { wireTime } from '../time'
 
 export { findOrderById, type CollectionOrder } from './orders-repo'
 

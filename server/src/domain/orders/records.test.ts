@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db, Storage } from '../../db/connection'
-import { SeedIds } from '../../db/seed'
+import { SeedIds } from '../../seed/seed'
 import { freshStorage } from '../../../test/database'
 import { findConsumeRecord } from '../coupons/consume'
-import { findCollectionOrder, printableRecordOf, wireTime, yuan } from './records'
+import { yuan } from '../money'
+import { wireTime } from '../time'
+import { findCollectionOrder, printableRecordOf } from './records'
 
 let storage: Storage
 let db: Db

@@ -2,16 +2,8 @@ import type { MemberStoredValueCard, TradeOrder } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import type { Row } from '../../db/schema'
 import { collectionOrderRow, hasCollectionOrder, hasConsumeRecord, orderCardsOf } from './orders-repo'
-import { wireTime } from '../../http/wire-time'
-
-export { wireTime }
-
-/** Integer fen as yuan with two decimals, computed on integers so no float rounding shows. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+import { yuan } from '../money'
+import { wireTime } from '../time'
 
 export type PrintableKind = 'collection' | 'verification'
 

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection'
 import { badRequest } from '../../domain/errors'
 import { codeMessages, findMemberCodeById, giveBackMemberCode, takeMemberCode } from '../members/codes'
-import { giveBackCoupon, giveBackMembershipCardUse, takeCoupon, takeMembershipCardUse, walletMessages } from '../members/wallet'
+import { giveBackCouponUses, giveBackMembershipCardUse, takeCouponUses, takeMembershipCardUse, walletMessages } from '../members/wallet'
 import type { CollectionOrder } from '../orders/orders'
 
 export type { NewPayment, Payment, PaymentStatus, PayTypeKeyOfPayment } from './payments-repo'
@@ -19,7 +19,7 @@ export async function takeOrderOffers(tx: Db, order: CollectionOrder, now: numbe
   if (code.membershipCardId !== null && order.offerUses > 0 && !(await takeMembershipCardUse(tx, code.membershipCardId))) {
     throw badRequest(walletMessages.cardUsedUp)
   }
-  if (code.couponId !== null && order.useCoupon === 1 && !(await takeCoupon(tx, code.couponId, now))) throw badRequest(walletMessages.couponUsed)
+  if (code.couponId !== null && order.useCoupon === 1 && !(await takeCouponUses(tx, code.couponId, 1, now))) throw badRequest(walletMessages.couponUsed)
 }
 
 /**
@@ -32,5 +32,5 @@ export async function giveBackOrderOffers(tx: Db, order: CollectionOrder, how: {
   if (!code || code.usedByOrderId !== order.id) return
   if (!how.keepCode) await giveBackMemberCode(tx, code.id, order.id)
   if (code.membershipCardId !== null && order.offerUses > 0) await giveBackMembershipCardUse(tx, code.membershipCardId)
-  if (code.couponId !== null && order.useCoupon === 1) await giveBackCoupon(tx, code.couponId)
+  if (code.couponId !== null && order.useCoupon === 1) await giveBackCouponUses(tx, code.couponId, 1)
 }

@@ -2,8 +2,8 @@
 // connections. SQLite serves one process, so these run on PostgreSQL only.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/connection'
-import { SeedIds } from '../../db/seed'
-import { SeedWalletIds } from '../../db/seed-members'
+import { SeedIds } from '../../seed/seed'
+import { SeedWalletIds } from '../../seed/seed-members'
 import { sharedStorages, testEngine, type SharedStorages } from '../../../test/database'
 import { addPayVerifications, openTestSession, outcomesOf, payingProvider } from '../../../test/domain'
 import { mintMemberCode } from '../members/codes'
@@ -176,7 +176,7 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
   it('should count wrong pay passwords tried on either, and lock the member on both', async () => {
     const sessionId = await openTestSession(a, tenantId, staffId, now)
     const check = (db: Db, password: string, memberId = lin) =>
-      verifyPayPassword(db, { tenantId, sessionId, memberId, password, now: clock }).then(
+      verifyPayPassword(db, { tenantId, storeId, sessionId, memberId, password, now: clock }).then(
         () => '验证成功',
         (err: Error) => err.message,
       )
@@ -192,10 +192,10 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one database
     for (const db of [a, b]) expect(await check(db, '123456', other)).toBe('支付密码错误次数过多，请15分钟后再试')
   })
 
-  it("should count one member's failures from several sessions on either towards the member-wide lock", async () => {
+  it("should count one member's failures from several sessions on either towards the store's ceiling", async () => {
     const sessions = await Promise.all([1, 2, 3, 4].map(() => openTestSession(a, tenantId, staffId, now)))
     const check = (db: Db, sessionId: number, password: string) =>
-      verifyPayPassword(db, { tenantId, sessionId, memberId: lin, password, now: clock }).then(
+      verifyPayPassword(db, { tenantId, storeId, sessionId, memberId: lin, password, now: clock }).then(
         () => '验证成功',
         (err: Error) => err.message,
       )

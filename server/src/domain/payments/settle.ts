@@ -28,7 +28,7 @@ import { inLockingTransaction, inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
 import { metrics } from '../../ops/metrics'
 import { findStoreOrder, lockStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
-import { findOrderById, markOrderCharging, markOrderFailed, markOrderPaid } from '../orders/orders-repo'
+import { lockOrderById, markOrderCharging, markOrderFailed, markOrderPaid } from '../orders/orders-repo'
 import { giveBackOrderOffers, takeOrderOffers } from './payments'
 import {
   codeSentForAnotherOrder,
@@ -105,8 +105,9 @@ function startPayment(db: Db, request: SettleRequest): Promise<Start> {
 /** Applies the provider's word to a payment that is still pending, in one transaction. */
 function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 'unknown', queried: boolean, now: number): Promise<PayState> {
   return inTransaction(db, async (tx): Promise<PayState> => {
+    // the order first, as every money transaction locks it; then the payment as it stands after the lock
+    const order = (await lockOrderById(tx, (await findPayment(tx, paymentId))!.orderId))!
     const payment = (await findPayment(tx, paymentId))!
-    const order = (await findOrderById(tx, payment.orderId))!
     // another call decided it meanwhile: count the query and tell what was decided
     if (payment.status !== 'pending') {
       if (queried) await notePaymentAnswer(tx, paymentId, payment.providerStatus, true, now)
@@ -120,8 +121,9 @@ function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 
     }
     if (answer === 'refused' || answer === 'failed') {
       if (!(await decidePayment(tx, paymentId, 'failed', answer, now))) throw new Error(`payment ${paymentId} was decided meanwhile`)
-      await markOrderFailed(tx, order.id, now)
+      // what the payment held first, the order's own update (which moves the list's counter) last
       await giveBackOrderOffers(tx, order)
+      await markOrderFailed(tx, order.id, now)
       return 'failed'
     }
     return 'pending'

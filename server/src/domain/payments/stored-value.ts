@@ -14,10 +14,10 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
 import { codeMessages, lookUpMemberCode, takeMemberCode } from '../members/codes'
 import { payPasswordMessages, takePayVerification } from '../members/pay-password'
-import { chargeStoredValueCard, insertCardMove, memberNames, storedValueCardsOf, type StoredValueCard } from '../members/wallet'
+import { chargeStoredValueCard, insertCardMove, lockStoredValueCardsOf, memberNames, storedValueCardsOf, type StoredValueCard } from '../members/wallet'
 import { lockStoreOrder, noOrder, orderMessages } from '../orders/orders'
 import { insertOrderCards, markOrderPaid, setOrderStoredValueMember } from '../orders/orders-repo'
-import { wireTime } from '../orders/records'
+import { wireTime } from '../time'
 import { takeOrderOffers } from './payments'
 import { insertPayment, livePaymentOf } from './payments-repo'
 import { settleMessages } from './settle'
@@ -46,9 +46,19 @@ export interface CardCharge {
   afterFen: number
 }
 
+const usable = (c: StoredValueCard) => c.status === 1 && c.balanceFen > 0
+
 /** The member's cards that can pay, smallest balance first, then oldest first. */
 export async function usableStoredValueCards(db: Db, memberId: number): Promise<StoredValueCard[]> {
-  return (await storedValueCardsOf(db, memberId)).filter((c) => c.status === 1 && c.balanceFen > 0)
+  return (await storedValueCardsOf(db, memberId)).filter(usable)
+}
+
+/**
+ * `usableStoredValueCards` inside a payment's transaction: all the member's cards locked first, in
+ * the order every money transaction locks them, then in the order they are charged.
+ */
+export async function lockUsableStoredValueCards(tx: Db, memberId: number): Promise<StoredValueCard[]> {
+  return (await lockStoredValueCardsOf(tx, memberId)).filter(usable).sort((a, b) => a.balanceFen - b.balanceFen || a.id - b.id)
 }
 
 export function covers(cards: readonly StoredValueCard[], fen: number): boolean {
@@ -102,12 +112,13 @@ export function payWithStoredValue(db: Db, p: StoredValuePayment): Promise<CardC
     if (order.memberId !== null && order.memberId !== code.memberId) throw badRequest(storedValueMessages.otherMember)
     if (order.restFen <= 0) throw badRequest(settleMessages.nothingToCharge)
 
-    const cards = await usableStoredValueCards(tx, code.memberId)
+    // the member's cards next, before the codes, the card's use and the coupon (server/README.md)
+    const cards = await lockUsableStoredValueCards(tx, code.memberId)
     if (!covers(cards, order.restFen)) throw badRequest(storedValueMessages.notEnough)
     if (!(await takePayVerification(tx, code.memberId, p.sessionId, p.now))) throw badRequest(payPasswordMessages.notVerified)
 
-    await takeOrderOffers(tx, order, p.now)
     if (!(await takeMemberCode(tx, code.id, order.id, p.now))) throw badRequest(codeMessages.used)
+    await takeOrderOffers(tx, order, p.now)
     const charges = await chargeCards(tx, cards, order.id, order.restFen, p.now)
     await insertPayment(tx, { orderId: order.id, staffId: p.staffId, payTypeKey: 'svccardpay', amountFen: order.restFen, status: 'paid', now: p.now })
     const member = await memberNames(tx, code.memberId)

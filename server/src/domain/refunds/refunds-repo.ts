@@ -1,3 +1,4 @@
+import { BillStatus, PayResult } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import type { Row } from '../../db/schema'
 
@@ -12,12 +13,14 @@ export type RefundableOrder = Pick<
   'id' | 'storeId' | 'memberId' | 'billStatus' | 'payResult' | 'isReturn' | 'payTypeKey' | 'restPayFen' | 'tradeOrderId'
 >
 
-export function refundableOrderOf(db: Db, storeId: number, orderId: number): Promise<RefundableOrder | undefined> {
+/** The order of the store, locked for the rest of the transaction: a refund locks the order first, as a payment does. */
+export function lockRefundableOrder(db: Db, storeId: number, orderId: number): Promise<RefundableOrder | undefined> {
   return db
     .selectFrom('collectionOrders')
     .select(['id', 'storeId', 'memberId', 'billStatus', 'payResult', 'isReturn', 'payTypeKey', 'restPayFen', 'tradeOrderId'])
     .where('id', '=', orderId)
     .where('storeId', '=', storeId)
+    .forUpdate()
     .executeTakeFirst()
 }
 
@@ -30,8 +33,8 @@ export async function markOrderRefunding(db: Db, orderId: number, billStatus: nu
     .updateTable('collectionOrders')
     .set({ billStatus, isReturn, updatedAt: now })
     .where('id', '=', orderId)
-    .where('billStatus', 'in', [1, 2])
-    .where('payResult', '=', 1)
+    .where('billStatus', 'in', [BillStatus.inStoreCheckout, BillStatus.selfCheckout])
+    .where('payResult', '=', PayResult.paid)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
@@ -94,16 +97,4 @@ export function paidWechatPaymentOf(db: Db, orderId: number): Promise<{ id: numb
     .where('status', '=', 'paid')
     .where('payTypeKey', '=', 'wxpay')
     .executeTakeFirst()
-}
-
-/** Gives `fen` back to a stored-value card of the member; its balance after, or undefined when there is no such card. */
-export async function creditStoredValueCard(db: Db, memberId: number, cardId: number, fen: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('memberStoredValueCards')
-    .set((eb) => ({ balanceFen: eb('balanceFen', '+', fen) }))
-    .where('id', '=', cardId)
-    .where('memberId', '=', memberId)
-    .returning('balanceFen')
-    .executeTakeFirst()
-  return row?.balanceFen
 }

@@ -1,33 +1,33 @@
 /**
  * Refunding a collection order: it gives back exactly what the payment took, once.
  *
- * The first transaction turns the active paid order into its refund kind with a conditional
- * update (the losers of a race find it refunded), and records the refund (one per order, a
- * unique index). What lives in our own database (stored-value balances, the coupon's and the
- * counted card's use) is given back in that same transaction. A WeChat payment is refunded
+ * The first transaction locks the order (the losers of a race find it refunded once they have
+ * the lock), turns the active paid order into its refund kind with a conditional update, and
+ * records the refund (one per order, a unique index). What lives in our own database
+ * (stored-value balances, the coupon's and the counted card's use) is given back in that same
+ * transaction, before the order's own update (server/README.md: one lock order for money). A WeChat payment is refunded
  * through the provider, never inside a transaction (which may run twice): the refund is recorded
  * as pending first, the provider is asked, and its answer decided in a second transaction. Only
  * a finished WeChat refund gives back the coupon and card use; a refused one gives nothing back.
  * A refund the provider has accepted but not finished is finished by a later read of the order.
  */
-import { BillStatus, ReturnStatus } from '@quelmar/protocol'
+import { BillStatus, PayResult, ReturnStatus } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { inTransaction } from '../../db/transaction'
+import { inLockingTransaction } from '../../db/transaction'
 import { badRequest } from '../errors'
 import { noOrder } from '../orders/orders'
-import { insertCardMove } from '../members/wallet'
-import { findOrderById, orderCardsOf } from '../orders/orders-repo'
+import { creditStoredValueCard, insertCardMove } from '../members/wallet'
+import { findOrderById, lockOrderById, orderCardsOf } from '../orders/orders-repo'
 import { giveBackOrderOffers } from '../payments/payments'
 import { outRefundNo, outTradeNo, type PaymentProvider, type RefundAnswer } from '../payments/provider'
 import {
-  creditStoredValueCard,
   decideRefundRow,
   findRefund,
   insertRefund,
   markOrderRefunding,
   noteRefundAnswer,
   paidWechatPaymentOf,
-  refundableOrderOf,
+  lockRefundableOrder,
   refundOfOrder,
   setOrderReturn,
   type RefundableOrder,
@@ -53,8 +53,8 @@ export function refundKindOf(billStatus: number): number {
 /** Why an order cannot be refunded, or undefined when it can. */
 export function refundRefusal(order: Pick<RefundableOrder, 'billStatus' | 'payResult'>): string | undefined {
   if (order.billStatus !== BillStatus.inStoreCheckout && order.billStatus !== BillStatus.selfCheckout) return refundMessages.refunded
-  if (order.payResult === 0) return refundMessages.paying
-  if (order.payResult !== 1) return refundMessages.unpaid
+  if (order.payResult === PayResult.processing) return refundMessages.paying
+  if (order.payResult !== PayResult.paid) return refundMessages.unpaid
   return undefined
 }
 
@@ -67,10 +67,11 @@ export interface RefundRequest {
 
 type Start = { state: 'refunded' } | { state: 'ask'; refundId: number; outTradeNo: string; amountFen: number }
 
-/** Balances back on each card the order charged, and the history of each card showing it. */
+/** Balances back on each card the order charged (in the order cards are locked), and the history of each card showing it. */
 async function giveBackStoredValue(tx: Db, order: RefundableOrder, now: number): Promise<void> {
   if (order.memberId === null) return
-  for (const card of await orderCardsOf(tx, order.id)) {
+  const cards = (await orderCardsOf(tx, order.id)).sort((a, b) => Number(a.memberStoredValueCardId) - Number(b.memberStoredValueCardId))
+  for (const card of cards) {
     const cardId = Number(card.memberStoredValueCardId)
     if (!Number.isSafeInteger(cardId)) continue
     const after = await creditStoredValueCard(tx, order.memberId, cardId, card.payFen)
@@ -86,16 +87,20 @@ async function giveBackUses(tx: Db, orderId: number): Promise<void> {
 }
 
 function startRefund(db: Db, request: RefundRequest): Promise<Start> {
-  return inTransaction(db, async (tx): Promise<Start> => {
+  return inLockingTransaction(db, async (tx): Promise<Start> => {
     const now = request.now()
-    const order = request.orderId === null ? undefined : await refundableOrderOf(tx, request.storeId, request.orderId)
+    // the lock order of every money transaction (server/README.md): the order, the member's
+    // cards, then coupons; the order's own update, which moves the list's counter, comes last
+    const order = request.orderId === null ? undefined : await lockRefundableOrder(tx, request.storeId, request.orderId)
     if (!order) throw noOrder()
     const refusal = refundRefusal(order)
     if (refusal) throw badRequest(refusal)
     const wechat = order.payTypeKey === 'wxpay'
     const isReturn = wechat ? ReturnStatus.refunding : ReturnStatus.refunded
-    if (!(await markOrderRefunding(tx, order.id, refundKindOf(order.billStatus), isReturn, now))) throw badRequest(refundMessages.refunded)
     if (!wechat) {
+      await giveBackStoredValue(tx, order, now)
+      await giveBackUses(tx, order.id)
+      if (!(await markOrderRefunding(tx, order.id, refundKindOf(order.billStatus), isReturn, now))) throw badRequest(refundMessages.refunded)
       await insertRefund(tx, {
         orderId: order.id,
         staffId: request.staffId,
@@ -105,10 +110,9 @@ function startRefund(db: Db, request: RefundRequest): Promise<Start> {
         status: 'refunded',
         now,
       })
-      await giveBackStoredValue(tx, order, now)
-      await giveBackUses(tx, order.id)
       return { state: 'refunded' }
     }
+    if (!(await markOrderRefunding(tx, order.id, refundKindOf(order.billStatus), isReturn, now))) throw badRequest(refundMessages.refunded)
     const payment = await paidWechatPaymentOf(tx, order.id)
     // an order paid before payments were kept is known to the provider by nothing of ours: it refuses
     const trade = payment ? outTradeNo(payment.id) : order.tradeOrderId
@@ -128,14 +132,16 @@ function startRefund(db: Db, request: RefundRequest): Promise<Start> {
 
 /** Applies the provider's word to a pending refund, in one transaction. */
 function decideRefund(db: Db, refundId: number, answer: RefundAnswer | 'unknown', now: number): Promise<RefundState> {
-  return inTransaction(db, async (tx): Promise<RefundState> => {
+  return inLockingTransaction(db, async (tx): Promise<RefundState> => {
+    // the order first, as every money transaction locks it; then the refund as it stands after the lock
+    await lockOrderById(tx, (await findRefund(tx, refundId))!.orderId)
     const refund = (await findRefund(tx, refundId))!
     if (refund.status !== 'pending') return refund.status
     await noteRefundAnswer(tx, refundId, answer, now)
     if (answer === 'refunded') {
+      await giveBackUses(tx, refund.orderId)
       if (!(await decideRefundRow(tx, refundId, 'refunded', answer, now))) throw new Error(`refund ${refundId} was decided meanwhile`)
       await setOrderReturn(tx, refund.orderId, ReturnStatus.refunded, now)
-      await giveBackUses(tx, refund.orderId)
       return 'refunded'
     }
     if (answer === 'refused') {

@@ -10,7 +10,7 @@ import { verifyOwnPayPassword } from '../members/pay-password'
 import { findMemberOfTenant } from '../members/wallet'
 import { readOrderSums } from '../orders/amounts'
 import { insertNumberedOrder } from '../orders/orders'
-import { chargeCards, covers, storedValueMessages, usableStoredValueCards } from '../payments/stored-value'
+import { chargeCards, covers, lockUsableStoredValueCards, storedValueMessages, usableStoredValueCards } from '../payments/stored-value'
 import { insertPayment } from '../payments/payments-repo'
 import { verifyStoreToken } from '../payments/store-qrcode'
 import { badRequest, Failure, notFound } from '../errors'
@@ -85,8 +85,8 @@ export async function payAtStoreCode(db: Db, p: SelfCheckout): Promise<SelfCheck
 
 function pay(db: Db, store: ShopStoreRow, member: { id: number; nickName: string; cellphone: string }, amountFen: number, requestId: string, at: number) {
   return inTransaction(db, async (tx): Promise<SelfCheckoutResult> => {
-    // read again inside: the balance may have moved since the check above
-    const cards = await usableStoredValueCards(tx, member.id)
+    // read again inside, locked before the order's row counts anywhere: the balance may have moved since the check above
+    const cards = await lockUsableStoredValueCards(tx, member.id)
     if (!covers(cards, amountFen)) throw badRequest(storedValueMessages.notEnough)
     const orderId = await insertNumberedOrder(
       tx,

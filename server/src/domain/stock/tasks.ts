@@ -98,21 +98,23 @@ export function changeStatus(db: Db, storeId: number, taskId: number, to: number
   return inTransaction(db, async (tx) => {
     const task = await existing(tx, storeId, taskId)
     if (!mayMove(task.auditStatus, to)) throw badRequest(taskMessages.notAllowed)
+    if (to === TaskStatus.finished) {
+      // the store's stock rows in one order (by SKU) before the task's own update, which moves the lists' counters
+      const lines = (await taskProducts(tx, taskId)).sort((a, b) => a.skuId - b.skuId)
+      const before = await stockOf(
+        tx,
+        storeId,
+        lines.map((l) => l.skuId),
+      )
+      for (const line of lines) {
+        const book = before.get(line.skuId) ?? 0
+        const counted = line.inventoryNumber * MILLI
+        await recordDifference(tx, line.id, book, counted - book)
+        await setStock(tx, storeId, line.skuId, counted, now)
+      }
+    }
     const changes = to === TaskStatus.finished ? { auditStatus: to, finishedAt: now } : { auditStatus: to }
     if (!(await updateTaskFrom(tx, taskId, task.auditStatus, changes))) throw badRequest(taskMessages.notAllowed)
-    if (to !== TaskStatus.finished) return
-    const lines = await taskProducts(tx, taskId)
-    const before = await stockOf(
-      tx,
-      storeId,
-      lines.map((l) => l.skuId),
-    )
-    for (const line of lines) {
-      const book = before.get(line.skuId) ?? 0
-      const counted = line.inventoryNumber * MILLI
-      await recordDifference(tx, line.id, book, counted - book)
-      await setStock(tx, storeId, line.skuId, counted, now)
-    }
   })
 }
 

@@ -1,58 +1,18 @@
-/** The page registry, tab bar and window defaults: pure data, every route of the app. */
-
-export type TitleBarKind = 'standard' | 'transparent' | 'none' | 'custom'
-export type KeyboardMode = 'adjustResize' | 'adjustPan'
-export type Opening = 'slide' | 'slide-in-bottom' | 'fade-in'
-
-export interface TitleBarButton {
-  /** text of the button, or a glyph of the icon font */
-  text: string
-  fontSize: number
-  width: number
-  /** the glyph's font family when `text` is a glyph */
-  fontFamily?: string
-  color?: string
-  float?: 'right'
-}
-
-export interface PageEntry {
-  route: string
-  title: string
-  isQuit?: boolean
-  isTabBar?: boolean
-  titleBar: TitleBarKind
-  /** a thin line under the standard title bar */
-  titleBarLine?: boolean
-  searchPlaceholder?: string
-  buttons?: TitleBarButton[]
-  keyboard?: KeyboardMode
-  opening?: Opening
-  scrollIndicator?: boolean
-  swipeBack?: boolean
-  bounce?: boolean
-  titleBarColor?: string
-  titleTextColor?: string
-  background?: string
-}
-
-export const appIdentity = {
-  name: 'Quelmar门店版',
-  version: '2.2.0',
-  versionCode: 20200,
-  entryPage: 'pages/index/index',
-} as const
+/**
+ * The page registry, tab bar and window defaults: pure data, every route of the app. main.ts hands it
+ * to the platform at start (`pageRegistry`).
+ */
+import type { PageEntry, PageRegistry } from '@/platform/page-registry'
 
 export const windowDefaults = {
   title: 'Quelmar（门店端）',
   titleBarColor: '#2979ff',
   titleTextColor: '#ffffff',
   background: '#f3f4f6',
-  keyboard: 'adjustResize' as KeyboardMode,
+  keyboard: 'adjustResize',
   statusBar: { immersive: true, style: 'light', color: '#2979ff' },
   swipeBack: true,
 } as const
-
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
 
 export const tabBar = {
   color: '#909399',
@@ -121,19 +81,4 @@ export const pages = [
 /** Every route of the registry. */
 export type RouteName = (typeof pages)[number]['route']
 
-const byRoute = new Map<string, PageEntry>(pages.map((p) => [p.route, p]))
-
-/** The registry entry of a route given with or without its leading "/" and query. */
-export function findPage(route: string): PageEntry | undefined {
-  return byRoute.get(routeOf(route))
-}
-
-/** The bare route of a route text: no leading "/", no query. */
-export function routeOf(url: string): string {
-  const bare = url.split('?')[0]
-  return bare.startsWith('/') ? bare.slice(1) : bare
-}
-
-export function isTabRoute(route: string): boolean {
-  return findPage(route)?.isTabBar === true
-}
+export const pageRegistry: PageRegistry = { pages, windowDefaults, tabBar }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { contentTimeForFeieyun, contentTimeForYilianyun, formatNumber, printTime } from './time'
+import { contentTimeForFeieyun, contentTimeForYilianyun, formatNumber, printTime } from './ticket-markup'
 
 describe('formatNumber', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Db } from '../db/connection'
 
 /** Stable printer ids: demos and tests refer to them. */
 export const SeedPrinterIds = { flagshipFront: 4001, flagshipKitchen: 4002, community: 4003 } as const

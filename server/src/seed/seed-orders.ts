@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Db } from '../db/connection'
 
 const HOUR = 60 * 60 * 1000
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getLength, isWide } from './width'
+import { getLength, isWide } from './ticket-width'
 
 describe('isWide', () => {
   it.each([

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { CouponConsumeRecord, TradeOrder } from '@quelmar/protocol'
-import type { MarkupContext } from './context'
+import type { CouponConsumeRecord, TradeOrder } from '../records-orders'
 import {
   getBillContent,
   getBillContentForFeieyun,
@@ -10,8 +9,9 @@ import {
   getConsumeContentForYilianyun,
   getPayTypeText,
   qrContent,
-} from './tickets'
-import { getLength } from './width'
+  type MarkupContext,
+} from './ticket-markup'
+import { getLength } from './ticket-width'
 
 const sp = (n: number) => ' '.repeat(n)
 const F_SEP = '--------------------------------<BR>'

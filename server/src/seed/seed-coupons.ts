@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Db } from '../db/connection'
 import { SeedWalletIds } from './seed-members'
 
 const DAY = 24 * 60 * 60 * 1000

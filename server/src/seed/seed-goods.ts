@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { ean13 } from '../domain/goods/ean13'
 import { MILLI } from '../domain/goods/stock-units'
-import type { Db } from './connection'
+import type { Db } from '../db/connection'
 import { catalogue, unbarcoded, type CatalogueProduct } from './seed-catalogue'
 
 const HOUR = 60 * 60 * 1000

@@ -1,38 +1,21 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { pages } from './pages'
-import * as stack from './platform/page-stack'
-import { isBuilt, routes, screenLoaders } from './routes'
-import { decodeRouteQuery } from './routing/use-query'
-import { raise, type AppEvents } from './events'
-import { COMING_SOON, SptNavigation } from './tools/spt-navigation'
+import * as stack from '@/platform/page-stack'
+import { routes, screenLoaders } from './routes'
+import { decodeRouteQuery } from './use-query'
+import { raise, type AppEvents } from '@/events'
+import { SptNavigation } from '@/tools/spt-navigation'
 import { toasts } from '@test/screen'
 
 const stub = () => Promise.resolve({ default: {} })
-
-// every screen of the registry is built now; the rule for one that is not is checked on these, their loaders taken away for the test
-const unbuilt = ['pages/grant/record', 'pages/grant/record/details'] as const
-function withoutScreens(): () => void {
-  const defs = unbuilt.map((r) => routes[r] as { screen?: unknown })
-  const saved = defs.map((d) => d.screen)
-  defs.forEach((d) => delete d.screen)
-  return () => defs.forEach((d, i) => (d.screen = saved[i]))
-}
 
 describe('route table', () => {
   it('should hold every route of the registry, and only those', () => {
     expect(Object.keys(routes).sort()).toEqual(pages.map((p) => p.route).sort())
   })
 
-  it('should give the page stack the built screens only', () => {
-    const restore = withoutScreens()
-    try {
-      const built = Object.keys(screenLoaders())
-      expect(built).toContain('pages/mine/invite/record')
-      expect(built).not.toContain('pages/grant/record')
-      expect(built.every((r) => isBuilt(r as keyof typeof routes))).toBe(true)
-    } finally {
-      restore()
-    }
+  it('should give the page stack a screen for every route', () => {
+    expect(Object.keys(screenLoaders()).sort()).toEqual(pages.map((p) => p.route).sort())
   })
 
   it.each([
@@ -75,7 +58,7 @@ describe('navigation by route name', () => {
     stack.reLaunch('/pages/tabbar/home')
   }
 
-  it('should open a built route with its query written as the receiving page reads it', () => {
+  it('should open a route with its query written as the receiving page reads it', () => {
     withScreens('pages/tabbar/home', 'pages/receipt/receipt-next/index')
     nav.open('pages/receipt/receipt-next/index', {
       type: 'cash',
@@ -91,25 +74,17 @@ describe('navigation by route name', () => {
     })
   })
 
-  it.each([
-    ['by name', () => nav.open('pages/grant/record')],
-    ['by a shortcut’s path', () => nav.openPath('/pages/grant/record')],
-    ['as a destination', () => nav.go({ route: 'pages/grant/record/details', query: { id: 'A1' } })],
-  ])('should say "功能即将开放" for a route whose screen is not built, opened %s, and stay', (_case, open) => {
-    onTestFinished(withoutScreens())
-    withScreens('pages/tabbar/home')
-    const push = vi.spyOn(stack, 'push')
-    open()
-    expect(toasts()).toEqual([COMING_SOON])
-    expect(push).not.toHaveBeenCalled()
-    expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/tabbar/home'])
-  })
-
-  it('should open a shortcut’s path to a built screen with the query it carries', () => {
+  it('should open a shortcut’s path with the query it carries', () => {
     withScreens('pages/tabbar/home', 'pages/mine/agreement')
     nav.openPath('/pages/mine/agreement?type=2')
     expect(stack.topPage()!.query).toEqual({ type: '2' })
     expect(toasts()).toEqual([])
+  })
+
+  it('should leave the stack as it is for a shortcut’s path the registry does not know', () => {
+    withScreens('pages/tabbar/home')
+    nav.openPath('pages/nowhere')
+    expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/tabbar/home'])
   })
 
   it('should refuse mistyped routes, queries and event payloads at compile time', () => {

@@ -1,5 +1,6 @@
-import type { Db } from './connection'
-import type { IssueKind, NewRow } from './schema'
+import { applyItemSnapshot } from '../domain/issuing/apply'
+import type { Db } from '../db/connection'
+import type { IssueKind, NewRow } from '../db/schema'
 
 const HOUR = 60 * 60 * 1000
 
@@ -29,7 +30,8 @@ const picture: Record<IssueKind, string> = {
   coupon: 'issuing/coupon.png',
 }
 
-type Entry = Omit<NewRow<'issueEntries'>, 'tenantId' | 'storeId' | 'createdAt' | 'listPic'>
+// every entry has its stable id
+type Entry = Omit<NewRow<'issueEntries'>, 'tenantId' | 'storeId' | 'createdAt' | 'listPic'> & { id: number }
 
 function catalogue(ids: { flagship: number; community: number; popup: number }): [number, Entry[]][] {
   const f = SeedIssueIds.flagship
@@ -139,24 +141,7 @@ export async function seedIssuing(db: Db, ids: IssuingSeedIds, now: number): Pro
     const entry = byId.get(asked[n % asked.length])!
     await db
       .insertInto('issueApplyItems')
-      .values({
-        applyId: apply.id,
-        position: 0,
-        entryId: entry.id,
-        kind: entry.kind,
-        itemCount: 1 + (n % 2),
-        entryName: entry.entryName,
-        listPic: entry.listPic,
-        salePriceFen: entry.salePriceFen,
-        balanceFen: entry.balanceFen,
-        cheapType: entry.cheapType,
-        discountRate: entry.discountRate,
-        minSumLimitFen: entry.minSumLimitFen,
-        reduceFen: entry.reduceFen,
-        perUseFen: entry.perUseFen,
-        timesNum: entry.timesNum,
-        validDays: entry.validDays ?? null,
-      })
+      .values({ ...applyItemSnapshot(entry, 1 + (n % 2), 0), applyId: apply.id })
       .execute()
   }
 }

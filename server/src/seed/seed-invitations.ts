@@ -1,5 +1,5 @@
 import { recordInvitation } from '../domain/invitations/invitations'
-import type { Db } from './connection'
+import type { Db } from '../db/connection'
 
 const HOUR = 60 * 60 * 1000
 const MINUTE = 60 * 1000

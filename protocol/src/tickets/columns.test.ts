@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { connectSpace, contentForColumnsForFeieyun, contentForColumnsForYilianyun } from './columns'
+import { connectSpace, contentForColumnsForFeieyun, contentForColumnsForYilianyun } from './ticket-markup'
 
 const sp = (n: number) => ' '.repeat(n)
 

@@ -3,8 +3,8 @@
  * which prints the counter's tickets, and the server, which prints the self-checkout ticket.
  * Everything from outside comes in the context.
  */
-import { BillStatus, CheapType, HistoryStatus, type CouponConsumeRecord, type TradeOrder } from './records-orders'
-import { PrinterBrand } from './printing'
+import { BillStatus, CheapType, HistoryStatus, type CouponConsumeRecord, type TradeOrder } from '../records-orders'
+import { PrinterBrand } from '../printing'
 import { getLength } from './ticket-width'
 
 /** What the tickets need from outside the printed record. */

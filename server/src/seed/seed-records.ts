@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Db } from '../db/connection'
 import { tradeOrderNumber, type OrderSeedIds } from './seed-orders'
 
 const HOUR = 60 * 60 * 1000

@@ -1,2 +1,0 @@
-// the markup is shared with the server, which prints the self-checkout ticket
-export { Align, PrinterBrand, type MarkupContext, type PrinterBrandHolder } from '@quelmar/protocol'

@@ -1,0 +1,51 @@
+// Compiles the server to one JavaScript file, dist/main.js, that plain `node` runs: the server's
+// own code and @quelmar/protocol (TypeScript source, shared with the app) bundled; every other
+// package stays an import of node_modules, and each must be a runtime dependency of the server, so
+// that an install without the dev tools (npm ci --omit=dev) has everything the built server loads.
+import { readFileSync } from 'node:fs'
+import { builtinModules } from 'node:module'
+import { build } from 'esbuild'
+
+const here = new URL('.', import.meta.url).pathname
+const { dependencies } = JSON.parse(readFileSync(`${here}package.json`, 'utf8'))
+const bundled = new Set(['@quelmar/protocol'])
+const builtins = new Set(builtinModules)
+
+/** "pg" of "pg", "@fastify/static" of "@fastify/static/x", "bwip-js" of "bwip-js/node" */
+const packageOf = (spec) =>
+  spec
+    .split('/')
+    .slice(0, spec.startsWith('@') ? 2 : 1)
+    .join('/')
+
+const imported = new Set()
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      const name = packageOf(args.path)
+      if (bundled.has(name)) return undefined
+      if (!args.path.startsWith('node:') && !builtins.has(args.path)) imported.add(name)
+      return { path: args.path, external: true }
+    })
+  },
+}
+
+const result = await build({
+  entryPoints: [`${here}src/main.ts`],
+  outfile: `${here}dist/main.js`,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20.19',
+  sourcemap: true,
+  legalComments: 'none',
+  logLevel: 'warning',
+  plugins: [packagesOutside],
+})
+const missing = [...imported].filter((name) => !(name in dependencies))
+if (result.errors.length > 0 || missing.length > 0) {
+  for (const name of missing) console.error(`server/dist/main.js imports ${name}, which is not among the server's dependencies`)
+  process.exit(1)
+}
+console.log(`server/dist/main.js (imports ${[...imported].sort().join(', ')})`)
