@@ -69,6 +69,12 @@ export const SECRET_FIELDS = [
   'dtStr',
 ] as const
 
+/**
+ * Request fields that may hold tabs and line breaks: what staff type in a multi-line box (remarks,
+ * reasons), a whole ticket in a printer's markup, and a JSON text. Every other text field is one line.
+ */
+export const MULTI_LINE_FIELDS = ['remark', 'applyReason', 'rejectApply', 'changeDesc', 'printerContent', 'couponConsumeJSON'] as const
+
 /** Paging fields of every list request. */
 export interface PageRequest {
   limit: number

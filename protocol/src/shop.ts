@@ -14,6 +14,13 @@ export const ShopApi = {
   register: '/shop/api/register',
 } as const
 
+/**
+ * Query fields of the shop's JSON that open a page to whoever holds them, as their QR codes carry
+ * them: the collection code's signed token (long-lived) and the invitation's tenant key. Never
+ * written to a log line.
+ */
+export const SHOP_LINK_SECRETS = ['token', 'zqKey'] as const
+
 /** Every refusal of the shop's JSON: HTTP 4xx with a Chinese message. */
 export interface ShopError {
   error: string

@@ -10,8 +10,10 @@ import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
 import { accessLog, lazyChildLogger, loggerOptions, type LogStream } from './http/logging'
-import { validatorOptions } from './http/schemas'
-import { securityHeaders } from './http/security'
+import { refuseInvalidFormText, refuseInvalidText, validatorOptions } from './http/schemas'
+import { dataHeaders, securityHeaders } from './http/security'
+import { requestMetrics } from './ops/metrics'
+import { opsRoutes } from './ops/routes'
 import { loginRoutes, sessionRoutes } from './routes/accounts'
 import { collectionRoutes } from './routes/collection'
 import { collectionRecordRoutes } from './routes/collection-records'
@@ -56,9 +58,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // one access line per request (accessLog), not Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
-    // a URL the router cannot even read still answers the envelope
+    // a URL the router cannot even read still answers the envelope; no route's hooks run for it,
+    // so it takes the data replies' security headers here
     frameworkErrors: (_error, _request, reply) => {
-      ;(reply as FastifyReply).code(200).send(fail(ResultCode.bad_request, messages.malformed))
+      ;(reply as FastifyReply).code(200).headers(dataHeaders).send(fail(ResultCode.bad_request, messages.malformed))
     },
     // a request the HTTP parser cannot take (a 100 KB URL or header block) is answered before
     // any route: still the envelope
@@ -80,9 +83,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => storage.close())
   securityHeaders(app)
   accessLog(app)
+  requestMetrics(app)
+  refuseInvalidText(app)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler(notFoundHandler)
 
+  app.register(opsRoutes)
   app.register(mediaFiles)
   app.register(appFiles)
   app.register(uploadedFileRoutes)
@@ -94,6 +100,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       attachFieldsToBody: 'keyValues',
       limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
     })
+    scope.addHook('preValidation', refuseInvalidFormText)
     scope.addHook('preValidation', authenticate)
     await scope.register(sessionRoutes)
     await scope.register(storeRoutes)

@@ -84,6 +84,10 @@ describe('settings', () => {
     expect([loadSettings({}).pointsChangeMax, loadSettings({ POINTS_CHANGE_MAX: '5000' }).pointsChangeMax]).toEqual([100_000, 5000])
   })
 
+  it('should open the metrics to other machines only with a METRICS_TOKEN', () => {
+    expect([loadSettings({}).metricsToken, loadSettings({ METRICS_TOKEN: ' 0123456789abcdef ' }).metricsToken]).toEqual(['', '0123456789abcdef'])
+  })
+
   it.each([
     [{}, { kind: 'off' }],
     [{ HTTPS: 'off' }, { kind: 'off' }],
@@ -116,6 +120,7 @@ describe('settings', () => {
     ['DB_POOL_TIMEOUT_MS', '0'],
     ['DB_LOCK_TIMEOUT_MS', 'soon'],
     ['DB_STATEMENT_TIMEOUT_MS', '-1'],
+    ['METRICS_TOKEN', 'short'],
   ])('should refuse %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow()
   })

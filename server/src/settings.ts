@@ -48,6 +48,8 @@ export interface Settings {
   tls: TlsSetting
   /** PostgreSQL: DB_POOL_TIMEOUT_MS, DB_LOCK_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, the bounds on a request's waits */
   databaseWaits: PostgresWaits
+  /** METRICS_TOKEN: the bearer token that opens /metrics to other machines; empty: this machine only */
+  metricsToken: string
 }
 
 export type PostgresWaits = Required<Omit<PostgresOptions, 'poolSize'>>
@@ -89,6 +91,14 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
+}
+
+const MIN_METRICS_TOKEN_LENGTH = 16
+
+function metricsToken(value: string | undefined): string {
+  const token = (value ?? '').trim()
+  if (token !== '' && token.length < MIN_METRICS_TOKEN_LENGTH) throw new Error(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters`)
+  return token
 }
 
 function trustProxy(value: string | undefined): boolean | number | string[] {
@@ -167,5 +177,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       lockTimeoutMs: wholeNumber('DB_LOCK_TIMEOUT_MS', env.DB_LOCK_TIMEOUT_MS, POSTGRES_WAITS.lockTimeoutMs),
       statementTimeoutMs: wholeNumber('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, POSTGRES_WAITS.statementTimeoutMs),
     },
+    metricsToken: metricsToken(secretSetting(env, 'METRICS_TOKEN')),
   }
 }

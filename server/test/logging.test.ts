@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Api, UPLOAD_PATH } from '@quelmar/protocol'
+import { Api, ShopApi, UPLOAD_PATH } from '@quelmar/protocol'
+import { SeedIds } from '../src/seed/seed'
+import { signStoreToken, storeQrKey } from '../src/domain/payments/store-qrcode'
 import { maskUrl } from '../src/http/logging'
-import { DEMO_PASSWORD, login, post, testApp } from './helpers'
+import { DEMO_PASSWORD, login, post, testApp, testSettings } from './helpers'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -101,7 +103,38 @@ describe('log lines', () => {
     expect(lines[2].reqId).not.toBe(lines[0].reqId)
   })
 
+  it("should mask the shop links' tokens in the access lines of their pages, each line as it is otherwise", async () => {
+    const log = capture()
+    const settings = testSettings({ sandbox: true })
+    app = await testApp({ settings, logger: { level: 'info', stream: log.stream } })
+    // a collection code valid for years, and the invitation's tenant key
+    const token = signStoreToken(await storeQrKey(app.db, settings), SeedIds.flagship, Date.UTC(2028, 11, 31))
+    const { zqKey } = await login(app)
+    // the shape of every access line: the login's
+    const shape = Object.keys(JSON.parse(log.lines.at(-1)!)).sort()
+    log.lines.length = 0
+    const store = `store=${SeedIds.flagship}&token=${encodeURIComponent(token)}`
+    const invitation = `zqKey=${zqKey}&storeId=${SeedIds.flagship}&storeUserId=${SeedIds.demo}`
+    for (const url of [`${ShopApi.store}?${store}`, `${ShopApi.members}?${store}`, `${ShopApi.invitation}?${invitation}`]) {
+      expect((await app.inject({ url })).statusCode).toBe(200)
+    }
+    const lines = log.lines.map((line) => JSON.parse(line))
+    expect(lines.map((l) => l.req)).toEqual([
+      { method: 'GET', url: `${ShopApi.store}?store=${SeedIds.flagship}&token=***` },
+      { method: 'GET', url: `${ShopApi.members}?store=${SeedIds.flagship}&token=***` },
+      { method: 'GET', url: `${ShopApi.invitation}?zqKey=***&storeId=${SeedIds.flagship}&storeUserId=${SeedIds.demo}` },
+    ])
+    for (const line of lines) {
+      expect(Object.keys(line).sort()).toEqual(shape)
+      expect(line).toMatchObject({ level: 30, msg: 'request completed', res: { statusCode: 200 } })
+    }
+    expect(log.lines.join('')).not.toContain(token.split('.')[1])
+    expect(log.lines.join('')).not.toContain(zqKey)
+  })
+
   it.each([
+    ['/shop/api/store?store=1001&token=1830297600.abc-_x', '/shop/api/store?store=1001&token=***'],
+    ['/shop/api/invitation?zqKey=k1&storeId=1', '/shop/api/invitation?zqKey=***&storeId=1'],
     ['/x?zqSecret=abc&viewSource=2', '/x?zqSecret=***&viewSource=2'],
     ['/x?viewSource=2&smscode=1234', '/x?viewSource=2&smscode=***'],
     ['/x?mySmsCode=1', '/x?mySmsCode=1'],

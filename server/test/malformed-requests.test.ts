@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode, UPLOAD_PATH } from '@quelmar/protocol'
+import { dataHeaders } from '../src/http/security'
 import { login, testApp } from './helpers'
 
 let app: FastifyInstance
@@ -70,12 +71,15 @@ describe('a request too big for the HTTP parser', () => {
       `POST /${Api.login.path} HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 100 }, (_, i) => `X-Pad-${i}: ${'a'.repeat(1024)}\r\n`).join('')}\r\n`,
     ],
     ['a broken request line', 400, '请求格式错误', 'NOT HTTP AT ALL\r\n\r\n'],
-  ])('should answer %s with the envelope and HTTP %i', async (_case, status, rtMsg, request) => {
+    ['a control character in a header', 400, '请求格式错误', `GET / HTTP/1.1\r\nHost: x\r\nX-A: a\u0001b\r\n\r\n`],
+    ['a URL the router cannot decode', 200, '请求格式错误', `GET /${Api.platformConfig.path}%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`],
+  ])('should answer %s with the envelope, HTTP %i and the data replies’ security headers', async (_case, status, rtMsg, request) => {
     app = await testApp()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const reply = await overSocket(request)
     expect(reply.statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(reply.headers).toContain('content-type: application/json')
+    for (const [name, value] of Object.entries(dataHeaders)) expect(reply.headers.split('\n')).toContain(`${name}: ${value}`.toLowerCase())
     expect(JSON.parse(reply.body)).toEqual({ rtCode: ResultCode.bad_request, rtMsg })
   })
 })

@@ -24,6 +24,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { metrics } from '../ops/metrics'
 import { statementNames } from './prepared'
 import { registerDirectRun } from './sqlite-direct'
 import type { Schema } from './schema'
@@ -274,6 +275,7 @@ export function postgresStorage(url: string, options: PostgresOptions = {}): Sto
     client.on('error', () => undefined)
     namePreparedStatements(client)
   })
+  metrics.databasePool(pool)
   const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
   return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
 }

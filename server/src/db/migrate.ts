@@ -15,9 +15,7 @@ export async function migrate(db: Db, engine: Engine, migrations: Migration[] = 
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute()
-  const recorded = await db.selectFrom('schemaMigrations').select('name').execute()
-  const applied = new Set(recorded.map((r) => r.name.replace(/\.sql$/, '')))
-  const pending = migrations.filter((m) => !applied.has(m.name))
+  const pending = await pendingMigrations(db, migrations)
   for (const migration of pending) {
     await db.transaction().execute(async (tx) => {
       await migration.up({ db: tx.withoutPlugins(), engine })
@@ -25,6 +23,13 @@ export async function migrate(db: Db, engine: Engine, migrations: Migration[] = 
     })
   }
   return pending.map((m) => m.name)
+}
+
+/** The migrations the database has not recorded; throws when it cannot be asked (no table yet, no connection). */
+export async function pendingMigrations(db: Db, migrations: Migration[] = allMigrations): Promise<Migration[]> {
+  const recorded = await db.selectFrom('schemaMigrations').select('name').execute()
+  const applied = new Set(recorded.map((r) => r.name.replace(/\.sql$/, '')))
+  return migrations.filter((m) => !applied.has(m.name))
 }
 
 /**

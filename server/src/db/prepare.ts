@@ -4,7 +4,8 @@ import { exclusively, migrate, syncIdentities } from './migrate'
 import { migrations } from './migrations/index'
 import { needsSeed, seed } from '../seed/seed'
 
-export type PrepareSettings = Pick<Settings, 'databaseUrl' | 'databasePath' | 'demoData' | 'demoPassword' | 'memberPayPassword'> & Partial<Pick<Settings, 'databaseWaits'>>
+export type PrepareSettings = Pick<Settings, 'databaseUrl' | 'databasePath' | 'demoData' | 'demoPassword' | 'memberPayPassword'> &
+  Partial<Pick<Settings, 'databaseWaits'>>
 
 export interface Prepared {
   /** the migrations this run applied */

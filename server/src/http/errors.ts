@@ -2,6 +2,7 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '@quelmar/protocol'
 import { fail } from './envelope'
+import { dataHeaders } from './security'
 import { Failure } from '../domain/errors'
 import { databaseTrouble } from '../db/connection'
 
@@ -22,7 +23,11 @@ export const messages = {
   serverError: '系统繁忙，请稍后再试',
   // retrying will not help until someone frees space on the server: the staff should say so
   storageFull: '服务器存储空间不足，请联系管理员',
+  invalidText: '包含无效字符',
 } as const
+
+/** The validation keyword of a text that holds a character no field takes (`refuseInvalidText`). */
+export const INVALID_TEXT_KEYWORD = 'invalidText'
 
 interface ValidationIssue {
   keyword?: string
@@ -42,8 +47,9 @@ export function failedField(error: FastifyError): string {
 
 export function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const field = failedField(error)
+  const keyword = (error.validation?.[0] as ValidationIssue | undefined)?.keyword ?? ''
+  if (keyword === INVALID_TEXT_KEYWORD) return messages.invalidText
   if (!field) return messages.malformed
-  const keyword = (error.validation?.[0] as ValidationIssue).keyword ?? ''
   const own = emptyKeywords.has(keyword) ? request.routeOptions.config?.fieldMessages?.[field] : undefined
   return own ?? `参数错误：${field}`
 }
@@ -104,6 +110,11 @@ interface ClientError extends Error {
   code?: string
 }
 
+// what every JSON reply carries (security.ts), for the replies written straight to the socket
+const rawDataHeaders = Object.entries(dataHeaders)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('')
+
 const clientErrors: Record<string, [status: string, message: string]> = {
   HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', messages.tooLarge],
   ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', messages.timeout],
@@ -121,7 +132,7 @@ export function clientError(this: { log: { warn(o: object, m: string): void } },
   if (socket.writable) {
     const body = JSON.stringify(fail(ResultCode.bad_request, message))
     socket.write(
-      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n${rawDataHeaders}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   }
   socket.destroy()

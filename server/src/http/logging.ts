@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger, FastifyInstance, onResponseHookHandler } from 'fastify'
-import { SECRET_FIELDS } from '@quelmar/protocol'
+import { SECRET_FIELDS, SHOP_LINK_SECRETS } from '@quelmar/protocol'
 
 /** Names whose values never reach a log line: the wire's one list, shared with the app. */
 export const secretNames: readonly string[] = SECRET_FIELDS
 
-const secretInQuery = new RegExp(`([?&](?:${secretNames.join('|')})=)[^&#]*`, 'gi')
+// in a URL also the shop's links' tokens, which the member's pages send in their queries
+const secretInQuery = new RegExp(`([?&](?:${[...secretNames, ...SHOP_LINK_SECRETS].join('|')})=)[^&#]*`, 'gi')
 
 export function maskUrl(url: string): string {
   return url.replace(secretInQuery, '$1***')

@@ -1,3 +1,8 @@
+import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
+import { MULTI_LINE_FIELDS } from '@quelmar/protocol'
+import { INVALID_TEXT_KEYWORD, messages } from './errors'
+import { invalidTextAt } from './fields'
+
 /**
  * Input shapes for Fastify's validator. Values are coerced as the validator does by default
  * (a GET's query is all text; the app may send an id as a number), and unknown fields pass.
@@ -36,3 +41,42 @@ export const filledText = (maxLength: number) => ({ type: 'string', minLength: 1
 
 /** A route path from the wire's relative service path. */
 export const at = (servicePath: string) => `/${servicePath}`
+
+const multiLineFields: ReadonlySet<string> = new Set(MULTI_LINE_FIELDS)
+
+/** A validation failure as the validator reports one, for a text no field takes. */
+class InvalidText extends Error {
+  readonly statusCode = 400
+  readonly code = 'FST_ERR_VALIDATION'
+  readonly validation: { keyword: string; instancePath: string; message: string }[]
+  constructor(
+    readonly validationContext: string,
+    instancePath: string,
+  ) {
+    super(`${validationContext}${instancePath} ${messages.invalidText}`)
+    this.validation = [{ keyword: INVALID_TEXT_KEYWORD, instancePath, message: messages.invalidText }]
+  }
+}
+
+function invalidTextOf(request: FastifyRequest, parts: readonly ('body' | 'query' | 'params')[]): InvalidText | undefined {
+  for (const part of parts) {
+    const at = invalidTextAt(request[part], multiLineFields)
+    if (at !== undefined) return new InvalidText(part === 'query' ? 'querystring' : part, at)
+  }
+  return undefined
+}
+
+/**
+ * Refuses a request whose body, query or path holds a control character (see `isCleanText`),
+ * before any route reads it and before it reaches a query, as a validation failure: "包含无效字符".
+ * On the app, so that it covers every route; a form's fields are parsed later, in the scope that
+ * takes forms, which adds `refuseInvalidFormText` after its parser.
+ */
+export function refuseInvalidText(app: FastifyInstance) {
+  app.addHook('preValidation', (request, _reply, done) => done(invalidTextOf(request, ['body', 'query', 'params'])))
+}
+
+/** The form fields' check, once the form parser has put them in the body. */
+export const refuseInvalidFormText: preValidationHookHandler = (request, _reply, done) => {
+  done(request.isMultipart() ? invalidTextOf(request, ['body']) : undefined)
+}

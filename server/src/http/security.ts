@@ -44,7 +44,7 @@ export function headersOf(options: HelmetOptions): Readonly<Record<string, strin
 }
 
 /**
- * What a JSON reply carries: it is data, never a page, so the policy forbids everything, and a
+ * What a JSON or plain text reply carries: it is data, never a page, so the policy forbids everything, and a
  * document's other headers (the opener, agent cluster, DNS prefetch, download and old XSS filter
  * settings) would change nothing. Half the headers of a page: they are checked and written on
  * every API call.
@@ -57,7 +57,8 @@ export const dataHeaders: Readonly<Record<string, string>> = Object.freeze({
   'x-frame-options': 'DENY',
 })
 
-const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json')
+// JSON and plain text (the metrics) are data, never a page
+const isData = (type: unknown) => typeof type === 'string' && (type.startsWith('application/json') || type.startsWith('text/plain'))
 
 export function securityHeaders(app: FastifyInstance) {
   // helmet's own middleware would parse the whole policy again on every request
@@ -65,7 +66,7 @@ export function securityHeaders(app: FastifyInstance) {
   // on `app` itself, so that it covers every route and the not-found handler; when the reply's
   // type is known
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(isJson(reply.getHeader('content-type')) ? dataHeaders : pageHeaders)
+    reply.headers(isData(reply.getHeader('content-type')) ? dataHeaders : pageHeaders)
     done(null, payload)
   })
 }

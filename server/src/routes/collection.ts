@@ -27,6 +27,7 @@ import { badRequest } from '../domain/errors'
 import { parseId } from '../http/fields'
 import { anyValue, at, fieldsSchema, filledText } from '../http/schemas'
 import { originOf } from '../http/urls'
+import { metrics } from '../ops/metrics'
 
 export interface CollectionRouteOptions {
   provider: PaymentProvider
@@ -147,6 +148,7 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
         code: request.body.consumeTempQrcodeId,
         now: app.clock(),
       })
+      metrics.payment('svccardpay', 'paid')
       request.log.info({ cardConsumeId: request.body.cardConsumeId, cards: charges.length }, 'paid from stored-value cards')
       return ok(undefined, storedValueMessages.paid)
     },

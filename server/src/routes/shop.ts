@@ -22,9 +22,10 @@ import { tenantKey } from '../domain/accounts/staff'
 import { payAtStoreCode, storeOfCode } from '../domain/shop/self-checkout'
 import { shopMemberRows } from '../domain/shop/shop-repo'
 import { invitingStaff, signUpByInvitation } from '../domain/shop/sign-up'
-import { failedField, messages } from '../http/errors'
+import { messages, validationMessage } from '../http/errors'
 import { parseId } from '../http/fields'
 import { mediaUrl, originOf } from '../http/urls'
+import { metrics } from '../ops/metrics'
 import { renderShopPage, shopScript } from '../sandbox/shop-page'
 
 const statusOf: Partial<Record<string, number>> = {
@@ -35,10 +36,7 @@ const statusOf: Partial<Record<string, number>> = {
 
 function shopErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Failure) return reply.code(statusOf[error.rtCode] ?? 400).send({ error: error.message })
-  if (error.validation) {
-    const field = failedField(error)
-    return reply.code(400).send({ error: field ? `参数错误：${field}` : messages.malformed })
-  }
+  if (error.validation) return reply.code(400).send({ error: validationMessage(error, request) })
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) return reply.code(400).send({ error: messages.malformed })
   request.log.error({ err: error }, 'shop request failed')
@@ -108,8 +106,9 @@ export async function shopRoutes(app: FastifyInstance) {
         now: app.clock,
       })
       const origin = originOf(request)
-      // a repeated request was printed when it was first paid
+      // a repeated request was paid and printed when it was first sent
       if (!paid.repeated) {
+        metrics.payment('svccardpay', 'paid')
         try {
           await printOrderTicket(app.db, {
             storeId: paid.store.id,

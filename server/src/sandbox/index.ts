@@ -3,7 +3,7 @@ import { CodeKinds, SandboxApi, SandboxGoodsApi, type MintCodeReply, type Sandbo
 import { memberPointsHistory } from '../domain/points/points'
 import { listPrintJobs } from '../domain/printing/jobs'
 import { yuan } from '../domain/money'
-import { failedField, messages } from '../http/errors'
+import { messages, validationMessage } from '../http/errors'
 import { parseId } from '../http/fields'
 import { textOrNumber } from '../http/schemas'
 import { mediaUrl, originOf } from '../http/urls'
@@ -31,10 +31,7 @@ interface MintCodeRequestBody {
 
 /** The sandbox speaks plain JSON ({ error } on failure), not the app's envelope. */
 function sandboxErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error.validation) {
-    const field = failedField(error)
-    return reply.code(400).send({ error: field ? `参数错误：${field}` : messages.malformed })
-  }
+  if (error.validation) return reply.code(400).send({ error: validationMessage(error, request) })
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) return reply.code(400).send({ error: messages.malformed })
   request.log.error({ err: error }, 'sandbox request failed')

@@ -26,6 +26,7 @@
 import type { Db } from '../../db/connection'
 import { inLockingTransaction, inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
+import { metrics } from '../../ops/metrics'
 import { findStoreOrder, lockStoreOrder, noOrder, orderMessages, type CollectionOrder } from '../orders/orders'
 import { lockOrderById, markOrderCharging, markOrderFailed, markOrderPaid } from '../orders/orders-repo'
 import { giveBackOrderOffers, takeOrderOffers } from './payments'
@@ -132,6 +133,7 @@ function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 
 /** The settle call: cash is paid at once; a WeChat code is charged through the provider. */
 export async function settleOrder(db: Db, provider: PaymentProvider, request: SettleRequest): Promise<PayState> {
   const start = await startPayment(db, request)
+  if (start.state === 'paid') metrics.payment('cashpay', 'paid')
   if (start.state !== 'charge') return start.state
   let answer: ChargeAnswer | 'unknown'
   try {
@@ -140,6 +142,7 @@ export async function settleOrder(db: Db, provider: PaymentProvider, request: Se
     answer = 'unknown'
   }
   const state = await decide(db, start.paymentId, answer, false, request.now())
+  metrics.payment('wxpay', state === 'failed' && answer === 'refused' ? 'refused' : state)
   if (state === 'failed' && answer === 'refused') throw badRequest(settleMessages.refused)
   return state === 'failed' ? 'failed' : state
 }
@@ -164,5 +167,7 @@ export async function paymentStatus(db: Db, provider: PaymentProvider, request: 
   } catch {
     answer = 'unknown'
   }
-  return decide(db, payment.id, answer, true, request.now())
+  const state = await decide(db, payment.id, answer, true, request.now())
+  if (state !== 'pending') metrics.payment('wxpay', state)
+  return state
 }

@@ -1,6 +1,7 @@
 import { ResultCode } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { Failure, forbidden } from '../../domain/errors'
+import { metrics } from '../../ops/metrics'
 import { printableRecordOf } from '../orders/records'
 import { findStorePrinter } from './printers'
 import { insertPrintJob, printJobRows, type PrintJobRow } from './printing-repo'
@@ -31,7 +32,7 @@ export async function submitPrintJob(db: Db, request: PrintRequest): Promise<num
   const printer = request.printerId === null ? undefined : await findStorePrinter(db, request.storeId, request.printerId)
   if (!printer) throw forbidden(printMessages.notOwnPrinter)
   if (!(await printableRecordOf(db, request.storeId, request.tradeOrderId))) throw new Failure(ResultCode.not_found, printMessages.noOrder)
-  return insertPrintJob(db, {
+  const id = await insertPrintJob(db, {
     storeId: request.storeId,
     printerId: printer.id,
     staffId: request.staffId,
@@ -39,6 +40,8 @@ export async function submitPrintJob(db: Db, request: PrintRequest): Promise<num
     content: request.content,
     createdAt: request.at,
   })
+  metrics.printJob('queued')
+  return id
 }
 
 export type PrintJob = PrintJobRow

@@ -4,6 +4,7 @@
  */
 import { getBillContent, type MarkupContext } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
+import { metrics } from '../../ops/metrics'
 import { findCollectionOrder } from '../orders/records'
 import { printersOfStore } from './printers'
 import { insertPrintJob } from './printing-repo'
@@ -39,6 +40,7 @@ export async function printOrderTicket(db: Db, t: OrderTicket): Promise<number> 
     const content = getBillContent({ printerBrand: printer.brand }, order, ctx)
     if (content === '') continue
     await insertPrintJob(db, { storeId: t.storeId, printerId: printer.id, staffId: null, tradeOrderId: order.tradeOrderId, content, createdAt: t.at })
+    metrics.printJob('queued')
     sent++
   }
   return sent
