@@ -196,7 +196,10 @@ test('a WeChat payment left pending by a page reload shows as processing in the 
   expect(calls.filter((c) => c.path.endsWith('consume/v1/getPaySuccess') && c.body.cardConsumeId === id).length).toBeGreaterThanOrEqual(2)
 })
 
-test('a pending WeChat payment reads "处理中" with its time in the records, grey and unsigned, and once paid its amount in green', async ({ page, request }) => {
+test('a pending WeChat payment reads "处理中" with its time in the records, grey and unsigned, and once paid its amount in green', async ({
+  page,
+  request,
+}) => {
   const calls = recordCalls(page)
   await clerkAtCounter(page)
   // the polling page's status queries are held back: the payment stays undecided while the records are looked at

@@ -14,7 +14,7 @@ function onDevice(os: keyof typeof UA) {
 
 /** The window the address is sent to, as the browser hands it back. */
 function appWindow() {
-  const opened: AppWindow & { close: ReturnType<typeof vi.fn> } = { close: vi.fn() }
+  const opened = { close: vi.fn<() => void>() }
   return { opened, navigate: vi.fn((_url: string): AppWindow | null => opened) }
 }
 
@@ -74,7 +74,7 @@ describe('openApp', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('should send the address to a window of its own, not the app\'s page', async () => {
+  it("should send the address to a window of its own, not the app's page", async () => {
     onDevice('android')
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const href = window.location.href
