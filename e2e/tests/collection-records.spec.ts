@@ -180,7 +180,9 @@ test('a WeChat payment left pending by a page reload shows as processing in the 
   await openRecords(page)
   await search(page, id)
   await expect(rows(page)).toHaveCount(1)
-  await expect(rows(page).first().locator('.record-item__amount')).toHaveText('+ ￥36.00')
+  // money not yet taken is never shown as collected
+  await expect(rows(page).first().locator('.record-item__tag')).toHaveText('处理中')
+  await expect(rows(page).first().locator('.record-item__amount')).toHaveText('￥36.00')
 
   // first opening: the provider has not decided yet
   await rows(page).first().click()
@@ -192,4 +194,61 @@ test('a WeChat payment left pending by a page reload shows as processing in the 
   await expect(cell(page, '收款方式')).toContainText('微信支付')
   await expect(page.getByRole('button', { name: '退单' })).toBeEnabled()
   expect(calls.filter((c) => c.path.endsWith('consume/v1/getPaySuccess') && c.body.cardConsumeId === id).length).toBeGreaterThanOrEqual(2)
+})
+
+test('a pending WeChat payment reads "处理中" with its time in the records, grey and unsigned, and once paid its amount in green', async ({
+  page,
+  request,
+}) => {
+  const calls = recordCalls(page)
+  await clerkAtCounter(page)
+  // the polling page's status queries are held back: the payment stays undecided while the records are looked at
+  await page.route('**/consume/v1/getPaySuccess', (route) => route.abort())
+  await page.locator('.home__action').filter({ hasText: '收款' }).first().click()
+  await page.getByRole('textbox', { name: '不打折金额', exact: true }).fill('15')
+  await page.getByRole('button', { name: /^结\s+算$/ }).click()
+  const manual = page.getByPlaceholder('手动输入码值')
+  await manual.fill(await mint(request, { memberId: MEMBER, kind: 'MDXJ' }))
+  await page.locator('.scanner').getByRole('button', { name: '确定' }).click()
+  await page.getByRole('button', { name: /^确\s+认$/ }).click()
+  // a customer's code ending in 6: pending, paid at the second status query
+  const code = await mint(request, { kind: 'wxpay', outcome: 'pending' })
+  expect(code).toMatch(/^1[0-5]\d{15}6$/)
+  await manual.fill(code)
+  await page.locator('.scanner').getByRole('button', { name: '确定' }).click()
+  await expect(titleBar(page)).toHaveText('处理中...')
+  const id = calls.find((c) => c.path.endsWith('consume/v1/paySuccess'))!.body.cardConsumeId as string
+
+  await page.reload()
+  await page.unroute('**/consume/v1/getPaySuccess')
+  await logIn(page, 'clerk', 'demo1234')
+  await expectHome(page, 'Quelmar社区店')
+  await openRecords(page)
+  const listed = page.waitForResponse((res) => res.url().includes('consume/card/v1/page'))
+  await search(page, id)
+  const pendingRecord = ((await (await listed).json()).rtData.dts as { cardConsumeId: string; payResult: number; payTime: string; createTime: string }[])[0]
+  expect([pendingRecord.cardConsumeId, pendingRecord.payResult, pendingRecord.payTime]).toEqual([id, 0, ''])
+  await expect(rows(page)).toHaveCount(1)
+  const row = rows(page).first()
+  await expect(row.locator('.record-item__tag')).toHaveText('处理中')
+  await expect(row.locator('.record-item__time')).toHaveText(`交易时间：${pendingRecord.createTime}`)
+  await expect(row.locator('.record-item__time')).toHaveText(/交易时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  await expect(row).toContainText('微信支付')
+  await expect(row.locator('.record-item__amount')).toHaveText('￥15.00')
+  await expect(row.locator('.record-item__amount')).toHaveCSS('color', 'rgb(144, 147, 153)')
+
+  // the details ask the provider: undecided at the first query, paid at the second
+  await row.click()
+  await expect(cell(page, '交易状态')).toContainText('处理中')
+  await page.goBack()
+  await row.click()
+  await expect(cell(page, '交易状态')).toContainText('收款成功')
+  await expect(cell(page, '交易时间')).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
+  const paidAt = (await cell(page, '交易时间').textContent())!.match(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)![0]
+  await page.goBack()
+  await search(page, id)
+  await expect(rows(page).first().locator('.record-item__tag')).toHaveCount(0)
+  await expect(rows(page).first().locator('.record-item__amount')).toHaveText('+ ￥15.00')
+  await expect(rows(page).first().locator('.record-item__amount')).toHaveCSS('color', 'rgb(25, 190, 107)')
+  await expect(rows(page).first().locator('.record-item__time')).toHaveText(`交易时间：${paidAt}`)
 })

@@ -210,6 +210,8 @@ test.describe.serial('review at the flagship store', () => {
     await pending.getByRole('button', { name: '驳回' }).click()
     const modal = page.locator('.spt-input-modal:visible')
     await expect(modal.locator('.spt-input-modal__title')).toHaveText('驳回原因')
+    // on the screen already: the fill below needs no scrolling to reach it
+    await expect(modal.getByPlaceholder('请输入驳回原因')).toBeInViewport({ ratio: 1 })
     await modal.getByPlaceholder('请输入驳回原因').fill('数量有误')
     await modal.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '已驳回')).toBeVisible()
@@ -221,4 +223,62 @@ test.describe.serial('review at the flagship store', () => {
     await expect(top(page).locator('.spt-cell').filter({ hasText: '审核状态' })).toContainText('已驳回')
     expect(calls.filter((c) => c.path.endsWith('apply/v1/detail')).at(-1)!.body.storeIssueApplyId).toBe(reject.body.storeIssueApplyId)
   })
+})
+
+test('on a phone the reviewer rejects a pending application from the "待审核" tab: the reason modal lies on the screen, and the row turns "已驳回"', async ({
+  page,
+}) => {
+  const calls = recordCalls(page)
+  await loggedIn(page, 'demo', 'Quelmar旗舰店')
+  await expectHome(page, 'Quelmar旗舰店')
+  await openShortcut(page, '发放记录')
+  await tab(page, '待审核')
+  const pendingPage = top(page).locator('.grant-record__page').nth(1)
+  const pending = recordRows(page, 1).first()
+  await expect(pending.locator('.record-item__status')).toHaveText('待审核')
+  const madeAt = (await pending.locator('.record-item__time').textContent())!
+  await pending.locator('.record-item__status').click()
+  await expect(top(page).locator('.spt-cell').filter({ hasText: '审核状态' })).toContainText('待审核')
+  const id = calls.filter((c) => c.path.endsWith('apply/v1/detail')).at(-1)!.body.storeIssueApplyId
+  await page.goBack()
+  await expect(titleBar(page)).toHaveText('发放申请记录')
+
+  await pending.getByRole('button', { name: '驳回' }).tap()
+  const modal = page.locator('.spt-input-modal:visible')
+  await expect(modal.locator('.spt-input-modal__title')).toHaveText('驳回原因')
+  const viewport = page.viewportSize()!
+  const field = modal.getByPlaceholder('请输入驳回原因')
+  await expect(field).toBeInViewport({ ratio: 1 })
+  for (const box of [await modal.boundingBox(), await field.boundingBox()]) {
+    expect(box!.x).toBeGreaterThanOrEqual(0)
+    expect(box!.y).toBeGreaterThanOrEqual(0)
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width)
+    expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height)
+  }
+  // the staff taps the field and types, as on the phone: nothing scrolls the field into reach
+  await field.tap()
+  await page.keyboard.type('会员信息有误')
+  await expect(field).toHaveValue('会员信息有误')
+  await modal.getByRole('button', { name: '确定' }).tap()
+  await expect(toast(page, '已驳回')).toBeVisible()
+  await expect(modal).toHaveCount(0)
+  const reject = calls.filter((c) => c.path.endsWith('apply/v1/check')).at(-1)!
+  expect([reject.body.storeIssueApplyId, reject.body.editOpt, reject.body.rejectApply, reject.body.checkStoreUserId]).toEqual([id, 2, '会员信息有误', '2001'])
+  // the tab stays squarely in view, not left half-way
+  await expect.poll(async () => (await pendingPage.boundingBox())!.x, { timeout: 3000 }).toBe(0)
+
+  // the row, restarted with every list, now reads "已驳回" under "全部" and "已驳回"
+  await tab(page, '全部')
+  await expect(recordRows(page, 0).filter({ hasText: madeAt }).locator('.record-item__status')).toHaveText('已驳回')
+  await tab(page, '已驳回')
+  const rejected = recordRows(page, 3).filter({ hasText: madeAt })
+  await expect(rejected.locator('.record-item__status')).toHaveText('已驳回')
+  await expect(rejected.locator('.record-actions__button')).toHaveCount(0)
+  // the server kept the reason with the application
+  const detail = page.waitForResponse((res) => res.url().includes('apply/v1/detail'))
+  await rejected.click()
+  const stored = (await (await detail).json()).rtData.dtObj as StoreIssueApply
+  expect([stored.storeIssueApplyId, stored.applyStatus, stored.rejectApply]).toEqual([id, 3, '会员信息有误'])
+  await expect(top(page).locator('.spt-cell').filter({ hasText: '审核状态' })).toContainText('已驳回')
+  await expect(top(page).locator('.grant-details__bar')).toHaveCount(0)
 })

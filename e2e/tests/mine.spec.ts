@@ -144,3 +144,43 @@ test('a staff member without invitations sees "暂无邀请记录"', async ({ pa
   await expect(page.getByText('暂无邀请记录')).toBeVisible()
   await expect(page.locator('.invite-record__row')).toHaveCount(0)
 })
+
+test('the customer-service popup still takes taps after WeChat could not be opened: its close button and its shade close it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  // the windows the app's address went to
+  const appWindows: Page[] = []
+  context.on('page', (p) => appWindows.push(p))
+  await demoAt(page, 'Quelmar社区店')
+  await openMine(page)
+  const popup = page.locator('.customer-service')
+  const openPopup = async () => {
+    await page.locator('.mine__row').filter({ hasText: '联系客服' }).tap()
+    await expect(popup).toBeVisible()
+  }
+  // this phone has no WeChat: the app's opening fails and the staff is told so
+  const failOpening = async () => {
+    await popup.getByRole('button', { name: '复制微信号 & 打开微信' }).tap()
+    await expect(toast(page, '打开微信失败，请检查您是否已安装微信')).toBeVisible()
+    await expect(toast(page, '打开微信失败，请检查您是否已安装微信')).toBeHidden()
+  }
+
+  await openPopup()
+  const wechatId = (await popup.locator('.cs-card__wechat').textContent())!.replace('微信号：', '')
+  await failOpening()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(wechatId)
+  // the app's own page never navigated, and the window no app took is closed again
+  expect(page.url()).not.toContain('intent:')
+  expect(appWindows).toHaveLength(1)
+  await expect.poll(() => appWindows[0].isClosed()).toBe(true)
+  await popup.getByRole('button', { name: '关闭' }).tap()
+  await expect(popup).toBeHidden()
+
+  await openPopup()
+  await failOpening()
+  // a tap on the shade above the card
+  await page.touchscreen.tap(195, 40)
+  await expect(popup).toBeHidden()
+  // the tab below takes taps again
+  await page.locator('.mine__row').filter({ hasText: '关于我们' }).tap()
+  await expect(page.getByText('版本号 V2.2.0')).toBeVisible()
+})

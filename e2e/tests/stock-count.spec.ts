@@ -101,3 +101,26 @@ test('a waiting task needs its start time, and a voided task does not open', asy
   await page.waitForTimeout(500)
   await expect(titleBar(page)).toHaveText('实物盘点')
 })
+
+test('the scanner gun on a counting task: the code it types with Enter, no field focused, opens the goods entry for that SKU', async ({ page, request }) => {
+  const calls = recordCalls(page)
+  const sku = (await goodsAtStore(request))[2]
+  await openTaskList(page)
+  const name = `e2e扫码枪${Date.now() % 100000}`
+  await startCounting(page, name)
+
+  // a keyboard-wedge scanner: the code's keys and Enter in one quick burst, at the page itself
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  await page.keyboard.type(sku.barcode)
+  await page.keyboard.press('Enter')
+  const popup = page.locator('.details-add')
+  await expect(popup).toBeVisible()
+  await expect(popup).toContainText(`条码：${sku.barcode}`)
+  expect(calls.filter((c) => c.path.endsWith('mall/v2/scan/barCode')).map((c) => c.body.barCode)).toEqual([sku.barcode])
+  await expect(page.locator('.scanner')).toHaveCount(0)
+
+  await enterQuantity(page, 4)
+  await expect(page.locator('.details-sku').filter({ hasText: sku.barcode }).locator('.details-sku__counted')).toContainText('4')
+  const saved = calls.filter((c) => c.path.endsWith('takeStock/v1/saveCheckGoods'))
+  expect(saved.map((c) => [c.body.productSkuId, c.body.inventoryNumber])).toEqual([[sku.skuId, 4]])
+})

@@ -67,8 +67,10 @@ export interface TradeOrder {
   cardConsumeId: string
   /** the record's own id, sent with a print request */
   tradeOrderId: string
-  /** as the server formats it */
+  /** as the server formats it; empty until the payment went through */
   payTime: string
+  /** when the order was opened, as the server formats it: the time a pending or failed order shows */
+  createTime?: string
   billStatus: number
   payResult: number
   isReturn: number

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OPEN_APP_TIMEOUT_MS, openApp, type OpenAppTarget } from './open-app'
+import { OPEN_APP_TIMEOUT_MS, openApp, type AppWindow, type OpenAppTarget } from './open-app'
 
 const UA = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
@@ -10,6 +10,12 @@ const WECHAT = { ios: { scheme: 'weixin://' }, android: { packageName: 'com.tenc
 
 function onDevice(os: keyof typeof UA) {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(UA[os])
+}
+
+/** The window the address is sent to, as the browser hands it back. */
+function appWindow() {
+  const opened = { close: vi.fn<() => void>() }
+  return { opened, navigate: vi.fn((_url: string): AppWindow | null => opened) }
 }
 
 /** The phone leaving the page for the other app. */
@@ -31,19 +37,50 @@ describe('openApp', () => {
     ['Android, for a package without a known scheme', 'android', { packageName: 'com.example.pos' }, 'intent://#Intent;package=com.example.pos;end'],
   ] as const)('should go to the app on %s and resolve once the page is left', async (_os, os, target, url) => {
     onDevice(os)
-    const navigate = vi.fn()
-    const opened = openApp(target, navigate)
+    const { opened, navigate } = appWindow()
+    const outcome = openApp(target, navigate)
     expect(navigate).toHaveBeenCalledWith(url)
     leavePage()
-    await expect(opened).resolves.toBeUndefined()
+    await expect(outcome).resolves.toBeUndefined()
+    // the browser closes the app's tab itself once the app is in front
+    expect(opened.close).not.toHaveBeenCalled()
   })
 
-  it('should reject with 打开失败 when the page is still shown after the wait', async () => {
+  it('should reject with 打开失败 when the page is still shown after the wait, closing the window no app took', async () => {
     onDevice('android')
-    const opened = openApp(WECHAT.android, vi.fn())
-    const outcome = expect(opened).rejects.toEqual({ errMsg: '打开失败' })
-    await vi.advanceTimersByTimeAsync(OPEN_APP_TIMEOUT_MS)
+    const { opened, navigate } = appWindow()
+    const outcome = expect(openApp(WECHAT.android, navigate)).rejects.toEqual({ errMsg: '打开失败' })
+    await vi.advanceTimersByTimeAsync(OPEN_APP_TIMEOUT_MS - 1)
+    expect(opened.close).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
     await outcome
+    // nothing is left pending: the window is gone and leaving the page later changes nothing
+    expect(opened.close).toHaveBeenCalledTimes(1)
+    leavePage()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['refuses the window (a popup blocker)', () => null],
+    [
+      'throws',
+      () => {
+        throw new Error('blocked')
+      },
+    ],
+  ])('should reject at once, with no timer left, when the browser %s', async (_what, refuse) => {
+    onDevice('ios')
+    await expect(openApp(WECHAT.ios, vi.fn(refuse))).rejects.toEqual({ errMsg: '打开失败' })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it("should send the address to a window of its own, not the app's page", async () => {
+    onDevice('android')
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const href = window.location.href
+    await expect(openApp(WECHAT.android)).rejects.toEqual({ errMsg: '打开失败' })
+    expect(open).toHaveBeenCalledWith('intent://#Intent;scheme=weixin;package=com.tencent.mm;end', '_blank')
+    expect(window.location.href).toBe(href)
   })
 
   it.each([

@@ -13,6 +13,11 @@ export interface OpenAppError {
   errMsg: string
 }
 
+/** The window an app's address is handed to; closed when no app took it. */
+export interface AppWindow {
+  close(): void
+}
+
 interface NativeAppBridge {
   openApp?(packageName: string): boolean | Promise<boolean>
 }
@@ -25,7 +30,7 @@ export const OPEN_APP_FAILED = '打开失败'
  * Tries to open the app; rejects with `{ errMsg }` when it could not be opened. The caller picks the
  * target by OS (`osName()` from ./system): a scheme for iOS, a package name for Android.
  */
-export async function openApp(target: OpenAppTarget, navigate: (url: string) => void = goTo): Promise<void> {
+export async function openApp(target: OpenAppTarget, navigate: (url: string) => AppWindow | null = openWindow): Promise<void> {
   const os = osName()
   const bridge = (window as unknown as { QuelmarNative?: NativeAppBridge }).QuelmarNative
   if (os === 'android' && target.packageName && bridge?.openApp) {
@@ -57,13 +62,18 @@ function failure(): OpenAppError {
   return { errMsg: OPEN_APP_FAILED }
 }
 
-function goTo(url: string) {
-  window.location.href = url
+// The address goes to a window of its own, never to the app's page: an address no app takes stays
+// pending in the window that was sent to it (Chromium holds it with its open-with prompt and takes no
+// pointer input there until that window navigates again). Closing that window ends it; the app's page
+// never had anything pending. On Android the browser closes such a tab itself once the app opened.
+function openWindow(url: string): AppWindow | null {
+  return window.open(url, '_blank')
 }
 
 // a browser does not say whether an app took the address; the page being hidden is the only sign
-function leaveFor(url: string, navigate: (url: string) => void): Promise<void> {
+function leaveFor(url: string, navigate: (url: string) => AppWindow | null): Promise<void> {
   return new Promise((resolve, reject) => {
+    let opened: AppWindow | null = null
     const left = () => {
       if (document.visibilityState !== 'hidden') return
       finish()
@@ -71,6 +81,7 @@ function leaveFor(url: string, navigate: (url: string) => void): Promise<void> {
     }
     const timer = setTimeout(() => {
       finish()
+      opened?.close()
       reject(failure())
     }, OPEN_APP_TIMEOUT_MS)
     function finish() {
@@ -85,8 +96,12 @@ function leaveFor(url: string, navigate: (url: string) => void): Promise<void> {
     document.addEventListener('visibilitychange', left)
     window.addEventListener('pagehide', onPageHide)
     try {
-      navigate(url)
+      opened = navigate(url)
     } catch {
+      opened = null
+    }
+    // a window refused (a popup blocker) or an address refused at once: nothing is left open
+    if (!opened) {
       finish()
       reject(failure())
     }

@@ -34,9 +34,34 @@ export function payTypeGlyph(payTypeKey: unknown): { name: string; color: string
   return (typeof payTypeKey === 'string' && Object.hasOwn(PAY_TYPE_GLYPH, payTypeKey) && PAY_TYPE_GLYPH[payTypeKey]) || { name: 'cardpay', color: '#1cbbb4' }
 }
 
-/** The amount's sign and colour in a list: collected (active orders) or given back. */
-export function listAmount(order: Pick<TradeOrder, 'billStatus'>): { sign: string; color: string } {
-  return isActiveBill(order) ? { sign: '+ ￥', color: '#19be6b' } : { sign: '- ￥', color: '#fa3534' }
+/** How a records row shows one order: its time, a tag beside its id, and its amount's sign and colour. */
+export interface RecordRowLook {
+  /** after "交易时间：" */
+  time: string
+  tag?: { text: string; color: string }
+  sign: string
+  color: string
+}
+
+const PAID = { sign: '+ ￥', color: '#19be6b' }
+const GIVEN_BACK = { sign: '- ￥', color: '#fa3534' }
+// money asked for but not (yet) taken: no sign, grey, never the green of money collected
+const NOT_TAKEN = { sign: '￥', color: '#909399' }
+
+/**
+ * A records row: money collected shows "+ ￥" in green only once it is paid; an active order still
+ * being decided reads "处理中" (a failed one "收款失败") beside a grey amount, and shows the time it was
+ * opened while it has no payment time. Orders no longer active show "- ￥" in red, tagged "已退款"
+ * when refunded (`billStatus` 5).
+ */
+export function recordRowLook(order: Pick<TradeOrder, 'billStatus' | 'payResult' | 'payTime' | 'createTime'>): RecordRowLook {
+  const time = order.payTime || order.createTime || ''
+  if (!isActiveBill(order)) return { time, ...GIVEN_BACK, ...(Number(order.billStatus) === 5 ? { tag: { text: '已退款', color: '#fa3534' } } : {}) }
+  const payResult = Number(order.payResult)
+  if (payResult === 1) return { time, ...PAID }
+  if (payResult === 0) return { time, ...NOT_TAKEN, tag: { text: '处理中', color: '#ff9900' } }
+  if (payResult === 2) return { time, ...NOT_TAKEN, tag: { text: '收款失败', color: '#909399' } }
+  return { time, ...NOT_TAKEN }
 }
 
 /** "交易类型" on the details page: none for the refund kinds. */

@@ -78,6 +78,7 @@ describe('creating an order', () => {
       cardConsumeId: id,
       tradeOrderId: expect.stringMatching(/^SK20260105100000\d{6}$/),
       payTime: '',
+      createTime: '2026-01-05 10:00:00',
       billStatus: 1,
       payResult: 0,
       isReturn: 0,

@@ -8,7 +8,8 @@ export interface PageRequestFields {
   limit: number
   /** the page number, not a row offset */
   offset: number
-  pTs: PageCursor
+  /** absent only for a list that leaves the cursor out until its first reply */
+  pTs?: PageCursor
 }
 
 /** The part of a list reply that paging reads. */
@@ -18,8 +19,8 @@ export interface PageReply<T> {
 }
 
 export interface PagedCursor {
-  /** the cursor of the last reply; empty before the first one */
-  readonly value: PageCursor
+  /** the cursor of the last reply; before the first one, empty or (for a list that leaves it out) none */
+  readonly value: PageCursor | undefined
   /** the paging fields for the page the list asks for */
   fields(handle: PagedList): PageRequestFields
   /**
@@ -29,15 +30,22 @@ export interface PagedCursor {
   receive<T>(handle: PagedList, rows: readonly T[], reply: PageReply<T> | undefined, total?: number | null): T[]
 }
 
+export interface PagedCursorOptions {
+  /** the request carries no `pTs` at all until a reply has named a cursor, instead of the empty text */
+  absentUntilReply?: boolean
+}
+
 /** One per list of a screen. A restart keeps the cursor: page 1 goes out with the last one received. */
-export function usePagedCursor(): PagedCursor {
-  let cursor: PageCursor = ''
+export function usePagedCursor(options: PagedCursorOptions = {}): PagedCursor {
+  let cursor: PageCursor | undefined = options.absentUntilReply ? undefined : ''
   return {
     get value() {
       return cursor
     },
     fields(handle) {
-      return { limit: handle.pageSize, offset: handle.pageNum, pTs: cursor }
+      const fields: PageRequestFields = { limit: handle.pageSize, offset: handle.pageNum }
+      if (cursor !== undefined) fields.pTs = cursor
+      return fields
     },
     receive(handle, rows, reply, total) {
       // a reply without a cursor leaves the one we have

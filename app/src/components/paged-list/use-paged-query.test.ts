@@ -53,6 +53,37 @@ describe('usePagedQuery', () => {
   })
 
   it.each([
+    ['a list that leaves the cursor out until its first reply', { cursorAbsentUntilReply: true }, [{ search: 'tea', limit: 10, offset: 1 }]],
+    ['any other list', {}, [{ search: 'tea', limit: 10, offset: 1, pTs: '' }]],
+  ])('should send the first page of %s as the list says, and the reply’s cursor with the second', async (_case, options, first) => {
+    const query = usePagedQuery(skuPage, { search: 'tea' }, options)
+    const list = bound(query)
+    server.answer(page(ten('a'), { pTs: 'T1', pTotal: 12 }), page(['b0', 'b1'], { pTs: 'T2' }))
+    list.loadNext()
+    await flush()
+    list.loadNext()
+    await flush()
+    expect(server.seen.map(ownFields)).toEqual([...first, { search: 'tea', limit: 10, offset: 2, pTs: 'T1' }])
+  })
+
+  it('should keep leaving the cursor out while no reply has named one', async () => {
+    const query = usePagedQuery(skuPage, { search: 'tea' }, { cursorAbsentUntilReply: true })
+    const list = bound(query)
+    server.answer({ rtCode: '40000', rtMsg: '查询失败' }, page(ten('a')), page(['b0'], { pTs: 'T2' }))
+    list.loadNext()
+    await flush()
+    query.restart()
+    await flush()
+    list.loadNext()
+    await flush()
+    expect(server.seen.map(ownFields)).toEqual([
+      { search: 'tea', limit: 10, offset: 1 },
+      { search: 'tea', limit: 10, offset: 1 },
+      { search: 'tea', limit: 10, offset: 2 },
+    ])
+  })
+
+  it.each([
     ['a refusal: the server’s message', { rtCode: '40000', rtMsg: '查询失败' }, '查询失败'],
     ['a transport failure: the mapped message', UNREACHABLE, '网络异常，无法连接服务器'],
   ])('should fail the page after %s, keeping the rows', async (_case, reply, text) => {

@@ -27,6 +27,8 @@ export interface PagedQuery<Row> {
 export interface PagedQueryOptions {
   /** a page size the endpoint always asks for, whatever the list's own (the list still decides by its own) */
   limit?: number
+  /** leave `pTs` out of the requests until the first reply names a cursor (instead of sending the empty text) */
+  cursorAbsentUntilReply?: boolean
   /** how a failed page is told to the staff; the request client's wording by default */
   tellFailure?: (result: Exclude<CallResult<unknown>, { kind: 'ok' }>) => void
 }
@@ -38,7 +40,7 @@ export function usePagedQuery<E extends PageEndpoint>(
 ): PagedQuery<ResOf<E>> {
   const request = SptRequest.getInstance()
   const rows = ref([]) as Ref<ResOf<E>[]>
-  const cursor = usePagedCursor()
+  const cursor = usePagedCursor({ absentUntilReply: options.cursorAbsentUntilReply })
   let handle: PagedList | undefined
   // only the latest load may change the rows: a reply that a restart overtook is dropped
   let latest = 0

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest'
-import { mount, type DOMWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DOMWrapper, enableAutoUnmount, mount } from '@vue/test-utils'
 import { defineComponent, ref } from 'vue'
 import SptInputModal, { type SptInputModalExposed } from '.'
+
+enableAutoUnmount(afterEach)
+
+/** The popup, wherever in the document it is drawn. */
+const drawnPopup = () => new DOMWrapper(document.querySelector('.spt-input-modal'))
 
 /** Whether the popup is drawn (it stays in the page while closed, hidden). */
 const shown = (popup: DOMWrapper<Element>) => popup.exists() && (popup.element as HTMLElement).style.display !== 'none'
@@ -22,10 +27,10 @@ const Screen = defineComponent({
   `,
 })
 
-function mountScreen() {
-  const screen = mount(Screen)
+function mountScreen(attachTo?: HTMLElement) {
+  const screen = mount(Screen, attachTo ? { attachTo } : {})
   const vm = screen.vm as unknown as { reason: string; sent: string[] }
-  const popup = () => screen.find('.spt-input-modal')
+  const popup = drawnPopup
   const isOpen = () => shown(popup())
   const textarea = () => popup().find('textarea')
   const button = (label: string) =>
@@ -107,9 +112,23 @@ describe('spt-input-modal', () => {
     const exposed = modal.vm as unknown as SptInputModalExposed
     exposed.show()
     await modal.vm.$nextTick()
-    expect(shown(modal.find('.spt-input-modal'))).toBe(true)
+    expect(shown(drawnPopup())).toBe(true)
     exposed.hide()
     await modal.vm.$nextTick()
-    expect(shown(modal.find('.spt-input-modal'))).toBe(false)
+    expect(shown(drawnPopup())).toBe(false)
+  })
+
+  it('should be drawn in the document body, out of a moving swipe track that declares it', async () => {
+    // a row of a swipe view: the track is moved by a transform, which would place a fixed popup by it
+    const track = document.createElement('div')
+    track.style.transform = 'translate3d(-780px, 0, 0)'
+    document.body.appendChild(track)
+    const { screen, popup, isOpen } = mountScreen(track)
+    await screen.find('.reject').trigger('click')
+    expect(isOpen()).toBe(true)
+    expect(track.contains(popup().element)).toBe(false)
+    expect(document.body.contains(popup().element)).toBe(true)
+    expect(track.contains(document.querySelector('.van-overlay'))).toBe(false)
+    track.remove()
   })
 })

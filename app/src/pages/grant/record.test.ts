@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { IssuingApi, type StoreIssueApply } from '@quelmar/protocol'
 import { TOAST_DURATION } from '@/platform/toast'
 import { setField } from '@/store'
@@ -129,10 +129,11 @@ describe('issue application records', () => {
   })
 
   it('should ask for a reason before rejecting, and send an empty one when none is typed', async () => {
-    const { rows, wrapper } = await openRecords(reviewer.storeUserRoleCode, reviewOn)
+    const { rows } = await openRecords(reviewer.storeUserRoleCode, reviewOn)
     server.answerFor(IssuingApi.check.path, { rtCode: '0', rtMsg: '已驳回' })
     await rows()[0].findAll('.record-actions__button')[0].trigger('click')
-    const modal = wrapper.findAll('.spt-input-modal').find((m) => m.isVisible())!
+    // drawn in the document's body, out of the swipe view's track
+    const modal = [...document.querySelectorAll('.spt-input-modal')].map((m) => new DOMWrapper(m)).find((m) => m.isVisible())!
     expect(modal.find('.spt-input-modal__title').text()).toBe('驳回原因')
     expect(server.seen.filter((r) => r.path === IssuingApi.check.path)).toHaveLength(0)
     await modal.findAll('.spt-input-modal__button')[1].trigger('click')

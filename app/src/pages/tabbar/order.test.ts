@@ -29,11 +29,13 @@ describe('order centre tab', () => {
     expect(wrapper.find('.record-item').text()).toContain('已退款')
     expect(wrapper.find('.consume-item').text()).toMatch(/核销编号：HX1.*已返位.*洗车券/)
     expect(paging(RecordsApi.page.path)).toMatchObject([{ cardConsumeId: '', offset: 1, pTs: '' }])
-    expect(paging(ConsumeApi.page.path)).toMatchObject([{ couponConsumeId: '', offset: 1 }])
+    // the collection list sends the empty cursor; the verification list none at all before its first reply
+    expect(paging(ConsumeApi.page.path)).toMatchObject([{ couponConsumeId: '', limit: 10, offset: 1 }])
+    expect(paging(ConsumeApi.page.path).map((body) => 'pTs' in body)).toEqual([false])
 
     raise('refreshConsumeRecordList')
     await flushPromises()
-    expect(paging(ConsumeApi.page.path)).toHaveLength(2)
+    expect(paging(ConsumeApi.page.path)).toMatchObject([{ offset: 1 }, { couponConsumeId: '', limit: 10, offset: 1, pTs: 'K1' }])
     expect(paging(RecordsApi.page.path)).toHaveLength(1)
     raise('refreshReceiptRecordList')
     await flushPromises()

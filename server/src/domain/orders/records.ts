@@ -34,6 +34,7 @@ export function tradeOrderOf(row: Row<'collectionOrders'>, cards: Row<'collectio
     cardConsumeId: String(row.id),
     tradeOrderId: row.tradeOrderId,
     payTime: wireTime(row.payTime),
+    createTime: wireTime(row.createdAt),
     billStatus: row.billStatus,
     payResult: row.payResult,
     isReturn: row.isReturn,

@@ -55,6 +55,19 @@ describe('collection records list', () => {
     })
   })
 
+  it('should draw a WeChat payment still being decided as "处理中" with the time it was opened, its amount grey and unsigned', async () => {
+    server.answerFor(
+      RecordsApi.page.path,
+      page([tradeOrder({ cardConsumeId: 'P1', payResult: 0, payTime: '', createTime: '2025-01-05 09:00:10', restPaySum: 15 })]),
+    )
+    const { rows } = await openList()
+    const row = rows()[0]
+    expect(row.find('.record-item__ids').text()).toBe('交易单号：P1交易时间：2025-01-05 09:00:10')
+    expect(row.find('.record-item__tag').text()).toBe('处理中')
+    expect(row.find('.record-item__amount').text()).toBe('￥15.00')
+    expect(row.find('.record-item__amount').attributes('style')).not.toContain('rgb(25, 190, 107)')
+  })
+
   it('should search by order id from page 1, show "暂无买单记录" for no match, and list all again for an empty search', async () => {
     server.answerFor(
       RecordsApi.page.path,

@@ -168,3 +168,43 @@ describe('count details', () => {
     }
   })
 })
+
+/** A scanner gun: the code's characters and Enter in one quick burst, at `target`. */
+function fireGun(code: string, target: EventTarget = document.body) {
+  for (const key of [...code, 'Enter']) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+}
+
+describe('count details and the scanner gun', () => {
+  const lookups = () => server.seen.filter((r) => r.path === GoodsApi.barcode.path).map((r) => ownFields(r).barCode)
+
+  it('should open the goods entry for the code the gun typed while the task is counting, as a scanned one does', async () => {
+    const f = await openDetails(detail(1))
+    server.answerFor(GoodsApi.barcode.path, scanned('S7'))
+    await f.show()
+    fireGun('6901234567892')
+    await flushPromises()
+    expect(lookups()).toEqual(['6901234567892'])
+    expect(f.popupOpen()).toBe(true)
+    expect(f.wrapper.find('.details-add').text()).toContain('商品S7')
+    // goods being entered are not replaced by the next burst
+    fireGun('6901234567809')
+    await flushPromises()
+    expect(lookups()).toEqual(['6901234567892'])
+  })
+
+  it.each([
+    ['a finished task', 2, false, undefined],
+    ['a code typed into a field', 1, false, 'field'],
+    ['the page hidden under another', 1, true, undefined],
+  ] as const)('should leave the gun alone on %s', async (_case, auditStatus, hidden, into) => {
+    const f = await openDetails(detail(auditStatus))
+    await f.show()
+    if (hidden) f.page.hooks.hide.forEach((h) => h())
+    const target = into ? document.body.appendChild(document.createElement('input')) : document.body
+    fireGun('6901234567892', target)
+    await flushPromises()
+    expect(lookups()).toEqual([])
+    expect(f.popupOpen()).toBe(false)
+    if (into) target.remove()
+  })
+})
