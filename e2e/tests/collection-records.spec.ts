@@ -1,15 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import type { SandboxMember } from '@quelmar/protocol'
+import { expect, test } from './fixtures'
 import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
+import { memberById, mint, printerJobs as jobs } from './sandbox'
 
 // this file runs before collection.spec.ts (file order), while the first member still has both stored-value cards
 const MEMBER = '3001'
 const COUPON = '7101'
-
-interface SandboxMember {
-  memberId: string
-  cards: { memberCardId: string; kind: string; balance?: string }[]
-  coupons: { memberCouponId: string; couponName: string; status: number }[]
-}
 
 let consoleWatch: ReturnType<typeof watchConsole>
 test.beforeEach(({ page }) => {
@@ -17,20 +14,7 @@ test.beforeEach(({ page }) => {
 })
 test.afterEach(() => expect(consoleWatch.violations).toEqual([]))
 
-async function member(request: APIRequestContext, memberId = MEMBER): Promise<SandboxMember> {
-  const { members } = await (await request.get('/sandbox/api/members')).json()
-  return (members as SandboxMember[]).find((m) => m.memberId === memberId)!
-}
-
-async function mint(request: APIRequestContext, body: Record<string, unknown>): Promise<string> {
-  const res = await request.post('/sandbox/api/codes', { data: body })
-  expect(res.ok(), await res.text()).toBe(true)
-  return (await res.json()).code
-}
-
-async function jobs(request: APIRequestContext) {
-  return (await (await request.get('/sandbox/api/printer/jobs')).json()).jobs as { printerId: string; tradeOrderId: string; printerContent: string }[]
-}
+const member = (request: APIRequestContext, memberId = MEMBER) => memberById(request, memberId)
 
 /** The clerk at a second device of the counter: the app's own calls, for a payment the app's screens do not offer. */
 async function counterDevice(request: APIRequestContext) {

@@ -1,13 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import type { MintCodeRequest } from '@quelmar/protocol'
+import { expect, test } from './fixtures'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 import { readQr } from './qr'
-
-interface SandboxMember {
-  memberId: string
-  nickName: string
-  cards: { memberCardId: string; cardName: string; kind: string; balance?: string }[]
-  coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
-}
+import * as sandbox from './sandbox'
+import { members, printerJobs as jobs } from './sandbox'
 
 // the whole road runs under the server's content security policy, and no violation is reported;
 // no payment code minted in a journey is ever written to the console in clear
@@ -22,20 +19,11 @@ test.afterEach(() => {
   expect(consoleWatch.lines.filter((line) => minted.some((code) => line.includes(code)))).toEqual([])
 })
 
-async function members(request: APIRequestContext): Promise<SandboxMember[]> {
-  return (await (await request.get('/sandbox/api/members')).json()).members
-}
-
-async function mint(request: APIRequestContext, body: Record<string, unknown>): Promise<string> {
-  const res = await request.post('/sandbox/api/codes', { data: body })
-  expect(res.ok(), await res.text()).toBe(true)
-  const { code } = await res.json()
+/** A code from the sandbox, kept for the console check. */
+async function mint(request: APIRequestContext, body: MintCodeRequest): Promise<string> {
+  const code = await sandbox.mint(request, body)
   minted.push(code)
   return code
-}
-
-async function jobs(request: APIRequestContext) {
-  return (await (await request.get('/sandbox/api/printer/jobs')).json()).jobs as { printerId: string; tradeOrderId: string; printerContent: string }[]
 }
 
 async function clerkAtCounter(page: Page) {

@@ -1,12 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { memberNamed as member, mint } from './sandbox'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
-
-interface SandboxMember {
-  memberId: string
-  nickName: string
-  cellphone: string
-  points: number
-}
 
 let consoleWatch: ReturnType<typeof watchConsole>
 test.beforeEach(({ page }) => {
@@ -15,11 +10,6 @@ test.beforeEach(({ page }) => {
 test.afterEach(() => {
   expect(consoleWatch.violations).toEqual([])
 })
-
-async function member(request: APIRequestContext, nickName: string): Promise<SandboxMember> {
-  const members: SandboxMember[] = (await (await request.get('/sandbox/api/members')).json()).members
-  return members.find((m) => m.nickName === nickName)!
-}
 
 async function clerkAtCounter(page: Page) {
   await guidePassed(page)
@@ -99,8 +89,7 @@ test('granting points from the shortcut: a member found by part of the phone num
 
 test('deducting points by the member code: more than the balance is refused with the entries kept, then 10 points', async ({ page, request }) => {
   const sun = await member(request, '孙悦')
-  const res = await request.post('/sandbox/api/codes', { data: { memberId: sun.memberId, kind: 'member' } })
-  const code: string = (await res.json()).code
+  const code = await mint(request, { memberId: sun.memberId, kind: 'member' })
   expect(code).toMatch(/\/shop\/#\/member\?smid=/)
   expect(code).not.toContain(`smid=${sun.memberId}`)
 

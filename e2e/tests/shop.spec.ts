@@ -1,4 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { memberById, printerJobs as jobs, storedValueFen } from './sandbox'
 import { expectHome, guidePassed, logIn, titleBar, watchConsole } from './support'
 import { readQr } from './qr'
 
@@ -6,26 +8,13 @@ import { readQr } from './qr'
 const MEMBER = '3002'
 const NICKNAME = '陈大文'
 
-interface SandboxMember {
-  memberId: string
-  cards: { kind: string; balance?: string }[]
-}
-
 let consoleWatch: ReturnType<typeof watchConsole>
 test.beforeEach(({ page }) => {
   consoleWatch = watchConsole(page)
 })
 test.afterEach(() => expect(consoleWatch.violations).toEqual([]))
 
-async function storedValue(request: APIRequestContext): Promise<number> {
-  const { members } = await (await request.get('/sandbox/api/members')).json()
-  const member = (members as SandboxMember[]).find((m) => m.memberId === MEMBER)!
-  return member.cards.filter((c) => c.kind === 'storedValue').reduce((sum, c) => sum + Math.round(Number(c.balance) * 100), 0)
-}
-
-async function jobs(request: APIRequestContext) {
-  return (await (await request.get('/sandbox/api/printer/jobs')).json()).jobs as { printerName: string; tradeOrderId: string; printerContent: string }[]
-}
+const storedValue = async (request: APIRequestContext) => storedValueFen(await memberById(request, MEMBER))
 
 async function staffAt(page: Page, user: 'clerk' | 'demo', store: string) {
   await guidePassed(page)

@@ -34,6 +34,14 @@ export interface SandboxPrintJob {
   time: string
 }
 
+/** An SMS code the sandbox sent instead of the SMS provider (`GET sms`, newest first). */
+export interface SandboxSms {
+  cellphone: string
+  code: string
+  /** epoch milliseconds */
+  sentAt: number
+}
+
 /** The outcomes a minted WeChat payment code can be made to have (by its last digit). */
 export type WxpayOutcome = 'paid' | 'pending' | 'failed' | 'late' | 'refused'
 
