@@ -1,10 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { SandboxMember } from '@quelmar/protocol'
 import { expect, test } from './fixtures'
-import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
+import { counterDevice, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 import { memberById, mint, printerJobs as jobs } from './sandbox'
 
-// this file runs before collection.spec.ts (file order), while the first member still has both stored-value cards
+// the first member: the one with two stored-value cards (50.00 and 200.00), which the other journeys hand back as they found them
 const MEMBER = '3001'
 const COUPON = '7101'
 
@@ -15,20 +15,6 @@ test.beforeEach(({ page }) => {
 test.afterEach(() => expect(consoleWatch.violations).toEqual([]))
 
 const member = (request: APIRequestContext, memberId = MEMBER) => memberById(request, memberId)
-
-/** The clerk at a second device of the counter: the app's own calls, for a payment the app's screens do not offer. */
-async function counterDevice(request: APIRequestContext) {
-  const envelope = { viewSource: 2, clientKey: 'superStoreApp' }
-  const login = await (await request.post(`${API}store/user/v1/login`, { data: { ...envelope, loginName: 'clerk', loginPassword: 'demo1234' } })).json()
-  const user = login.rtData.dtObj
-  const headers = { clientKey: 'superStoreApp', zqKey: user.zqKey, zqSecret: user.zqSecret }
-  const fields = { ...envelope, zqKey: user.zqKey, storeUserId: user.storeUserId, storeId: '1002' }
-  return async (path: string, body: Record<string, unknown> = {}) => {
-    const reply = await (await request.post(`/${path}`, { headers, data: { ...fields, ...body } })).json()
-    expect(reply.rtCode, `${path}: ${reply.rtMsg}`).toBe('0')
-    return reply.rtData
-  }
-}
 
 async function clerkAtCounter(page: Page) {
   await guidePassed(page)

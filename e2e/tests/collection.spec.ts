@@ -1,10 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import type { MintCodeRequest } from '@quelmar/protocol'
+import { RecordsApi, type MintCodeRequest } from '@quelmar/protocol'
 import { expect, test } from './fixtures'
-import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
+import { counterDevice, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 import { readQr } from './qr'
 import * as sandbox from './sandbox'
-import { members, printerJobs as jobs } from './sandbox'
+import { memberById, members, printerJobs as jobs } from './sandbox'
+
+// 王芳's 满50减5券, which no other journey spends
+const COUPON = { memberId: '3003', memberCouponId: '7106' }
 
 // the whole road runs under the server's content security policy, and no violation is reported;
 // no payment code minted in a journey is ever written to the console in clear
@@ -103,9 +106,9 @@ test('membership card code and a WeChat payment code: discount, breakdown, one t
 
 test('coupon code and cash in one tap: the coupon row shows, the card row does not', async ({ page, request }) => {
   const calls = recordCalls(page)
-  const member =
-    (await members(request)).find((m) => m.coupons.some((c) => c.cheapType === 2 && c.status === 1)) ?? (await members(request)).find((m) => m.coupons.length)!
-  const coupon = member.coupons.find((c) => c.cheapType === 2) ?? member.coupons[0]
+  const member = await memberById(request, COUPON.memberId)
+  const coupon = member.coupons.find((c) => c.memberCouponId === COUPON.memberCouponId)!
+  expect(coupon).toMatchObject({ cheapType: 2, status: 1 })
   const code = await mint(request, { memberId: member.memberId, kind: 'MDCP', id: coupon.memberCouponId })
   await clerkAtCounter(page)
   await collect(page, '300', '', code)
@@ -145,6 +148,13 @@ test('stored-value code: a wrong pay password empties the cells, the right one p
   await expect(titleBar(page)).toHaveText('收款')
   await expect(amountField(page, '打折金额')).toHaveValue('100')
   await expect(amountField(page, '不打折金额')).toHaveValue('20')
+
+  // the member's two cards are the only pair of the demo data: refunded, they are as they were for the other journeys
+  const paid = calls.find((c) => c.path.endsWith('storedValueCard/v1/scan'))!.body.cardConsumeId as string
+  await (
+    await counterDevice(request)
+  )(RecordsApi.cancel.path, { cardConsumeId: paid })
+  expect((await memberById(request, member.memberId)).cards).toEqual(member.cards)
 })
 
 test('a pending WeChat payment is polled to its result; a failed one is collected again in cash', async ({ page, request }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { memberNamed as member, mint } from './sandbox'
+import { memberNamed as member, members, mint } from './sandbox'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 
 let consoleWatch: ReturnType<typeof watchConsole>
@@ -45,7 +45,8 @@ test('granting points from the shortcut: a member found by part of the phone num
   await clerkAtCounter(page)
   const calls = recordCalls(page)
   await openShortcut(page, '发放积分')
-  await expect(memberRows(page)).toHaveCount(6)
+  // every member: the demo's six, and whoever signed up in a journey before
+  await expect(memberRows(page)).toHaveCount((await members(request)).length)
 
   await search(page, '0003')
   await expect(memberRows(page)).toHaveCount(1)

@@ -114,7 +114,8 @@ test("the invitation QR code, scanned by a new member: registering adds a record
   const { phone, watch } = await memberPhone(page, link!)
   await expect(phone.getByText('Quelmar旗舰店').first()).toBeVisible()
   await expect(phone.getByText('邀请人：演示店长')).toBeVisible()
-  await phone.getByLabel('手机号').fill(`137${String(Date.now()).slice(-8)}`)
+  // without a 0: no other journey's search for part of a demo member's number ("0003") finds it
+  await phone.getByLabel('手机号').fill(`137${String(Date.now()).slice(-8).replaceAll('0', '7')}`)
   await phone.getByLabel('昵称').fill(nickName)
   await phone.getByLabel('支付密码').fill('246810')
   await phone.getByRole('button', { name: '成为会员' }).click()

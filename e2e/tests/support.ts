@@ -76,3 +76,20 @@ export async function sessionEndedBehindTheApp(page: Page, request: APIRequestCo
   expect(((await out.json()) as ResponseEnvelope).rtCode).toBe('0')
   return user
 }
+
+/**
+ * The clerk at a second device of the counter (Quelmar社区店): the app's own calls, for what the app's
+ * screens do not offer in one journey (a payment by two codes, a refund to hand a member's wallet back).
+ */
+export async function counterDevice(request: APIRequestContext) {
+  const envelope = { viewSource: 2, clientKey: CLIENT_KEY }
+  const login = await (await request.post(`/${Api.login.path}`, { data: { ...envelope, loginName: 'clerk', loginPassword: 'demo1234' } })).json()
+  const user = login.rtData.dtObj
+  const headers = { clientKey: CLIENT_KEY, zqKey: user.zqKey, zqSecret: user.zqSecret }
+  const fields = { ...envelope, zqKey: user.zqKey, storeUserId: user.storeUserId, storeId: '1002' }
+  return async (path: string, body: Record<string, unknown> = {}) => {
+    const reply = await (await request.post(`/${path}`, { headers, data: { ...fields, ...body } })).json()
+    expect(reply.rtCode, `${path}: ${reply.rtMsg}`).toBe('0')
+    return reply.rtData
+  }
+}

@@ -137,9 +137,22 @@ test('the order centre holds both lists, restarts them after a refund and a reve
   await expect(titleBar(page)).toHaveText('核销记录详情')
   await top(page).getByRole('button', { name: '返位' }).click()
   await page.locator('.spt-alert').getByRole('button', { name: '确定' }).click()
-  const countDialog = page.getByText('请输入返位次数')
-  if (await countDialog.isVisible().catch(() => false)) await page.locator('.van-dialog__confirm:visible').click()
-  await expect(toast(page, '操作成功')).toBeVisible()
+  // a counted coupon's reversal first asks how many uses to hand back: wait for whichever comes
+  const countDialog = page.locator('.van-dialog:visible').filter({ hasText: '请输入返位次数' })
+  const reversed = toast(page, '操作成功')
+  // (the one not coming waits until the page closes, and is let go then)
+  const asked = await Promise.race([
+    countDialog.waitFor().then(
+      () => true,
+      () => false,
+    ),
+    reversed.waitFor().then(
+      () => false,
+      () => false,
+    ),
+  ])
+  if (asked) await countDialog.locator('.van-dialog__confirm').click()
+  await expect(reversed).toBeVisible()
   await expect.poll(() => pages('coupon').length).toBe(2)
   expect(pages('coupon').at(-1)!.body).toMatchObject({ offset: 1, couponConsumeId: '' })
   await page.goBack()
