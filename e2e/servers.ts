@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import https from 'node:https'
+import net from 'node:net'
 import { availableParallelism, networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -60,6 +61,16 @@ function answers(url: string): Promise<boolean> {
   })
 }
 
+function listening(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port }, () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.on('error', () => resolve(false))
+  })
+}
+
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 }
@@ -68,6 +79,9 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startServer(backend: Backend, parallelIndex: number): Promise<JourneyServer & { stop(): Promise<void> }> {
   const port = BASE_PORT + PORTS_PER_WORKER * parallelIndex + OFFSET[backend]
   const host = backend === 'https' ? httpsHost() : '127.0.0.1'
+  const origin = `${backend === 'https' ? 'https' : 'http'}://${host}:${port}`
+  // a server left over from another run would answer in this one's place
+  if (await listening(host, port)) throw new Error(`port ${port} is taken (another run's server?): set E2E_PORT to free ports`)
   const keep = process.env.E2E_DATA_DIR
   const dataDir = keep ? join(keep, `worker-${parallelIndex}-${backend}`) : mkdtempSync(join(tmpdir(), `quelmar-e2e-${parallelIndex}-${backend}-`))
   if (keep) {
@@ -108,7 +122,6 @@ export async function startServer(backend: Backend, parallelIndex: number): Prom
   // a worker that dies takes its server with it
   process.once('exit', kill)
 
-  const origin = `${backend === 'https' ? 'https' : 'http'}://${host}:${port}`
   const deadline = Date.now() + 60_000
   let down = false
   void gone.then(() => (down = true))
