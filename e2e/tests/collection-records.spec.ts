@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import type { SandboxMember } from '@quelmar/protocol'
 import { expect, test } from './fixtures'
 import { counterDevice, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
-import { memberById, mint, printerJobs as jobs } from './sandbox'
+import { memberById, mint, phonePage, printerJobs as jobs } from './sandbox'
 
 // the first member: the one with two stored-value cards (50.00 and 200.00), which the other journeys hand back as they found them
 const MEMBER = '3001'
@@ -111,7 +111,7 @@ test('an order paid from two stored-value cards and a coupon, found by its id an
   expect(balances(after)).toEqual(balances(before))
   expect(after.coupons.find((c) => c.memberCouponId === COUPON)!.status).toBe(1)
   const phone = await page.context().newPage()
-  await phone.goto(`/sandbox/?memberId=${MEMBER}`)
+  await phone.goto(phonePage(MEMBER))
   for (const balance of balances(before))
     await expect(
       phone

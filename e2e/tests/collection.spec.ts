@@ -3,8 +3,7 @@ import { RecordsApi, type MintCodeRequest } from '@quelmar/protocol'
 import { expect, test } from './fixtures'
 import { counterDevice, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 import { readQr } from './qr'
-import * as sandbox from './sandbox'
-import { memberById, members, printerJobs as jobs } from './sandbox'
+import { memberById, members, mint as mintCode, printerJobs as jobs } from './sandbox'
 
 // 王芳's 满50减5券, which no other journey spends
 const COUPON = { memberId: '3003', memberCouponId: '7106' }
@@ -24,7 +23,7 @@ test.afterEach(() => {
 
 /** A code from the sandbox, kept for the console check. */
 async function mint(request: APIRequestContext, body: MintCodeRequest): Promise<string> {
-  const code = await sandbox.mint(request, body)
+  const code = await mintCode(request, body)
   minted.push(code)
   return code
 }

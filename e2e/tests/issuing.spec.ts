@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test'
 import type { StoreIssueApply } from '@quelmar/protocol'
 import { expect, test } from './fixtures'
-import { memberNamed as member, mint } from './sandbox'
+import { memberNamed as member, mint, phonePage } from './sandbox'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 
 let consoleWatch: ReturnType<typeof watchConsole>
@@ -196,7 +196,7 @@ test.describe.serial('review at the flagship store', () => {
     await expect(recordRows(page, 2).first().locator('.record-item__status')).toHaveText('已发放')
 
     const phone = await page.context().newPage()
-    await phone.goto(`/sandbox/?memberId=${zhou.memberId}`)
+    await phone.goto(phonePage(zhou.memberId))
     await expect(phone.locator('.row').filter({ hasText: '储值卡100元' })).toContainText('余额 ¥100.00')
     await phone.close()
     expect((await member(request, '周游')).cards.filter((c) => c.cardName === '储值卡100元' && c.balance === '100.00')).toHaveLength(1)

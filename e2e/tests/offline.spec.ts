@@ -1,5 +1,5 @@
 import { expect, setOffline, test } from './fixtures'
-import { inServerArea } from '@quelmar/protocol'
+import { inServerArea, SandboxApi } from '@quelmar/protocol'
 import { guidePassed } from './support'
 
 const NOTICE = '网络已断开，请检查网络连接'
@@ -36,5 +36,5 @@ test('after a first visit the app starts without the network and says the networ
 
   // a page of the server (the member's phone) is never stood in for by the app
   await setOffline(context, true)
-  await expect(page.goto('/sandbox/')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
+  await expect(page.goto(SandboxApi.phonePage)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { memberNamed as member, members, mint } from './sandbox'
+import { memberNamed as member, members, mint, phonePage } from './sandbox'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 
 let consoleWatch: ReturnType<typeof watchConsole>
@@ -75,7 +75,7 @@ test('granting points from the shortcut: a member found by part of the phone num
   await expect(page.locator('.stack__entry')).toHaveCount(1)
   expect((await member(request, '王芳')).points).toBe(wang.points + 50)
   const phone = await page.context().newPage()
-  await phone.goto(`/sandbox/?memberId=${wang.memberId}`)
+  await phone.goto(phonePage(wang.memberId))
   await expect(phone.locator('.profile .points b')).toHaveText(String(wang.points + 50))
   await expect(phone.locator('.points-history li').first()).toContainText('发放 · Quelmar社区店')
   await expect(phone.locator('.points-history li').first()).toContainText('+50')

@@ -54,6 +54,11 @@ export async function goods(request: APIRequestContext): Promise<SandboxGoodsSku
   return (await read<{ skus: SandboxGoodsSku[] }>(request, SandboxGoodsApi.goods)).skus
 }
 
+/** The member's phone (a page of the server), open as the member. */
+export function phonePage(memberId: string): string {
+  return `${SandboxApi.phonePage}?memberId=${encodeURIComponent(memberId)}`
+}
+
 /** The sum of a member's stored-value balances, in fen. */
 export function storedValueFen(member: SandboxMember): number {
   return member.cards.filter((c) => c.kind === 'storedValue').reduce((sum, c) => sum + Math.round(Number(c.balance) * 100), 0)

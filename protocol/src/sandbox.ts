@@ -4,6 +4,8 @@ export const SandboxApi = {
   codes: '/sandbox/api/codes',
   printerJobs: '/sandbox/api/printer/jobs',
   sms: '/sandbox/api/sms',
+  /** the member's phone, a web page: `?memberId=` opens it as that member */
+  phonePage: '/sandbox/',
 } as const
 
 /** Kinds of code the member's phone can mint. */
