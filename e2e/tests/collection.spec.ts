@@ -201,8 +201,8 @@ test('the store collection QR code reads back as the server code, and saving yie
   const dtStr = (await (await reply).json()).rtData.dtStr
   const canvas = page.locator('.collect-qrcode__card canvas')
   await expect(canvas).toBeVisible()
-  await page.waitForTimeout(300)
-  expect(await readQr(canvas)).toBe(dtStr)
+  // read until the code is drawn: a busy machine draws later than a fixed wait
+  await expect.poll(() => readQr(canvas)).toBe(dtStr)
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存至相册' }).click()
   const file = await download

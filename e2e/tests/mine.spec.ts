@@ -105,9 +105,8 @@ test('the invitation QR code reads back as the invitation address of the user an
   await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
   const canvas = page.locator('.invite__qrcode')
   await expect(canvas).toBeVisible()
-  await page.waitForTimeout(300)
-  const text = await readQr(canvas)
-  expect(text).toBe(`${new URL(baseURL!).origin}/shop/#/?zqKey=qm_demo_tenant&storeId=1001&storeUserId=2001&reset=true`)
+  // read until the code is drawn: a busy machine draws later than a fixed wait
+  await expect.poll(() => readQr(canvas)).toBe(`${new URL(baseURL!).origin}/shop/#/?zqKey=qm_demo_tenant&storeId=1001&storeUserId=2001&reset=true`)
   await expect(page.getByText('邀请用户扫描二维码')).toBeVisible()
   await expect(page.locator('.invite__who')).toContainText('演示店长')
 })

@@ -43,9 +43,9 @@ test("the store's QR code, scanned by a member, takes 30.00 from stored value: a
   await page.locator('.home__action').filter({ hasText: '收款码' }).click()
   const canvas = page.locator('.collect-qrcode__card canvas')
   await expect(canvas).toBeVisible()
-  await page.waitForTimeout(300)
+  // read until the code is drawn: a busy machine draws later than a fixed wait
+  await expect.poll(() => readQr(canvas)).toMatch(/\/shop\/#\/pay\?store=1002&token=/)
   const link = await readQr(canvas)
-  expect(link).toMatch(/\/shop\/#\/pay\?store=1002&token=/)
 
   const before = { balance: await storedValue(request), jobs: (await jobs(request)).length }
   const { phone, watch } = await memberPhone(page, link!)
@@ -106,9 +106,8 @@ test("the invitation QR code, scanned by a new member: registering adds a record
   await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
   const canvas = page.locator('.invite__qrcode')
   await expect(canvas).toBeVisible()
-  await page.waitForTimeout(300)
+  await expect.poll(() => readQr(canvas)).toContain('/shop/#/?zqKey=')
   const link = await readQr(canvas)
-  expect(link).toContain('/shop/#/?zqKey=')
 
   const nickName = `新会员${Date.now() % 10000}`
   const { phone, watch } = await memberPhone(page, link!)
