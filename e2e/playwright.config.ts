@@ -1,32 +1,20 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from './browser'
-import { mkdtempSync } from 'node:fs'
-import { networkInterfaces, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { workerCount } from './servers'
+import type { ServerOptions } from './tests/fixtures'
 
-const PORT = Number(process.env.E2E_PORT ?? 8091)
-// with a PostgreSQL cluster at hand, the collection journey also runs on a server backed by it
-const postgres = process.env.TEST_DATABASE_URL ? { port: PORT + 1, url: process.env.TEST_DATABASE_URL } : undefined
-// the HTTPS journey: a server of its own with a self-signed certificate, opened at this machine's own
-// address on its network, as a phone on the shop's network would
-const lanAddress = Object.values(networkInterfaces())
-  .flatMap((list) => list ?? [])
-  .find((a) => a.family === 'IPv4' && !a.internal)?.address
-const https = { port: PORT + 2, host: lanAddress ?? '127.0.0.1' }
-// every run starts from a fresh database with the demo data
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quelmar-e2e-'))
-
-export default defineConfig({
+// Each worker starts its own server from a fresh database with the demo data (tests/fixtures.ts):
+// worker w on E2E_PORT + 10·w, + 1 and + 2.
+export default defineConfig<ServerOptions>({
   testDir: './tests',
   fullyParallel: false,
-  workers: 1,
+  workers: workerCount(),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     ...devices['Pixel 5'],
-    baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -36,60 +24,9 @@ export default defineConfig({
   },
   projects: [
     { name: 'sqlite', testIgnore: /https\.spec\.ts/ },
-    { name: 'https', testMatch: /https\.spec\.ts/, use: { baseURL: `https://${https.host}:${https.port}`, ignoreHTTPSErrors: true } },
-    ...(postgres ? [{ name: 'postgres', testMatch: /collection\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${postgres.port}` } }] : []),
-  ],
-  webServer: [
-    {
-      command: `exec ../node_modules/.bin/tsx ../server/src/main.ts`,
-      url: `http://127.0.0.1:${PORT}/superVrx/api/v1/vrxConfig/zentaro`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: {
-        PORT: String(PORT),
-        HOST: '127.0.0.1',
-        DATABASE_URL: '',
-        DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
-        DATA_DIR: dataDir,
-        SANDBOX: 'on',
-        LOG_LEVEL: 'warn',
-      },
-    },
-    {
-      command: `exec ../node_modules/.bin/tsx ../server/src/main.ts`,
-      url: `https://${https.host}:${https.port}/superVrx/api/v1/vrxConfig/zentaro`,
-      ignoreHTTPSErrors: true,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: {
-        PORT: String(https.port),
-        // this address alone: the journey's server is reached at it and nowhere else
-        HOST: https.host,
-        HTTPS: 'self-signed',
-        DATABASE_URL: '',
-        DATABASE_PATH: join(dataDir, 'https.sqlite'),
-        DATA_DIR: join(dataDir, 'https'),
-        SANDBOX: 'on',
-        LOG_LEVEL: 'warn',
-      },
-    },
-    ...(postgres
-      ? [
-          {
-            command: 'exec node postgres-server.mjs',
-            url: `http://127.0.0.1:${postgres.port}/superVrx/api/v1/vrxConfig/zentaro`,
-            reuseExistingServer: false,
-            timeout: 60_000,
-            env: {
-              PORT: String(postgres.port),
-              HOST: '127.0.0.1',
-              TEST_DATABASE_URL: postgres.url,
-              DATA_DIR: mkdtempSync(join(tmpdir(), 'quelmar-e2e-pg-')),
-              SANDBOX: 'on',
-              LOG_LEVEL: 'warn',
-            },
-          },
-        ]
-      : []),
+    // a server of its own with a self-signed certificate, opened at this machine's address on its network
+    { name: 'https', testMatch: /https\.spec\.ts/, use: { backend: 'https', ignoreHTTPSErrors: true } },
+    // with a PostgreSQL cluster at hand, the collection journey also runs on a server backed by it
+    ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', testMatch: /collection\.spec\.ts/, use: { backend: 'postgres' as const } }] : []),
   ],
 })

@@ -1,5 +1,5 @@
 // The server of the PostgreSQL journeys: a database of its own in the TEST_DATABASE_URL cluster,
-// made afresh, then the server on it. Playwright stops the server when the run ends.
+// made afresh, then the server on it. The worker that started it stops it (servers.ts).
 import { spawn } from 'node:child_process'
 import pg from 'pg'
 

@@ -1,15 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
+import type { APIRequestContext, Page } from '@playwright/test'
+import type { SandboxMember } from '@quelmar/protocol'
+import { expect, test } from './fixtures'
+import { counterDevice, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
+import { memberById, mint, phonePage, printerJobs as jobs } from './sandbox'
 
-// this file runs before collection.spec.ts (file order), while the first member still has both stored-value cards
+// the first member: the one with two stored-value cards (50.00 and 200.00), which the other journeys hand back as they found them
 const MEMBER = '3001'
 const COUPON = '7101'
-
-interface SandboxMember {
-  memberId: string
-  cards: { memberCardId: string; kind: string; balance?: string }[]
-  coupons: { memberCouponId: string; couponName: string; status: number }[]
-}
 
 let consoleWatch: ReturnType<typeof watchConsole>
 test.beforeEach(({ page }) => {
@@ -17,34 +14,7 @@ test.beforeEach(({ page }) => {
 })
 test.afterEach(() => expect(consoleWatch.violations).toEqual([]))
 
-async function member(request: APIRequestContext, memberId = MEMBER): Promise<SandboxMember> {
-  const { members } = await (await request.get('/sandbox/api/members')).json()
-  return (members as SandboxMember[]).find((m) => m.memberId === memberId)!
-}
-
-async function mint(request: APIRequestContext, body: Record<string, unknown>): Promise<string> {
-  const res = await request.post('/sandbox/api/codes', { data: body })
-  expect(res.ok(), await res.text()).toBe(true)
-  return (await res.json()).code
-}
-
-async function jobs(request: APIRequestContext) {
-  return (await (await request.get('/sandbox/api/printer/jobs')).json()).jobs as { printerId: string; tradeOrderId: string; printerContent: string }[]
-}
-
-/** The clerk at a second device of the counter: the app's own calls, for a payment the app's screens do not offer. */
-async function counterDevice(request: APIRequestContext) {
-  const envelope = { viewSource: 2, clientKey: 'superStoreApp' }
-  const login = await (await request.post(`${API}store/user/v1/login`, { data: { ...envelope, loginName: 'clerk', loginPassword: 'demo1234' } })).json()
-  const user = login.rtData.dtObj
-  const headers = { clientKey: 'superStoreApp', zqKey: user.zqKey, zqSecret: user.zqSecret }
-  const fields = { ...envelope, zqKey: user.zqKey, storeUserId: user.storeUserId, storeId: '1002' }
-  return async (path: string, body: Record<string, unknown> = {}) => {
-    const reply = await (await request.post(`/${path}`, { headers, data: { ...fields, ...body } })).json()
-    expect(reply.rtCode, `${path}: ${reply.rtMsg}`).toBe('0')
-    return reply.rtData
-  }
-}
+const member = (request: APIRequestContext, memberId = MEMBER) => memberById(request, memberId)
 
 async function clerkAtCounter(page: Page) {
   await guidePassed(page)
@@ -141,7 +111,7 @@ test('an order paid from two stored-value cards and a coupon, found by its id an
   expect(balances(after)).toEqual(balances(before))
   expect(after.coupons.find((c) => c.memberCouponId === COUPON)!.status).toBe(1)
   const phone = await page.context().newPage()
-  await phone.goto(`/sandbox/?memberId=${MEMBER}`)
+  await phone.goto(phonePage(MEMBER))
   for (const balance of balances(before))
     await expect(
       phone

@@ -1,13 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { RecordsApi, type MintCodeRequest } from '@quelmar/protocol'
+import { expect, test } from './fixtures'
+import { counterDevice, expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 import { readQr } from './qr'
+import { memberById, members, mint as mintCode, printerJobs as jobs } from './sandbox'
 
-interface SandboxMember {
-  memberId: string
-  nickName: string
-  cards: { memberCardId: string; cardName: string; kind: string; balance?: string }[]
-  coupons: { memberCouponId: string; couponName: string; cheapType: number; status: number }[]
-}
+// 王芳's 满50减5券, which no other journey spends
+const COUPON = { memberId: '3003', memberCouponId: '7106' }
 
 // the whole road runs under the server's content security policy, and no violation is reported;
 // no payment code minted in a journey is ever written to the console in clear
@@ -22,20 +21,11 @@ test.afterEach(() => {
   expect(consoleWatch.lines.filter((line) => minted.some((code) => line.includes(code)))).toEqual([])
 })
 
-async function members(request: APIRequestContext): Promise<SandboxMember[]> {
-  return (await (await request.get('/sandbox/api/members')).json()).members
-}
-
-async function mint(request: APIRequestContext, body: Record<string, unknown>): Promise<string> {
-  const res = await request.post('/sandbox/api/codes', { data: body })
-  expect(res.ok(), await res.text()).toBe(true)
-  const { code } = await res.json()
+/** A code from the sandbox, kept for the console check. */
+async function mint(request: APIRequestContext, body: MintCodeRequest): Promise<string> {
+  const code = await mintCode(request, body)
   minted.push(code)
   return code
-}
-
-async function jobs(request: APIRequestContext) {
-  return (await (await request.get('/sandbox/api/printer/jobs')).json()).jobs as { printerId: string; tradeOrderId: string; printerContent: string }[]
 }
 
 async function clerkAtCounter(page: Page) {
@@ -115,9 +105,9 @@ test('membership card code and a WeChat payment code: discount, breakdown, one t
 
 test('coupon code and cash in one tap: the coupon row shows, the card row does not', async ({ page, request }) => {
   const calls = recordCalls(page)
-  const member =
-    (await members(request)).find((m) => m.coupons.some((c) => c.cheapType === 2 && c.status === 1)) ?? (await members(request)).find((m) => m.coupons.length)!
-  const coupon = member.coupons.find((c) => c.cheapType === 2) ?? member.coupons[0]
+  const member = await memberById(request, COUPON.memberId)
+  const coupon = member.coupons.find((c) => c.memberCouponId === COUPON.memberCouponId)!
+  expect(coupon).toMatchObject({ cheapType: 2, status: 1 })
   const code = await mint(request, { memberId: member.memberId, kind: 'MDCP', id: coupon.memberCouponId })
   await clerkAtCounter(page)
   await collect(page, '300', '', code)
@@ -157,6 +147,13 @@ test('stored-value code: a wrong pay password empties the cells, the right one p
   await expect(titleBar(page)).toHaveText('收款')
   await expect(amountField(page, '打折金额')).toHaveValue('100')
   await expect(amountField(page, '不打折金额')).toHaveValue('20')
+
+  // the member's two cards are the only pair of the demo data: refunded, they are as they were for the other journeys
+  const paid = calls.find((c) => c.path.endsWith('storedValueCard/v1/scan'))!.body.cardConsumeId as string
+  await (
+    await counterDevice(request)
+  )(RecordsApi.cancel.path, { cardConsumeId: paid })
+  expect((await memberById(request, member.memberId)).cards).toEqual(member.cards)
 })
 
 test('a pending WeChat payment is polled to its result; a failed one is collected again in cash', async ({ page, request }) => {
@@ -204,8 +201,8 @@ test('the store collection QR code reads back as the server code, and saving yie
   const dtStr = (await (await reply).json()).rtData.dtStr
   const canvas = page.locator('.collect-qrcode__card canvas')
   await expect(canvas).toBeVisible()
-  await page.waitForTimeout(300)
-  expect(await readQr(canvas)).toBe(dtStr)
+  // read until the code is drawn: a busy machine draws later than a fixed wait
+  await expect.poll(() => readQr(canvas)).toBe(dtStr)
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存至相册' }).click()
   const file = await download

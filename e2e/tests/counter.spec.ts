@@ -1,5 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import type { WxpayOutcome } from '@quelmar/protocol'
 import { axeFindings } from './axe'
+import { expect, test } from './fixtures'
+import { members, mint } from './sandbox'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
 
 /** The counter's own devices: the scanner gun, the spoken payment notice, the keyboard. */
@@ -10,15 +13,8 @@ interface Spoken {
   voice: string
 }
 
-async function mint(request: APIRequestContext, body: Record<string, unknown>): Promise<string> {
-  const res = await request.post('/sandbox/api/codes', { data: body })
-  expect(res.ok(), await res.text()).toBe(true)
-  return (await res.json()).code
-}
-
 async function firstMember(request: APIRequestContext): Promise<string> {
-  const { members } = await (await request.get('/sandbox/api/members')).json()
-  return (members as { memberId: string; coupons: unknown[] }[]).find((m) => m.coupons.length > 0)!.memberId
+  return (await members(request)).find((m) => m.coupons.length > 0)!.memberId
 }
 
 async function atStore(page: Page, user: string, storeName: string) {
@@ -89,7 +85,7 @@ async function recordSpeech(page: Page) {
 }
 
 /** Amount entry (no discount) → the member's cash code → confirm WeChat → the customer's payment code. */
-async function payByWeChat(page: Page, request: APIRequestContext, member: string, amount: string, outcome: string) {
+async function payByWeChat(page: Page, request: APIRequestContext, member: string, amount: string, outcome: WxpayOutcome) {
   await page.locator('.home__action').filter({ hasText: '收款' }).first().click()
   await expect(titleBar(page)).toHaveText('收款')
   await page.getByRole('textbox', { name: '不打折金额', exact: true }).fill(amount)

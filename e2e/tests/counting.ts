@@ -1,13 +1,13 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { SandboxGoodsApi, type SandboxGoodsSku } from '@quelmar/protocol'
+import type { SandboxGoodsSku } from '@quelmar/protocol'
+import { goods } from './sandbox'
 import { expectHome, guidePassed, logIn, titleBar } from './support'
 
 // Steps of the stock count journeys
 export const STORE = 'Quelmar社区店'
 
 export async function goodsAtStore(request: APIRequestContext): Promise<SandboxGoodsSku[]> {
-  const { skus } = (await (await request.get(SandboxGoodsApi.goods)).json()) as { skus: SandboxGoodsSku[] }
-  return skus.filter((s) => s.barcode && STORE in s.stock)
+  return (await goods(request)).filter((s) => s.barcode && STORE in s.stock)
 }
 
 export async function openTaskList(page: Page) {

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
+import { expect, test } from './fixtures'
+import { API, expectHome, guidePassed, logIn, recordCalls, sessionEndedBehindTheApp, titleBar, toast } from './support'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
@@ -91,19 +91,7 @@ test('clerk has one store and lands on the collection tab without choosing', asy
 test('a remembered login that the server no longer knows ends once on a usable login form', async ({ page, request }) => {
   await guidePassed(page)
   const calls = recordCalls(page)
-  await page.goto('/')
-  const loginReply = page.waitForResponse((r) => r.url().includes('user/v1/login'))
-  await logIn(page, 'demo', 'demo1234', { autoLogin: true })
-  const user = (await (await loginReply).json()).rtData.dtObj
-  await page.locator('.store-choice__row').filter({ hasText: 'Quelmar旗舰店' }).click()
-  await expectHome(page, 'Quelmar旗舰店')
-
-  // the session ends behind the app's back
-  const out = await request.post(`${API}store/user/v1/logout`, {
-    headers: { zqKey: user.zqKey, zqSecret: user.zqSecret, clientKey: 'superStoreApp' },
-    data: { viewSource: 2, clientKey: 'superStoreApp', zqKey: user.zqKey, storeUserId: user.storeUserId },
-  })
-  expect((await out.json()).rtCode).toBe('0')
+  await sessionEndedBehindTheApp(page, request, 'Quelmar旗舰店')
 
   const before = calls.length
   await page.reload()

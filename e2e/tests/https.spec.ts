@@ -1,8 +1,10 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { execFileSync } from 'node:child_process'
+import type { X509Certificate } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:tls'
 import { chromiumArgs, chromiumPath } from '../browser'
 import { expectHome, guidePassed, logIn, toast, watchConsole } from './support'
 
@@ -22,8 +24,16 @@ test('on the shop network over HTTPS with the self-signed certificate, the camer
   page,
   baseURL,
 }) => {
-  const host = new URL(baseURL!).hostname
-  test.skip(host === '127.0.0.1', 'this machine has no network address besides loopback')
+  const { hostname: host, port } = new URL(baseURL!)
+  // the certificate the server shows names the address the phone opened (this machine's, or a second loopback one)
+  const shown = await new Promise<X509Certificate>((resolve, reject) => {
+    const socket = connect({ host, port: Number(port), rejectUnauthorized: false }, () => {
+      resolve(socket.getPeerX509Certificate()!)
+      socket.end()
+    })
+    socket.on('error', reject)
+  })
+  expect(shown.checkIP(host)).toBe(host)
   const { violations } = watchConsole(page)
   await guidePassed(page)
   await page.goto('/')

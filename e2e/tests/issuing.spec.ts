@@ -1,5 +1,7 @@
-import { expect, test, type APIRequestContext, type Page, type Response } from '@playwright/test'
-import type { SandboxMember, StoreIssueApply } from '@quelmar/protocol'
+import type { Page, Response } from '@playwright/test'
+import type { StoreIssueApply } from '@quelmar/protocol'
+import { expect, test } from './fixtures'
+import { memberNamed as member, mint, phonePage } from './sandbox'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
 
 let consoleWatch: ReturnType<typeof watchConsole>
@@ -11,11 +13,6 @@ test.afterEach(() => {
 })
 
 const CASHIER_ID = '2003'
-
-async function member(request: APIRequestContext, nickName: string): Promise<SandboxMember> {
-  const members: SandboxMember[] = (await (await request.get('/sandbox/api/members')).json()).members
-  return members.find((m) => m.nickName === nickName)!
-}
 
 async function loggedIn(page: Page, name: string, store?: string) {
   await guidePassed(page)
@@ -88,7 +85,7 @@ test('the clerk issues one coupon where nobody reviews: issued at once, and it p
   // the member's phone has it, and it pays
   const issued = (await member(request, '周游')).coupons.find((c) => c.couponName === '社区满30减5券' && c.status === 1)!
   expect(issued).toBeDefined()
-  const code = (await (await request.post('/sandbox/api/codes', { data: { memberId: zhou.memberId, kind: 'MDCP', id: issued.memberCouponId } })).json()).code
+  const code = await mint(request, { memberId: zhou.memberId, kind: 'MDCP', id: issued.memberCouponId })
   await page.locator('.home__action').filter({ hasText: '收款' }).first().click()
   await page.getByRole('textbox', { name: '打折金额', exact: true }).fill('40')
   await page.getByRole('button', { name: /^结\s+算$/ }).click()
@@ -199,7 +196,7 @@ test.describe.serial('review at the flagship store', () => {
     await expect(recordRows(page, 2).first().locator('.record-item__status')).toHaveText('已发放')
 
     const phone = await page.context().newPage()
-    await phone.goto(`/sandbox/?memberId=${zhou.memberId}`)
+    await phone.goto(phonePage(zhou.memberId))
     await expect(phone.locator('.row').filter({ hasText: '储值卡100元' })).toContainText('余额 ¥100.00')
     await phone.close()
     expect((await member(request, '周游')).cards.filter((c) => c.cardName === '储值卡100元' && c.balance === '100.00')).toHaveLength(1)

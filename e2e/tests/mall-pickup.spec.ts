@@ -1,11 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import type { SandboxMember } from '@quelmar/protocol'
+import type { Page } from '@playwright/test'
+import { expect, networkUp, test } from './fixtures'
+import { memberNamed, mint } from './sandbox'
 import { expectHome, guidePassed, logIn, titleBar, toast, watchConsole } from './support'
-
-async function memberNamed(request: APIRequestContext, nickName: string): Promise<SandboxMember> {
-  const members: SandboxMember[] = (await (await request.get('/sandbox/api/members')).json()).members
-  return members.find((m) => m.nickName === nickName)!
-}
 
 async function demoAt(page: Page, store: string) {
   await guidePassed(page)
@@ -31,8 +27,7 @@ test('a member fetches a mall order at the pickup store with the code on the pho
   const code = order.pickupCode!
   expect(code).toMatch(/^MQHM\d{16}$/)
   // the phone mints the same code for the order
-  const minted = await (await request.post('/sandbox/api/codes', { data: { memberId: member.memberId, kind: 'MQHM', id: order.orderId } })).json()
-  expect(minted.code).toBe(code)
+  expect(await mint(request, { memberId: member.memberId, kind: 'MQHM', id: order.orderId })).toBe(code)
 
   await demoAt(page, 'Quelmar旗舰店')
   await scanAtHome(page, code)
@@ -58,11 +53,13 @@ test('a member fetches a mall order at the pickup store with the code on the pho
   await expect(page.getByRole('button', { name: '确认提货' })).toHaveCount(0)
 
   // at another store the code is refused and nothing opens
-  const other = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  const device = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  await networkUp(device)
+  const other = await device.newPage()
   await demoAt(other, 'Quelmar社区店')
   await scanAtHome(other, code)
   await expect(toast(other, '该提货码不属于本门店')).toBeVisible()
   await expect(other.locator('.mall-order')).toHaveCount(0)
-  await other.close()
+  await device.close()
   expect(violations).toEqual([])
 })

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { Api, type ResponseEnvelope } from '@quelmar/protocol'
+import { expect, test } from './fixtures'
 import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
 import { readQr } from './qr'
 
@@ -103,9 +105,8 @@ test('the invitation QR code reads back as the invitation address of the user an
   await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
   const canvas = page.locator('.invite__qrcode')
   await expect(canvas).toBeVisible()
-  await page.waitForTimeout(300)
-  const text = await readQr(canvas)
-  expect(text).toBe(`${new URL(baseURL!).origin}/shop/#/?zqKey=qm_demo_tenant&storeId=1001&storeUserId=2001&reset=true`)
+  // read until the code is drawn: a busy machine draws later than a fixed wait
+  await expect.poll(() => readQr(canvas)).toBe(`${new URL(baseURL!).origin}/shop/#/?zqKey=qm_demo_tenant&storeId=1001&storeUserId=2001&reset=true`)
   await expect(page.getByText('邀请用户扫描二维码')).toBeVisible()
   await expect(page.locator('.invite__who')).toContainText('演示店长')
 })
@@ -115,19 +116,24 @@ test('the invitation records load page after page by scrolling and end with the 
   await demoAt(page, 'Quelmar旗舰店')
   await openMine(page)
   await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
+  const firstPage = page.waitForResponse((r) => r.url().includes(Api.invitePage.path))
   await page.getByRole('button', { name: '邀请记录' }).click()
+  // the 28 of the demo data, and whoever signed up through this invitation in a journey before
+  const total = ((await (await firstPage).json()) as ResponseEnvelope).rtData!.total!
+  expect(total).toBeGreaterThanOrEqual(28)
   const rows = page.locator('.invite-record__row')
   await expect(rows.first()).toBeVisible()
   // scroll to the bottom until the last page has arrived
-  for (let i = 0; i < 6 && (await rows.count()) < 28; i++) {
+  while ((await rows.count()) < total) {
+    const shown = await rows.count()
     await rows.last().scrollIntoViewIfNeeded()
-    await page.waitForTimeout(500)
+    await expect.poll(() => rows.count()).toBeGreaterThan(shown)
   }
-  await expect(rows).toHaveCount(28)
+  await expect(rows).toHaveCount(total)
   await rows.last().scrollIntoViewIfNeeded()
   await expect(page.locator('.invite-record__list').getByText('Quelmar会员营销平台 提供技术支持')).toBeVisible()
   const pages = calls.filter((c) => c.path.endsWith('invite/v1/page'))
-  expect(pages.map((c) => c.body.offset)).toEqual([1, 2, 3])
+  expect(pages.map((c) => c.body.offset)).toEqual(Array.from({ length: Math.ceil(total / 10) }, (_, i) => i + 1))
   expect(pages[0].body).toMatchObject({ limit: 10, pTs: '', storeId: '1001', storeUserId: '2001' })
   expect(pages[1].body.pTs).toBeTruthy()
   await expect(rows.first()).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)

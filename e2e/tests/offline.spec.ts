@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { inServerArea } from '@quelmar/protocol'
+import { expect, setOffline, test } from './fixtures'
+import { inServerArea, SandboxApi } from '@quelmar/protocol'
 import { guidePassed } from './support'
 
 const NOTICE = '网络已断开，请检查网络连接'
@@ -22,7 +22,7 @@ test('after a first visit the app starts without the network and says the networ
   )
   expect(kept.filter(inServerArea)).toEqual([])
 
-  await context.setOffline(true)
+  await setOffline(context, true)
   const failed: string[] = []
   page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname))
   await page.reload()
@@ -31,10 +31,10 @@ test('after a first visit the app starts without the network and says the networ
   // the platform configuration was asked of the network and not answered from any cache
   expect(failed).toContain('/superVrx/api/v1/vrxConfig/zentaro')
   // the network back: the notice goes
-  await context.setOffline(false)
+  await setOffline(context, false)
   await expect(page.getByText(NOTICE)).toHaveCount(0)
 
   // a page of the server (the member's phone) is never stood in for by the app
-  await context.setOffline(true)
-  await expect(page.goto('/sandbox/')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
+  await setOffline(context, true)
+  await expect(page.goto(SandboxApi.phonePage)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
 })

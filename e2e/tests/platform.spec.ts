@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
-import { API, expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { expectHome, guidePassed, logIn, recordCalls, sessionEndedBehindTheApp, titleBar, toast } from './support'
 
 /**
  * A one-finger swipe on the touch screen, from (x0, y) to (x1, y) in the given time; `then` is
@@ -97,19 +98,7 @@ test('an edge swipe closes the pushed page on top, one page a swipe, and never a
 test('a stale remembered login at launch ends on the login form, and back from it leaves the app', async ({ page, request }) => {
   await guidePassed(page)
   const calls = recordCalls(page)
-  await page.goto('/')
-  const loginReply = page.waitForResponse((r) => r.url().includes('user/v1/login'))
-  await logIn(page, 'demo', 'demo1234', { autoLogin: true })
-  const user = (await (await loginReply).json()).rtData.dtObj
-  await page.locator('.store-choice__row').filter({ hasText: 'Quelmar社区店' }).click()
-  await expectHome(page, 'Quelmar社区店')
-
-  // the session ends behind the app's back
-  const out = await request.post(`${API}store/user/v1/logout`, {
-    headers: { zqKey: user.zqKey, zqSecret: user.zqSecret, clientKey: 'superStoreApp' },
-    data: { viewSource: 2, clientKey: 'superStoreApp', zqKey: user.zqKey, storeUserId: user.storeUserId },
-  })
-  expect((await out.json()).rtCode).toBe('0')
+  await sessionEndedBehindTheApp(page, request, 'Quelmar社区店')
 
   const before = calls.length
   await page.reload()

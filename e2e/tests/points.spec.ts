@@ -1,12 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { memberNamed as member, members, mint, phonePage } from './sandbox'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast, watchConsole } from './support'
-
-interface SandboxMember {
-  memberId: string
-  nickName: string
-  cellphone: string
-  points: number
-}
 
 let consoleWatch: ReturnType<typeof watchConsole>
 test.beforeEach(({ page }) => {
@@ -15,11 +10,6 @@ test.beforeEach(({ page }) => {
 test.afterEach(() => {
   expect(consoleWatch.violations).toEqual([])
 })
-
-async function member(request: APIRequestContext, nickName: string): Promise<SandboxMember> {
-  const members: SandboxMember[] = (await (await request.get('/sandbox/api/members')).json()).members
-  return members.find((m) => m.nickName === nickName)!
-}
 
 async function clerkAtCounter(page: Page) {
   await guidePassed(page)
@@ -55,7 +45,8 @@ test('granting points from the shortcut: a member found by part of the phone num
   await clerkAtCounter(page)
   const calls = recordCalls(page)
   await openShortcut(page, '发放积分')
-  await expect(memberRows(page)).toHaveCount(6)
+  // every member: the demo's six, and whoever signed up in a journey before
+  await expect(memberRows(page)).toHaveCount((await members(request)).length)
 
   await search(page, '0003')
   await expect(memberRows(page)).toHaveCount(1)
@@ -84,7 +75,7 @@ test('granting points from the shortcut: a member found by part of the phone num
   await expect(page.locator('.stack__entry')).toHaveCount(1)
   expect((await member(request, '王芳')).points).toBe(wang.points + 50)
   const phone = await page.context().newPage()
-  await phone.goto(`/sandbox/?memberId=${wang.memberId}`)
+  await phone.goto(phonePage(wang.memberId))
   await expect(phone.locator('.profile .points b')).toHaveText(String(wang.points + 50))
   await expect(phone.locator('.points-history li').first()).toContainText('发放 · Quelmar社区店')
   await expect(phone.locator('.points-history li').first()).toContainText('+50')
@@ -99,8 +90,7 @@ test('granting points from the shortcut: a member found by part of the phone num
 
 test('deducting points by the member code: more than the balance is refused with the entries kept, then 10 points', async ({ page, request }) => {
   const sun = await member(request, '孙悦')
-  const res = await request.post('/sandbox/api/codes', { data: { memberId: sun.memberId, kind: 'member' } })
-  const code: string = (await res.json()).code
+  const code = await mint(request, { memberId: sun.memberId, kind: 'member' })
   expect(code).toMatch(/\/shop\/#\/member\?smid=/)
   expect(code).not.toContain(`smid=${sun.memberId}`)
 

@@ -1,4 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { memberById, printerJobs as jobs, storedValueFen } from './sandbox'
 import { expectHome, guidePassed, logIn, titleBar, watchConsole } from './support'
 import { readQr } from './qr'
 
@@ -6,26 +8,13 @@ import { readQr } from './qr'
 const MEMBER = '3002'
 const NICKNAME = '陈大文'
 
-interface SandboxMember {
-  memberId: string
-  cards: { kind: string; balance?: string }[]
-}
-
 let consoleWatch: ReturnType<typeof watchConsole>
 test.beforeEach(({ page }) => {
   consoleWatch = watchConsole(page)
 })
 test.afterEach(() => expect(consoleWatch.violations).toEqual([]))
 
-async function storedValue(request: APIRequestContext): Promise<number> {
-  const { members } = await (await request.get('/sandbox/api/members')).json()
-  const member = (members as SandboxMember[]).find((m) => m.memberId === MEMBER)!
-  return member.cards.filter((c) => c.kind === 'storedValue').reduce((sum, c) => sum + Math.round(Number(c.balance) * 100), 0)
-}
-
-async function jobs(request: APIRequestContext) {
-  return (await (await request.get('/sandbox/api/printer/jobs')).json()).jobs as { printerName: string; tradeOrderId: string; printerContent: string }[]
-}
+const storedValue = async (request: APIRequestContext) => storedValueFen(await memberById(request, MEMBER))
 
 async function staffAt(page: Page, user: 'clerk' | 'demo', store: string) {
   await guidePassed(page)
@@ -54,9 +43,9 @@ test("the store's QR code, scanned by a member, takes 30.00 from stored value: a
   await page.locator('.home__action').filter({ hasText: '收款码' }).click()
   const canvas = page.locator('.collect-qrcode__card canvas')
   await expect(canvas).toBeVisible()
-  await page.waitForTimeout(300)
+  // read until the code is drawn: a busy machine draws later than a fixed wait
+  await expect.poll(() => readQr(canvas)).toMatch(/\/shop\/#\/pay\?store=1002&token=/)
   const link = await readQr(canvas)
-  expect(link).toMatch(/\/shop\/#\/pay\?store=1002&token=/)
 
   const before = { balance: await storedValue(request), jobs: (await jobs(request)).length }
   const { phone, watch } = await memberPhone(page, link!)
@@ -117,15 +106,15 @@ test("the invitation QR code, scanned by a new member: registering adds a record
   await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
   const canvas = page.locator('.invite__qrcode')
   await expect(canvas).toBeVisible()
-  await page.waitForTimeout(300)
+  await expect.poll(() => readQr(canvas)).toContain('/shop/#/?zqKey=')
   const link = await readQr(canvas)
-  expect(link).toContain('/shop/#/?zqKey=')
 
   const nickName = `新会员${Date.now() % 10000}`
   const { phone, watch } = await memberPhone(page, link!)
   await expect(phone.getByText('Quelmar旗舰店').first()).toBeVisible()
   await expect(phone.getByText('邀请人：演示店长')).toBeVisible()
-  await phone.getByLabel('手机号').fill(`137${String(Date.now()).slice(-8)}`)
+  // without a 0: no other journey's search for part of a demo member's number ("0003") finds it
+  await phone.getByLabel('手机号').fill(`137${String(Date.now()).slice(-8).replaceAll('0', '7')}`)
   await phone.getByLabel('昵称').fill(nickName)
   await phone.getByLabel('支付密码').fill('246810')
   await phone.getByRole('button', { name: '成为会员' }).click()

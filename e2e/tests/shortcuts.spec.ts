@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
 
 test('a shortcut opens its screen from the collection tab, and the tab’s own actions still open theirs', async ({ page }) => {

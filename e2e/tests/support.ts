@@ -1,4 +1,5 @@
-import { expect, type Page, type Request } from '@playwright/test'
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { Api, CLIENT_KEY, type ResponseEnvelope, type StoreUser } from '@quelmar/protocol'
 
 export const API = '/superVrx/api/'
 
@@ -54,4 +55,41 @@ export function watchConsole(page: Page) {
   })
   page.on('pageerror', (error) => lines.push(String(error)))
   return { lines, violations }
+}
+
+/**
+ * demo logs in with automatic login and chooses the store; then the session ends behind the app's back
+ * (logged out from elsewhere), so that the app still remembers a login the server no longer knows.
+ */
+export async function sessionEndedBehindTheApp(page: Page, request: APIRequestContext, storeName: string): Promise<StoreUser> {
+  await page.goto('/')
+  const loginReply = page.waitForResponse((r) => r.url().includes(Api.login.path))
+  await logIn(page, 'demo', 'demo1234', { autoLogin: true })
+  const user = ((await (await loginReply).json()) as ResponseEnvelope<StoreUser>).rtData!.dtObj!
+  await page.locator('.store-choice__row').filter({ hasText: storeName }).click()
+  await expectHome(page, storeName)
+
+  const out = await request.post(`/${Api.logout.path}`, {
+    headers: { zqKey: user.zqKey, zqSecret: user.zqSecret, clientKey: CLIENT_KEY },
+    data: { viewSource: 2, clientKey: CLIENT_KEY, zqKey: user.zqKey, storeUserId: user.storeUserId },
+  })
+  expect(((await out.json()) as ResponseEnvelope).rtCode).toBe('0')
+  return user
+}
+
+/**
+ * The clerk at a second device of the counter (Quelmar社区店): the app's own calls, for what the app's
+ * screens do not offer in one journey (a payment by two codes, a refund to hand a member's wallet back).
+ */
+export async function counterDevice(request: APIRequestContext) {
+  const envelope = { viewSource: 2, clientKey: CLIENT_KEY }
+  const login = await (await request.post(`/${Api.login.path}`, { data: { ...envelope, loginName: 'clerk', loginPassword: 'demo1234' } })).json()
+  const user = login.rtData.dtObj
+  const headers = { clientKey: CLIENT_KEY, zqKey: user.zqKey, zqSecret: user.zqSecret }
+  const fields = { ...envelope, zqKey: user.zqKey, storeUserId: user.storeUserId, storeId: '1002' }
+  return async (path: string, body: Record<string, unknown> = {}) => {
+    const reply = await (await request.post(`/${path}`, { headers, data: { ...fields, ...body } })).json()
+    expect(reply.rtCode, `${path}: ${reply.rtMsg}`).toBe('0')
+    return reply.rtData
+  }
 }

@@ -1,31 +1,15 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { memberById as member, mint, printerJobs as jobs, smsSent } from './sandbox'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
-
-interface SandboxMember {
-  memberId: string
-  cellphone: string
-  coupons: { memberCouponId: string; status: number; usesLeft?: number }[]
-}
-type Job = { printerId: string; tradeOrderId: string; printerContent: string }
 
 const LIN = '3001'
 const COUNTED = '7104'
 const CHEN = '3002'
 const ORDINARY = '7105'
 
-async function member(request: APIRequestContext, memberId: string): Promise<SandboxMember> {
-  const { members } = await (await request.get('/sandbox/api/members')).json()
-  return (members as SandboxMember[]).find((m) => m.memberId === memberId)!
-}
 const couponOf = async (request: APIRequestContext, memberId: string, id: string) =>
   (await member(request, memberId)).coupons.find((c) => c.memberCouponId === id)!
-
-async function mint(request: APIRequestContext, body: Record<string, unknown>): Promise<string> {
-  const res = await request.post('/sandbox/api/codes', { data: body })
-  expect(res.ok(), await res.text()).toBe(true)
-  return (await res.json()).code
-}
-const jobs = async (request: APIRequestContext) => (await (await request.get('/sandbox/api/printer/jobs')).json()).jobs as Job[]
 
 async function atStore(page: Page, storeName: string) {
   await guidePassed(page)
@@ -56,8 +40,7 @@ test('a counted coupon at a store asking for the SMS code: two uses verified, on
   await top(page).getByRole('button', { name: '确认核销' }).click()
   await expect(page.getByText('请输入会员收到的验证码')).toBeVisible()
 
-  const { sms } = await (await request.get('/sandbox/api/sms')).json()
-  const code = (sms as { cellphone: string; code: string }[]).find((s) => s.cellphone === lin.cellphone)!.code
+  const code = (await smsSent(request)).find((s) => s.cellphone === lin.cellphone)!.code
   await top(page).locator('.spt-code-input__field').pressSequentially(code)
   await expect(toast(page, '核销成功')).toBeVisible()
   await expectHome(page, 'Quelmar社区店')
@@ -154,9 +137,22 @@ test('the order centre holds both lists, restarts them after a refund and a reve
   await expect(titleBar(page)).toHaveText('核销记录详情')
   await top(page).getByRole('button', { name: '返位' }).click()
   await page.locator('.spt-alert').getByRole('button', { name: '确定' }).click()
-  const countDialog = page.getByText('请输入返位次数')
-  if (await countDialog.isVisible().catch(() => false)) await page.locator('.van-dialog__confirm:visible').click()
-  await expect(toast(page, '操作成功')).toBeVisible()
+  // a counted coupon's reversal first asks how many uses to hand back: wait for whichever comes
+  const countDialog = page.locator('.van-dialog:visible').filter({ hasText: '请输入返位次数' })
+  const reversed = toast(page, '操作成功')
+  // (the one not coming waits until the page closes, and is let go then)
+  const asked = await Promise.race([
+    countDialog.waitFor().then(
+      () => true,
+      () => false,
+    ),
+    reversed.waitFor().then(
+      () => false,
+      () => false,
+    ),
+  ])
+  if (asked) await countDialog.locator('.van-dialog__confirm').click()
+  await expect(reversed).toBeVisible()
   await expect.poll(() => pages('coupon').length).toBe(2)
   expect(pages('coupon').at(-1)!.body).toMatchObject({ offset: 1, couponConsumeId: '' })
   await page.goBack()

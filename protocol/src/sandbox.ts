@@ -4,6 +4,8 @@ export const SandboxApi = {
   codes: '/sandbox/api/codes',
   printerJobs: '/sandbox/api/printer/jobs',
   sms: '/sandbox/api/sms',
+  /** the member's phone, a web page: `?memberId=` opens it as that member */
+  phonePage: '/sandbox/',
 } as const
 
 /** Kinds of code the member's phone can mint. */
@@ -32,6 +34,14 @@ export interface SandboxPrintJob {
   printerContent: string
   /** "YYYY-MM-DD HH:mm:ss", Beijing time */
   time: string
+}
+
+/** An SMS code the sandbox sent instead of the SMS provider (`GET sms`, newest first). */
+export interface SandboxSms {
+  cellphone: string
+  code: string
+  /** epoch milliseconds */
+  sentAt: number
 }
 
 /** The outcomes a minted WeChat payment code can be made to have (by its last digit). */

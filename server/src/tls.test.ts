@@ -95,6 +95,18 @@ describe('speaking HTTPS', () => {
     expect(reply.rtCode).toBe('0')
     expect(reply.rtData.dtObj.copyrightIcon).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${port}/media/`))
   })
+
+  it.each([
+    ['a second loopback address', '127.0.0.2', ['127.0.0.2']],
+    ['every address', '0.0.0.0', []],
+    ['a name', 'localhost', []],
+  ])('should name the address it is bound to when that is %s', async (_case, host, named) => {
+    const settings = testSettings({ host, tls: { kind: 'self-signed' } })
+    const cert = new crypto.X509Certificate((await loadTls(settings))!.cert)
+    const extra = ['127.0.0.2', '0.0.0.0'].filter((ip) => cert.checkIP(ip) !== undefined)
+    expect(extra).toEqual(named)
+    expect(cert.checkIP('127.0.0.1')).toBe('127.0.0.1')
+  })
 })
 
 describe('the addresses of the start line', () => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { generate } from 'selfsigned'
@@ -110,10 +111,15 @@ export function certificateFiles(certFile: string, keyFile: string): TlsFiles {
   return pem
 }
 
+/** A server bound to one address is opened at it, which the certificate names too (e.g. a second loopback address). */
+function boundAddress(host: string): string[] {
+  return net.isIP(host) && host !== '0.0.0.0' && host !== '::' ? [host] : []
+}
+
 /** What the server speaks with: nothing (plain HTTP), the shop's files, or the kept self-signed certificate. */
 export async function loadTls(settings: Settings): Promise<(TlsFiles & { created?: boolean }) | undefined> {
   if (settings.tls.kind === 'files') return certificateFiles(settings.tls.certFile, settings.tls.keyFile)
-  if (settings.tls.kind === 'self-signed') return selfSignedCertificate(settings.dataDir)
+  if (settings.tls.kind === 'self-signed') return selfSignedCertificate(settings.dataDir, [...lanAddresses(), ...boundAddress(settings.host)])
   return undefined
 }
 
