@@ -1,10 +1,7 @@
 import { expect, test } from './fixtures'
 import { API, expectHome, guidePassed, logIn, recordCalls, sessionEndedBehindTheApp, titleBar, toast } from './support'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { startServer, workerCount } from '../servers'
 
 test('first launch: the guide leads to the login form, which checks its fields and shows the server message', async ({ page }) => {
   const calls = recordCalls(page)
@@ -123,39 +120,8 @@ test('scanning unreadable codes on the collection tab tells the staff so', async
   }
 })
 
-// The lockout journey locks an account: it runs on a server and database of its own, so the
-// journeys after it still find every demo account open.
-const lockoutPort = Number(process.env.E2E_PORT ?? 8091) + 9
-
-async function startOwnServer(port: number): Promise<ChildProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelmar-e2e-lockout-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', new URL('../../server/src/main.ts', import.meta.url).pathname], {
-    cwd: new URL('../..', import.meta.url).pathname,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: '',
-      DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
-      DATA_DIR: dataDir,
-      SANDBOX: 'on',
-      LOG_LEVEL: 'warn',
-    },
-  })
-  for (let waited = 0; waited < 60_000; waited += 250) {
-    const up = await fetch(`http://127.0.0.1:${port}/superVrx/api/v1/vrxConfig/zentaro`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (up) return server
-    if (server.exitCode !== null) break
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  server.kill()
-  throw new Error('the lockout journey’s server did not start')
-}
-
+// The lockout journey locks an account: it runs on a server and database of its own (at the ports
+// one past the last worker's), so the journeys after it in this worker still find every demo account open.
 /** A login sent straight to the API from a client address of its own (any 127.x address is this machine). */
 function loginFrom(port: number, address: string, loginName: string, loginPassword: string): Promise<{ rtCode: string; rtMsg: string }> {
   const body = JSON.stringify({ viewSource: 2, clientKey: 'superStoreApp', loginName, loginPassword })
@@ -182,9 +148,9 @@ function loginFrom(port: number, address: string, loginName: string, loginPasswo
 }
 
 test('guesses from many addresses lock the account for new devices only: the device that logged in before still gets in', async ({ page, browser }) => {
-  const server = await startOwnServer(lockoutPort)
+  const server = await startServer('sqlite', workerCount())
+  const { origin, port: lockoutPort } = server
   try {
-    const origin = `http://127.0.0.1:${lockoutPort}`
     await guidePassed(page)
     const calls = recordCalls(page)
     await page.goto(`${origin}/`)
@@ -226,6 +192,6 @@ test('guesses from many addresses lock the account for new devices only: the dev
     expect(plain).toContain('cashier')
     expect(plain).not.toContain(token)
   } finally {
-    server.kill()
+    await server.stop()
   }
 })
