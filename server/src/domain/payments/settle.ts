@@ -53,6 +53,7 @@ export const settleMessages = {
   paidLate: '收款成功（支付结果通知延迟）',
   failed: '用户取消支付或支付失败，请重新收款',
   notStarted: '订单尚未发起收款',
+  notConfigured: '本门店未开通微信收款，请使用其他方式收款',
 } as const
 
 export interface SettleRequest {
@@ -130,14 +131,18 @@ function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 
   })
 }
 
-/** The settle call: cash is paid at once; a WeChat code is charged through the provider. */
-export async function settleOrder(db: Db, provider: PaymentProvider, request: SettleRequest): Promise<PayState> {
+/**
+ * The settle call: cash is paid at once; a WeChat code is charged through the provider. Without a
+ * provider (no WeChat Pay account, sandbox off) a WeChat payment is refused before anything is written.
+ */
+export async function settleOrder(db: Db, provider: PaymentProvider | undefined, request: SettleRequest): Promise<PayState> {
+  if (request.payTypeKey === 'wxpay' && !provider) throw badRequest(settleMessages.notConfigured)
   const start = await startPayment(db, request)
   if (start.state === 'paid') metrics.payment('cashpay', 'paid')
   if (start.state !== 'charge') return start.state
   let answer: ChargeAnswer | 'unknown'
   try {
-    answer = await provider.charge({ outTradeNo: outTradeNo(start.paymentId), authCode: start.authCode, amountFen: start.amountFen })
+    answer = await provider!.charge({ outTradeNo: outTradeNo(start.paymentId), authCode: start.authCode, amountFen: start.amountFen })
   } catch {
     answer = 'unknown'
   }
@@ -153,17 +158,20 @@ export interface StatusRequest {
   now: () => number
 }
 
-/** The status query: a pending payment is asked after at the provider, which moves on with each query. */
-export async function paymentStatus(db: Db, provider: PaymentProvider, request: StatusRequest): Promise<PayState> {
+/**
+ * The status query: a pending payment is asked after at the provider, which moves on with each
+ * query. Without a provider a pending payment stays pending: only the provider can tell.
+ */
+export async function paymentStatus(db: Db, provider: PaymentProvider | undefined, request: StatusRequest): Promise<PayState> {
   const order = await findStoreOrder(db, request.storeId, request.orderId)
   if (!order) throw noOrder()
   if (order.payResult === 1) return 'paid'
   const payment = await latestPaymentOf(db, order.id)
   if (!payment) throw badRequest(settleMessages.notStarted)
   if (payment.status !== 'pending') return payment.status === 'paid' ? 'paid' : 'failed'
-  let answer: QueryAnswer | 'unknown'
+  let answer: QueryAnswer | 'unknown' = 'unknown'
   try {
-    answer = await provider.query(outTradeNo(payment.id))
+    if (provider) answer = await provider.query(outTradeNo(payment.id))
   } catch {
     answer = 'unknown'
   }
