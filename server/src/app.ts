@@ -31,6 +31,7 @@ import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
+import { wechatPayProvider } from './providers/wechatpay/wechatpay'
 import type { Settings } from './settings'
 import type { TlsFiles } from './tls'
 
@@ -48,12 +49,12 @@ export interface BuildOptions {
 }
 
 /**
- * Who charges WeChat payment codes: the sandbox's simulation only with the sandbox on and no real
- * account set; otherwise nobody until a real account's adapter is in place, and WeChat payments
- * are refused rather than booked as paid with no money moved.
+ * Who charges WeChat payment codes: the real account's adapter when WXPAY_* names one; the
+ * sandbox's simulation only with the sandbox on and no account; otherwise nobody, and WeChat
+ * payments are refused rather than booked as paid with no money moved.
  */
 export function paymentProviderOf(settings: Settings, db: Db, clock: Clock): PaymentProvider | undefined {
-  if (settings.wechatPay) return undefined
+  if (settings.wechatPay) return wechatPayProvider(settings.wechatPay)
   return settings.sandbox ? sandboxPaymentProvider(db, clock) : undefined
 }
 

@@ -15,7 +15,15 @@ try {
   process.exit(1)
 }
 const storage = await openPreparedStorage(settings)
-const app = buildApp({ settings, storage, tls })
+let app: ReturnType<typeof buildApp>
+try {
+  app = buildApp({ settings, storage, tls })
+} catch (err) {
+  // e.g. a vendor's certificate file that cannot be read: the operator's to mend
+  console.error(`无法启动：${(err as Error).message}`)
+  await storage.close()
+  process.exit(1)
+}
 const { created, seeded } = storage.prepared
 const fresh = created ? (seeded ? '（新建，演示数据已写入）' : '（新建，空数据库：仅表结构，未写入演示数据）') : ''
 app.log.info(`数据库：${storage.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${storage.description}${fresh}`)

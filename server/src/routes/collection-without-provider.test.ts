@@ -1,5 +1,6 @@
 // Outside the sandbox nothing is simulated: with no WeChat Pay account a WeChat payment is refused
 // before anything is written, and the staff can collect another way.
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CollectionApi, RecordsApi, ResultCode } from '@quelmar/protocol'
@@ -62,7 +63,15 @@ describe('a WeChat payment with the sandbox off and no WeChat Pay account', () =
 })
 
 describe('the payment provider chosen at start', () => {
-  const account = wechatPaySettings({ WXPAY_APPID: 'wx1', WXPAY_MCHID: '1900000109', WXPAY_KEY: 'k'.repeat(32), WXPAY_CERT: 'c.pem', WXPAY_CERT_KEY: 'k.pem' })
+  // a real account's adapter pointed at nothing: it is never paid without the vendor's word
+  const account = wechatPaySettings({
+    WXPAY_BASE_URL: 'http://127.0.0.1:9',
+    WXPAY_APPID: 'wx1',
+    WXPAY_MCHID: '1900000109',
+    WXPAY_KEY: 'k'.repeat(32),
+    WXPAY_CERT: fileURLToPath(import.meta.url),
+    WXPAY_CERT_KEY: fileURLToPath(import.meta.url),
+  })
   it.each([
     { sandbox: true, wechatPay: undefined, simulated: true },
     { sandbox: false, wechatPay: undefined, simulated: false },

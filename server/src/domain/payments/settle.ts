@@ -40,7 +40,17 @@ import {
   notePaymentAnswer,
   type Payment,
 } from './payments-repo'
-import { isWechatPaymentCode, outTradeNo, type ChargeAnswer, type PaymentProvider, type QueryAnswer } from './provider'
+import {
+  answerOf,
+  CHARGE_WAIT_MS,
+  isWechatPaymentCode,
+  outTradeNo,
+  type ChargeAnswer,
+  type ChargeReply,
+  type PaymentProvider,
+  type QueryAnswer,
+} from './provider'
+import { storeMerchantOf } from './sub-merchant-repo'
 
 export const settleMessages = {
   payType: '不支持的收款方式',
@@ -136,19 +146,30 @@ function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 
  * provider (no WeChat Pay account, sandbox off) a WeChat payment is refused before anything is written.
  */
 export async function settleOrder(db: Db, provider: PaymentProvider | undefined, request: SettleRequest): Promise<PayState> {
-  if (request.payTypeKey === 'wxpay' && !provider) throw badRequest(settleMessages.notConfigured)
+  const merchant = request.payTypeKey === 'wxpay' ? await storeMerchantOf(db, request.storeId) : undefined
+  // a service provider's account charges a store only under the store's own sub-merchant id
+  if (request.payTypeKey === 'wxpay' && (!provider || (provider.needsSubMerchant && !merchant?.subMchId))) {
+    throw badRequest(settleMessages.notConfigured)
+  }
   const start = await startPayment(db, request)
   if (start.state === 'paid') metrics.payment('cashpay', 'paid')
   if (start.state !== 'charge') return start.state
-  let answer: ChargeAnswer | 'unknown'
+  let reply: ChargeReply | 'unknown'
   try {
-    answer = await provider!.charge({ outTradeNo: outTradeNo(start.paymentId), authCode: start.authCode, amountFen: start.amountFen })
+    reply = await provider!.charge({
+      outTradeNo: outTradeNo(start.paymentId),
+      authCode: start.authCode,
+      amountFen: start.amountFen,
+      ...(merchant?.subMchId ? { subMchId: merchant.subMchId } : {}),
+      description: `${merchant?.storeName ?? ''}-门店收款`.slice(0, 120),
+    })
   } catch {
-    answer = 'unknown'
+    reply = 'unknown'
   }
+  const answer = reply === 'unknown' ? reply : answerOf(reply)
   const state = await decide(db, start.paymentId, answer, false, request.now())
   metrics.payment('wxpay', state === 'failed' && answer === 'refused' ? 'refused' : state)
-  if (state === 'failed' && answer === 'refused') throw badRequest(settleMessages.refused)
+  if (state === 'failed' && answer === 'refused') throw badRequest(typeof reply === 'object' ? reply.message : settleMessages.refused)
   return state === 'failed' ? 'failed' : state
 }
 
@@ -170,10 +191,20 @@ export async function paymentStatus(db: Db, provider: PaymentProvider | undefine
   if (!payment) throw badRequest(settleMessages.notStarted)
   if (payment.status !== 'pending') return payment.status === 'paid' ? 'paid' : 'failed'
   let answer: QueryAnswer | 'unknown' = 'unknown'
+  const trade = outTradeNo(payment.id)
+  const subMchId = (await storeMerchantOf(db, request.storeId))?.subMchId ?? undefined
   try {
-    if (provider) answer = await provider.query(outTradeNo(payment.id))
+    if (provider) answer = await provider.query(trade, subMchId)
   } catch {
     answer = 'unknown'
+  }
+  // still undecided past the waiting window: undo it; only an undone charge counts as failed
+  if ((answer === 'pending' || answer === 'unknown') && provider?.reverse && request.now() - payment.createdAt >= CHARGE_WAIT_MS) {
+    try {
+      if ((await provider.reverse(trade, subMchId)) === 'reversed') answer = 'failed'
+    } catch {
+      // not undone: still pending, and the next status query tries again
+    }
   }
   const state = await decide(db, payment.id, answer, true, request.now())
   if (state !== 'pending') metrics.payment('wxpay', state)

@@ -20,6 +20,7 @@ import { creditStoredValueCard, insertCardMove } from '../members/wallet'
 import { findOrderById, lockOrderById, orderCardsOf } from '../orders/orders-repo'
 import { giveBackOrderOffers } from '../payments/payments'
 import { outRefundNo, outTradeNo, type PaymentProvider, type RefundAnswer } from '../payments/provider'
+import { storeMerchantOf } from '../payments/sub-merchant-repo'
 import {
   decideRefundRow,
   findRefund,
@@ -169,8 +170,9 @@ async function ask(call: () => Promise<RefundAnswer>): Promise<RefundAnswer | 'u
 export async function refundOrder(db: Db, provider: PaymentProvider | undefined, request: RefundRequest): Promise<RefundState> {
   const start = await startRefund(db, request, provider !== undefined)
   if (start.state !== 'ask') return start.state
+  const subMchId = (await storeMerchantOf(db, request.storeId))?.subMchId ?? undefined
   const answer = await ask(() =>
-    provider!.refund({ outTradeNo: start.outTradeNo, outRefundNo: outRefundNo(start.refundId), amountFen: start.amountFen }),
+    provider!.refund({ outTradeNo: start.outTradeNo, outRefundNo: outRefundNo(start.refundId), amountFen: start.amountFen, subMchId }),
   )
   return decideRefund(db, start.refundId, answer, request.now())
 }
@@ -180,10 +182,14 @@ export async function finishPendingRefund(db: Db, provider: PaymentProvider | un
   const refund = await refundOfOrder(db, orderId)
   if (!refund || refund.status !== 'pending' || !provider) return
   const refundId = refund.id
+  const order = await findOrderById(db, orderId)
+  const subMchId = (order && (await storeMerchantOf(db, order.storeId))?.subMchId) ?? undefined
   const answer = await ask(async () => {
     // the refund may never have reached the provider (it was down): send it again, which is idempotent
-    const first = await provider.refundQuery(outRefundNo(refundId))
-    return first === 'refused' ? provider.refund({ outTradeNo: refund.outTradeNo, outRefundNo: outRefundNo(refundId), amountFen: refund.amountFen }) : first
+    const first = await provider.refundQuery(outRefundNo(refundId), subMchId)
+    return first === 'refused'
+      ? provider.refund({ outTradeNo: refund.outTradeNo, outRefundNo: outRefundNo(refundId), amountFen: refund.amountFen, subMchId })
+      : first
   })
   await decideRefund(db, refundId, answer, now())
 }
