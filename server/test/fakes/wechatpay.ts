@@ -358,14 +358,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const port = Number(process.env.WXPAY_FAKE_PORT ?? 0)
   const fake = await startWechatPayFake({ port, key: process.env.WXPAY_FAKE_KEY })
   const account = fake.account()
+  const keyFile = path.join(path.dirname(fake.files.cert), 'apiv2.key')
+  writeFileSync(keyFile, account.key, { mode: 0o600 })
   console.log(`fake WeChat Pay on ${fake.url}; start the server with:`)
   console.log(
     `  NODE_EXTRA_CA_CERTS=${fake.files.ca} WXPAY_BASE_URL=${fake.url} WXPAY_APPID=${account.appId} WXPAY_MCHID=${account.mchId} ` +
-      `WXPAY_KEY_FILE=<a file holding the key> WXPAY_CERT=${fake.files.cert} WXPAY_CERT_KEY=${fake.files.certKey}`,
+      `WXPAY_KEY_FILE=${keyFile} WXPAY_CERT=${fake.files.cert} WXPAY_CERT_KEY=${fake.files.certKey}`,
   )
-  const keyFile = path.join(path.dirname(fake.files.cert), 'apiv2.key')
-  writeFileSync(keyFile, account.key, { mode: 0o600 })
-  console.log(`  (the key is in ${keyFile})`)
   process.on('SIGINT', () => void fake.close().then(() => process.exit(0)))
   process.on('SIGTERM', () => void fake.close().then(() => process.exit(0)))
 }
