@@ -15,6 +15,10 @@ const lanAddress = Object.values(networkInterfaces())
 const https = { port: PORT + 2, host: lanAddress ?? '127.0.0.1' }
 // every run starts from a fresh database with the demo data
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quelmar-e2e-'))
+// the live path: the sandbox off (the demo data by SEED=demo), no vendor account; its journeys read its database
+// (the workers load this file again: they keep the runner's path, which they inherit)
+const live = { port: PORT + 3, database: process.env.E2E_LIVE_DATABASE ?? join(dataDir, 'live.sqlite') }
+process.env.E2E_LIVE_DATABASE = live.database
 
 export default defineConfig({
   testDir: './tests',
@@ -35,7 +39,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   projects: [
-    { name: 'sqlite', testIgnore: /https\.spec\.ts/ },
+    { name: 'sqlite', testIgnore: /(https|live)\.spec\.ts/ },
+    { name: 'live', testMatch: /live\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${live.port}` } },
     { name: 'https', testMatch: /https\.spec\.ts/, use: { baseURL: `https://${https.host}:${https.port}`, ignoreHTTPSErrors: true } },
     ...(postgres ? [{ name: 'postgres', testMatch: /collection\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${postgres.port}` } }] : []),
   ],
@@ -70,6 +75,22 @@ export default defineConfig({
         DATABASE_PATH: join(dataDir, 'https.sqlite'),
         DATA_DIR: join(dataDir, 'https'),
         SANDBOX: 'on',
+        LOG_LEVEL: 'warn',
+      },
+    },
+    {
+      command: `exec ../node_modules/.bin/tsx ../server/src/main.ts`,
+      url: `http://127.0.0.1:${live.port}/superVrx/api/v1/vrxConfig/zentaro`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(live.port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: '',
+        DATABASE_PATH: live.database,
+        DATA_DIR: join(dataDir, 'live'),
+        SANDBOX: 'off',
+        SEED: 'demo',
         LOG_LEVEL: 'warn',
       },
     },
