@@ -131,5 +131,9 @@ describe("a service provider's account", () => {
     expect(await setStoreSubMchId(app.db, SeedIds.community, '1900000201')).toBe(true)
     expect(await pay(id, code(0))).toEqual(paid)
     expect(fake.calls.at(-1)!.fields).toMatchObject({ sub_mch_id: '1900000201', total_fee: '1000', body: 'Quelmar社区店-门店收款' })
+    // its id cleared afterwards: the refund is refused before anything is written, the order stays paid
+    await setStoreSubMchId(app.db, SeedIds.community, null)
+    expect(await desk.call(RecordsApi.cancel.path, { cardConsumeId: id })).toEqual(refused('本门店未开通微信收款，无法原路退回微信款项'))
+    expect(await desk.order(id)).toMatchObject({ payResult: 1, isReturn: 0 })
   })
 })

@@ -51,7 +51,10 @@ export interface PaymentProvider {
    */
   readonly needsSubMerchant?: boolean
   charge(request: ChargeRequest): Promise<ChargeReply>
-  /** a trade number the provider never took counts as failed: nothing was charged */
+  /**
+   * A trade number the provider never took counts as failed (nothing was charged), or as pending
+   * where the provider cannot tell it from a charge still on its way (then the reverse settles it).
+   */
   query(outTradeNo: string, subMchId?: string): Promise<QueryAnswer>
   /**
    * Undoes a charge still undecided after the waiting window; only "reversed" makes it failed.

@@ -168,9 +168,10 @@ async function ask(call: () => Promise<RefundAnswer>): Promise<RefundAnswer | 'u
 
 /** The cancel call. */
 export async function refundOrder(db: Db, provider: PaymentProvider | undefined, request: RefundRequest): Promise<RefundState> {
-  const start = await startRefund(db, request, provider !== undefined)
-  if (start.state !== 'ask') return start.state
   const subMchId = (await storeMerchantOf(db, request.storeId))?.subMchId ?? undefined
+  // a service provider's account refunds a store only under the store's own sub-merchant id
+  const start = await startRefund(db, request, provider !== undefined && (!provider.needsSubMerchant || subMchId !== undefined))
+  if (start.state !== 'ask') return start.state
   const answer = await ask(() =>
     provider!.refund({ outTradeNo: start.outTradeNo, outRefundNo: outRefundNo(start.refundId), amountFen: start.amountFen, subMchId }),
   )
