@@ -43,6 +43,6 @@ export function parseArgs(words: string[]): AdminArgs {
 
 /** Refuses any flag a command does not know. */
 export function onlyFlags(args: AdminArgs, known: string[]): void {
-  for (const name of args.flags.keys()) if (!known.includes(name)) throw new AdminError(`不支持的参数：--${name}（可用：${known.map((k) => `--${k}`).join(' ')}）`)
+  for (const name of args.flags.keys())
+    if (!known.includes(name)) throw new AdminError(`不支持的参数：--${name}（可用：${known.map((k) => `--${k}`).join(' ')}）`)
 }
-

@@ -123,7 +123,7 @@ describe('a WeChat payment through the real adapter', () => {
 })
 
 describe("a service provider's account", () => {
-  it("should refuse a store without a sub-merchant id before anything is written, and charge one that has one under it", async () => {
+  it('should refuse a store without a sub-merchant id before anything is written, and charge one that has one under it', async () => {
     await liveApp({ mode: 'partner', subMchIds: ['1900000201'] })
     const id = await desk.create('10')
     expect(await pay(id, code(0))).toEqual(refused('本门店未开通微信收款，请使用其他方式收款'))

@@ -42,7 +42,10 @@ describe('a WeChat payment with the sandbox off and no WeChat Pay account', () =
     expect(await desk.order(id)).toMatchObject({ payResult: 0, restPaySum: '100.00' })
     expect(await paymentsOf(app, id)).toEqual([])
     expect((await desk.call(CollectionApi.payStatus.path, { cardConsumeId: id })).rtMsg).toBe('订单尚未发起收款')
-    expect(await desk.call(CollectionApi.paySuccess.path, { cardConsumeId: id, payTypeKey: 'cashpay' })).toEqual({ rtCode: ResultCode.success, rtMsg: '收款成功' })
+    expect(await desk.call(CollectionApi.paySuccess.path, { cardConsumeId: id, payTypeKey: 'cashpay' })).toEqual({
+      rtCode: ResultCode.success,
+      rtMsg: '收款成功',
+    })
     expect(await paymentsOf(app, id)).toEqual([{ payTypeKey: 'cashpay', amountFen: 10000, status: 'paid' }])
   })
 

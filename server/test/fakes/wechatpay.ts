@@ -36,14 +36,7 @@ import { signedRight, signOf } from '../../src/providers/wechatpay/sign'
 import type { WechatPaySettings, WechatPaySignType } from '../../src/providers/wechatpay/settings'
 import { readXml, writeXml, type Fields } from '../../src/providers/wechatpay/xml'
 
-export type FakeScript =
-  | 'paid'
-  | 'userpaying_then_paid'
-  | 'systemerror_then_paid'
-  | 'bad_signature'
-  | 'never_paid'
-  | 'silent_then_paid'
-  | { refuse: string }
+export type FakeScript = 'paid' | 'userpaying_then_paid' | 'systemerror_then_paid' | 'bad_signature' | 'never_paid' | 'silent_then_paid' | { refuse: string }
 
 const BY_LAST_DIGIT: FakeScript[] = [
   'paid',
@@ -138,7 +131,13 @@ function certificates(): Promise<Pems> {
         { name: 'basicConstraints', cA: false },
         { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
         { name: 'extKeyUsage', serverAuth: true },
-        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+        {
+          name: 'subjectAltName',
+          altNames: [
+            { type: 7, ip: '127.0.0.1' },
+            { type: 2, value: 'localhost' },
+          ],
+        },
       ],
     })
     const client = await generate([{ name: 'commonName', value: 'Fake merchant API certificate' }], {
@@ -199,14 +198,30 @@ export async function startWechatPayFake(options: FakeOptions = {}): Promise<Wec
     if (known) {
       known.micropays++
       // the same trade number again: the vendor's idempotency; it never charges twice
-      if (known.state === 'SUCCESS') return { body: signedReply({ result_code: 'SUCCESS', out_trade_no: known.outTradeNo, total_fee: String(known.totalFee) }, signType) }
+      if (known.state === 'SUCCESS')
+        return { body: signedReply({ result_code: 'SUCCESS', out_trade_no: known.outTradeNo, total_fee: String(known.totalFee) }, signType) }
       if (known.state === 'REVOKED') return { body: signedReply(refusal('ORDERREVERSED'), signType) }
       return { body: signedReply(refusal('USERPAYING'), signType) }
     }
     const script = scriptOf(options, f.auth_code)
     if (typeof script === 'object') return { body: signedReply(refusal(script.refuse), signType) }
-    const trade: FakeTrade = { outTradeNo: f.out_trade_no, totalFee, subMchId: f.sub_mch_id, script, state: 'USERPAYING', queries: 0, reverses: 0, micropays: 1 }
-    const paidFields = { result_code: 'SUCCESS', out_trade_no: trade.outTradeNo, total_fee: String(totalFee), transaction_id: `4200${Date.now()}`, time_end: '20260105100000' }
+    const trade: FakeTrade = {
+      outTradeNo: f.out_trade_no,
+      totalFee,
+      subMchId: f.sub_mch_id,
+      script,
+      state: 'USERPAYING',
+      queries: 0,
+      reverses: 0,
+      micropays: 1,
+    }
+    const paidFields = {
+      result_code: 'SUCCESS',
+      out_trade_no: trade.outTradeNo,
+      total_fee: String(totalFee),
+      transaction_id: `4200${Date.now()}`,
+      time_end: '20260105100000',
+    }
     switch (script) {
       case 'paid':
         trades.set(trade.outTradeNo, trade)
@@ -267,7 +282,10 @@ export async function startWechatPayFake(options: FakeOptions = {}): Promise<Wec
     if (!known) return signedReply(refusal('REFUNDNOTEXIST'), signType)
     known.queries++
     const status = known.queries > (options.refundProcessing ?? 1) ? 'SUCCESS' : 'PROCESSING'
-    return signedReply({ result_code: 'SUCCESS', out_refund_no_0: f.out_refund_no, refund_count: '1', refund_status_0: status, refund_fee_0: String(known.refundFee) }, signType)
+    return signedReply(
+      { result_code: 'SUCCESS', out_refund_no_0: f.out_refund_no, refund_count: '1', refund_status_0: status, refund_fee_0: String(known.refundFee) },
+      signType,
+    )
   }
 
   function handle(pathname: string, f: Fields, certified: boolean): { body: string; holdMs?: number } {

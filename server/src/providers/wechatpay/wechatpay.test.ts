@@ -173,7 +173,14 @@ describe('the account settings and the check', () => {
     const dir = tempDir()
     writeFileSync(path.join(dir, 'key'), 'secret-key\n')
     expect(
-      wechatPaySettings({ WXPAY_APPID: 'wx1', WXPAY_MCHID: '1', WXPAY_KEY_FILE: path.join(dir, 'key'), WXPAY_CERT: 'c', WXPAY_CERT_KEY: 'k', WXPAY_SIGN_TYPE: 'MD5' }),
+      wechatPaySettings({
+        WXPAY_APPID: 'wx1',
+        WXPAY_MCHID: '1',
+        WXPAY_KEY_FILE: path.join(dir, 'key'),
+        WXPAY_CERT: 'c',
+        WXPAY_CERT_KEY: 'k',
+        WXPAY_SIGN_TYPE: 'MD5',
+      }),
     ).toMatchObject({ key: 'secret-key', signType: 'MD5', mode: 'merchant', baseUrl: 'https://api.mch.weixin.qq.com' })
   })
 

@@ -331,10 +331,7 @@ function checkCertificate(account: WechatPaySettings, now: Date): ProviderCheck 
  * A harmless check of the account: an order query of a number never used (a good signature and
  * ORDERNOTEXIST mean the merchant id and key work), and the certificate read and matched locally.
  */
-export async function checkWechatPay(
-  settings: { wechatPay: WechatPaySettings | undefined },
-  options: WechatPayOptions = {},
-): Promise<ProviderCheck[]> {
+export async function checkWechatPay(settings: { wechatPay: WechatPaySettings | undefined }, options: WechatPayOptions = {}): Promise<ProviderCheck[]> {
   const account = settings.wechatPay
   if (!account) return [{ provider: 'wechatpay', ok: false, message: '微信支付未接入（未设置 WXPAY_MCHID 等）', setting: 'WXPAY_MCHID' }]
   const certificate = checkCertificate(account, new Date())
@@ -346,7 +343,8 @@ export async function checkWechatPay(
     reply = await vendor.call('orderquery', { [F.outTradeNo]: unknownTrade })
   } catch (err) {
     const reason = (err as Error).message
-    if (/signature|签名/.test(reason)) return [{ provider: 'wechatpay', ok: false, message: '签名错误：APIv2密钥不对（或签名方式不符）', setting: 'WXPAY_KEY' }, certificate]
+    if (/signature|签名/.test(reason))
+      return [{ provider: 'wechatpay', ok: false, message: '签名错误：APIv2密钥不对（或签名方式不符）', setting: 'WXPAY_KEY' }, certificate]
     if (/mch_id|商户号/.test(reason)) return [{ provider: 'wechatpay', ok: false, message: '商户号有误', setting: 'WXPAY_MCHID' }, certificate]
     if (/appid/i.test(reason)) return [{ provider: 'wechatpay', ok: false, message: 'AppID 与商户号不匹配', setting: 'WXPAY_APPID' }, certificate]
     return [{ provider: 'wechatpay', ok: false, message: `无法连接微信支付：${reason}`, setting: 'WXPAY_BASE_URL' }, certificate]
