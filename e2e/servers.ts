@@ -11,19 +11,24 @@ import { availableParallelism, networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-/** What a worker's server stores in: SQLite over HTTP, SQLite over HTTPS (self-signed), or PostgreSQL. */
-export type Backend = 'sqlite' | 'https' | 'postgres'
+/**
+ * What a worker's server stores in: SQLite over HTTP, SQLite over HTTPS (self-signed), or PostgreSQL;
+ * `live`: SQLite with the sandbox off (the demo data by SEED=demo), as a real deployment runs.
+ */
+export type Backend = 'sqlite' | 'https' | 'postgres' | 'live'
 
 export interface JourneyServer {
   origin: string
   port: number
   host: string
+  /** the SQLite file (empty on PostgreSQL): journeys of the live path read what no sandbox shows */
+  databasePath: string
 }
 
-/** Ports: worker w uses E2E_PORT + 10·w (SQLite), + 1 (PostgreSQL) and + 2 (HTTPS). */
+/** Ports: worker w uses E2E_PORT + 10·w (SQLite), + 1 (PostgreSQL), + 2 (HTTPS) and + 3 (live). */
 export const BASE_PORT = Number(process.env.E2E_PORT ?? 8091)
 const PORTS_PER_WORKER = 10
-const OFFSET: Record<Backend, number> = { sqlite: 0, postgres: 1, https: 2 }
+const OFFSET: Record<Backend, number> = { sqlite: 0, postgres: 1, https: 2, live: 3 }
 const MAX_WORKERS = 8
 
 /** E2E_WORKERS, or half the cores, at most 8 (each worker drives a browser and a server). */
@@ -97,7 +102,7 @@ export async function startServer(backend: Backend, parallelIndex: number): Prom
     DATABASE_URL: '',
     DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
     DATA_DIR: dataDir,
-    SANDBOX: 'on',
+    SANDBOX: backend === 'live' ? 'off' : 'on',
     SEED: 'demo',
     LOG_LEVEL: 'warn',
   }
@@ -138,6 +143,7 @@ export async function startServer(backend: Backend, parallelIndex: number): Prom
     origin,
     port,
     host,
+    databasePath: backend === 'postgres' ? '' : join(dataDir, 'quelmar.sqlite'),
     async stop() {
       child.kill('SIGTERM')
       const timer = setTimeout(kill, 10_000)

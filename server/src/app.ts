@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import multipart from '@fastify/multipart'
 import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
-import type { Storage } from './db/connection'
+import type { Db, Storage } from './db/connection'
 import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
 import type { PaymentProvider } from './domain/payments/provider'
 import { authenticate } from './http/auth'
@@ -31,6 +31,7 @@ import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
+import { wechatPayProvider } from './providers/wechatpay/wechatpay'
 import type { Settings } from './settings'
 import type { TlsFiles } from './tls'
 
@@ -39,12 +40,22 @@ export interface BuildOptions {
   /** the prepared database (migrated and seeded); the app closes it on close */
   storage: Storage
   clock?: Clock
-  /** who charges WeChat payment codes; the sandbox's provider by default, the only one there is */
-  paymentProvider?: PaymentProvider
+  /** who charges WeChat payment codes (null: nobody); by default as `paymentProviderOf` chooses */
+  paymentProvider?: PaymentProvider | null
   /** false for silence; a stream to capture the log lines */
   logger?: false | { stream?: LogStream; level?: string }
   /** the certificate to speak HTTPS with (loadTls); plain HTTP without it */
   tls?: TlsFiles
+}
+
+/**
+ * Who charges WeChat payment codes: the real account's adapter when WXPAY_* names one; the
+ * sandbox's simulation only with the sandbox on and no account; otherwise nobody, and WeChat
+ * payments are refused rather than booked as paid with no money moved.
+ */
+export function paymentProviderOf(settings: Settings, db: Db, clock: Clock): PaymentProvider | undefined {
+  if (settings.wechatPay) return wechatPayProvider(settings.wechatPay)
+  return settings.sandbox ? sandboxPaymentProvider(db, clock) : undefined
 }
 
 /** Believes the nearest `hops` proxies about the client's address (what a number means to Fastify). */
@@ -110,7 +121,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(stockRoutes)
     await scope.register(memberRoutes)
     await scope.register(printingRoutes)
-    const provider = options.paymentProvider ?? sandboxPaymentProvider(db, clock)
+    const provider = options.paymentProvider === undefined ? paymentProviderOf(settings, db, clock) : (options.paymentProvider ?? undefined)
     await scope.register(collectionRoutes, { provider })
     await scope.register(collectionRecordRoutes, { provider })
     await scope.register(consumeRoutes)

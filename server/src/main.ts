@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { openPreparedStorage } from './db/prepare'
 import { loadSettings, type Settings } from './settings'
+import { wechatPayStatusLine } from './providers/wechatpay/settings'
 import { loadTls, openAddresses, selfSignedPaths, type TlsFiles } from './tls'
 
 let settings: Settings
@@ -14,7 +15,15 @@ try {
   process.exit(1)
 }
 const storage = await openPreparedStorage(settings)
-const app = buildApp({ settings, storage, tls })
+let app: ReturnType<typeof buildApp>
+try {
+  app = buildApp({ settings, storage, tls })
+} catch (err) {
+  // e.g. a vendor's certificate file that cannot be read: the operator's to mend
+  console.error(`无法启动：${(err as Error).message}`)
+  await storage.close()
+  process.exit(1)
+}
 const { created, seeded } = storage.prepared
 const fresh = created ? (seeded ? '（新建，演示数据已写入）' : '（新建，空数据库：仅表结构，未写入演示数据）') : ''
 app.log.info(`数据库：${storage.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${storage.description}${fresh}`)
@@ -47,6 +56,8 @@ try {
   await app.listen({ port: settings.port, host: settings.host })
   const addresses = openAddresses(settings, tls !== undefined)
   app.log.info(`Quelmar门店版 已启动：${addresses.join('  ')}`)
+  // which vendors are live: a trial must never believe it takes real money
+  app.log.info(wechatPayStatusLine(settings.wechatPay, settings.sandbox))
   if (settings.tls.kind === 'self-signed') {
     app.log.warn(
       `HTTPS 使用自签名证书（${tls?.created ? '新生成' : '沿用'}，保存在 ${selfSignedPaths(settings.dataDir).dir}）：每台手机第一次打开上面的地址时，浏览器会提示连接不安全，需选择继续访问、接受一次证书；正式部署请使用正式证书（TLS_CERT/TLS_KEY）或反向代理`,

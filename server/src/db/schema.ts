@@ -48,6 +48,8 @@ export interface StoresTable {
   approverRoleCode: string
   sortOrder: Generated<number>
   createdAt: number
+  /** the WeChat Pay sub-merchant id (partner mode); NULL: none */
+  subMchId: string | null
 }
 
 export interface StaffTable {

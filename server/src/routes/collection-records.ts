@@ -12,7 +12,8 @@ import { readPaging } from '../http/paging'
 import { at, fieldsSchema } from '../http/schemas'
 
 export interface RecordRouteOptions {
-  provider: PaymentProvider
+  /** who charges WeChat payment codes; none: WeChat payments are refused */
+  provider: PaymentProvider | undefined
 }
 
 const orderField = { type: 'string', maxLength: 20 }

@@ -30,7 +30,8 @@ import { originOf } from '../http/urls'
 import { metrics } from '../ops/metrics'
 
 export interface CollectionRouteOptions {
-  provider: PaymentProvider
+  /** who charges WeChat payment codes; none: WeChat payments are refused */
+  provider: PaymentProvider | undefined
 }
 
 const noCodeMessage = '请扫描会员付款码'

@@ -6,9 +6,9 @@ import { paymentCodeHash } from './provider'
 export type PayTypeKeyOfPayment = Row<'payments'>['payTypeKey']
 export type PaymentStatus = Row<'payments'>['status']
 
-export type Payment = Pick<Row<'payments'>, 'id' | 'orderId' | 'payTypeKey' | 'amountFen' | 'status' | 'providerStatus' | 'queryCount'>
+export type Payment = Pick<Row<'payments'>, 'id' | 'orderId' | 'payTypeKey' | 'amountFen' | 'status' | 'providerStatus' | 'queryCount' | 'createdAt'>
 
-const paymentColumns = ['id', 'orderId', 'payTypeKey', 'amountFen', 'status', 'providerStatus', 'queryCount'] as const
+const paymentColumns = ['id', 'orderId', 'payTypeKey', 'amountFen', 'status', 'providerStatus', 'queryCount', 'createdAt'] as const
 
 /** The order's payment that is pending or paid; there is at most one (a unique index holds it). */
 const livePayment = prepared((db, v: { orderId: number }) =>

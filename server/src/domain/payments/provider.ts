@@ -10,11 +10,27 @@ export type ChargeAnswer = 'paid' | 'pending' | 'refused'
 /** A later look at a charge; "paid_late" is paid, with the provider's late notice. */
 export type QueryAnswer = 'paid' | 'pending' | 'failed' | 'paid_late'
 
+/** A refusal with the staff's reason (the provider's own code, told in plain words). */
+export interface Refusal {
+  answer: 'refused'
+  message: string
+}
+
+/** What a charge may answer: one of the answers, or a refusal with its reason. */
+export type ChargeReply = ChargeAnswer | Refusal
+
 export interface ChargeRequest {
   outTradeNo: string
   authCode: string
   amountFen: number
+  /** the store's sub-merchant id, for a provider whose account is a service provider's */
+  subMchId?: string
+  /** what the customer's bill names, e.g. the store */
+  description?: string
 }
+
+/** A reverse's answer: the charge is undone (nothing is or stays charged), or it could not be. */
+export type ReverseAnswer = 'reversed' | 'not_reversed'
 
 /** A refund's answer: given back, accepted and still being given back, or refused (nothing given back). */
 export type RefundAnswer = 'refunded' | 'pending' | 'refused'
@@ -24,16 +40,42 @@ export interface RefundRequest {
   /** our refund number: a refund sent twice is one refund */
   outRefundNo: string
   amountFen: number
+  /** the paid charge's whole amount, when the refund may be less (defaults to amountFen) */
+  totalFen?: number
+  subMchId?: string
 }
 
 export interface PaymentProvider {
-  charge(request: ChargeRequest): Promise<ChargeAnswer>
-  /** a trade number the provider never took counts as failed: nothing was charged */
-  query(outTradeNo: string): Promise<QueryAnswer>
+  /**
+   * Partner mode: every call names the store's sub-merchant, so a store without one cannot collect.
+   */
+  readonly needsSubMerchant?: boolean
+  charge(request: ChargeRequest): Promise<ChargeReply>
+  /**
+   * A trade number the provider never took counts as failed (nothing was charged), or as pending
+   * where the provider cannot tell it from a charge still on its way (then the reverse settles it).
+   */
+  query(outTradeNo: string, subMchId?: string): Promise<QueryAnswer>
+  /**
+   * Undoes a charge still undecided after the waiting window; only "reversed" makes it failed.
+   * A provider without it decides every charge by its queries.
+   */
+  reverse?(outTradeNo: string, subMchId?: string): Promise<ReverseAnswer>
   refund(request: RefundRequest): Promise<RefundAnswer>
   /** a refund number the provider never took counts as refused */
-  refundQuery(outRefundNo: string): Promise<RefundAnswer>
+  refundQuery(outRefundNo: string, subMchId?: string): Promise<RefundAnswer>
 }
+
+/** The answer of a charge's reply, without its reason. */
+export function answerOf(reply: ChargeReply): ChargeAnswer {
+  return typeof reply === 'string' ? reply : reply.answer
+}
+
+/**
+ * How long a charge may stay undecided before it is reversed: the vendor's practice is about 30
+ * seconds of queries, then a reverse.
+ */
+export const CHARGE_WAIT_MS = 30_000
 
 /** Our trade number of a payment, as the provider knows it. */
 export function outTradeNo(paymentId: number): string {

@@ -40,7 +40,17 @@ import {
   notePaymentAnswer,
   type Payment,
 } from './payments-repo'
-import { isWechatPaymentCode, outTradeNo, type ChargeAnswer, type PaymentProvider, type QueryAnswer } from './provider'
+import {
+  answerOf,
+  CHARGE_WAIT_MS,
+  isWechatPaymentCode,
+  outTradeNo,
+  type ChargeAnswer,
+  type ChargeReply,
+  type PaymentProvider,
+  type QueryAnswer,
+} from './provider'
+import { storeMerchantOf } from './sub-merchant-repo'
 
 export const settleMessages = {
   payType: '不支持的收款方式',
@@ -53,6 +63,7 @@ export const settleMessages = {
   paidLate: '收款成功（支付结果通知延迟）',
   failed: '用户取消支付或支付失败，请重新收款',
   notStarted: '订单尚未发起收款',
+  notConfigured: '本门店未开通微信收款，请使用其他方式收款',
 } as const
 
 export interface SettleRequest {
@@ -130,20 +141,35 @@ function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 
   })
 }
 
-/** The settle call: cash is paid at once; a WeChat code is charged through the provider. */
-export async function settleOrder(db: Db, provider: PaymentProvider, request: SettleRequest): Promise<PayState> {
+/**
+ * The settle call: cash is paid at once; a WeChat code is charged through the provider. Without a
+ * provider (no WeChat Pay account, sandbox off) a WeChat payment is refused before anything is written.
+ */
+export async function settleOrder(db: Db, provider: PaymentProvider | undefined, request: SettleRequest): Promise<PayState> {
+  const merchant = request.payTypeKey === 'wxpay' ? await storeMerchantOf(db, request.storeId) : undefined
+  // a service provider's account charges a store only under the store's own sub-merchant id
+  if (request.payTypeKey === 'wxpay' && (!provider || (provider.needsSubMerchant && !merchant?.subMchId))) {
+    throw badRequest(settleMessages.notConfigured)
+  }
   const start = await startPayment(db, request)
   if (start.state === 'paid') metrics.payment('cashpay', 'paid')
   if (start.state !== 'charge') return start.state
-  let answer: ChargeAnswer | 'unknown'
+  let reply: ChargeReply | 'unknown'
   try {
-    answer = await provider.charge({ outTradeNo: outTradeNo(start.paymentId), authCode: start.authCode, amountFen: start.amountFen })
+    reply = await provider!.charge({
+      outTradeNo: outTradeNo(start.paymentId),
+      authCode: start.authCode,
+      amountFen: start.amountFen,
+      ...(merchant?.subMchId ? { subMchId: merchant.subMchId } : {}),
+      description: `${merchant?.storeName ?? ''}-门店收款`.slice(0, 120),
+    })
   } catch {
-    answer = 'unknown'
+    reply = 'unknown'
   }
+  const answer = reply === 'unknown' ? reply : answerOf(reply)
   const state = await decide(db, start.paymentId, answer, false, request.now())
   metrics.payment('wxpay', state === 'failed' && answer === 'refused' ? 'refused' : state)
-  if (state === 'failed' && answer === 'refused') throw badRequest(settleMessages.refused)
+  if (state === 'failed' && answer === 'refused') throw badRequest(typeof reply === 'object' ? reply.message : settleMessages.refused)
   return state === 'failed' ? 'failed' : state
 }
 
@@ -153,19 +179,32 @@ export interface StatusRequest {
   now: () => number
 }
 
-/** The status query: a pending payment is asked after at the provider, which moves on with each query. */
-export async function paymentStatus(db: Db, provider: PaymentProvider, request: StatusRequest): Promise<PayState> {
+/**
+ * The status query: a pending payment is asked after at the provider, which moves on with each
+ * query. Without a provider a pending payment stays pending: only the provider can tell.
+ */
+export async function paymentStatus(db: Db, provider: PaymentProvider | undefined, request: StatusRequest): Promise<PayState> {
   const order = await findStoreOrder(db, request.storeId, request.orderId)
   if (!order) throw noOrder()
   if (order.payResult === 1) return 'paid'
   const payment = await latestPaymentOf(db, order.id)
   if (!payment) throw badRequest(settleMessages.notStarted)
   if (payment.status !== 'pending') return payment.status === 'paid' ? 'paid' : 'failed'
-  let answer: QueryAnswer | 'unknown'
+  let answer: QueryAnswer | 'unknown' = 'unknown'
+  const trade = outTradeNo(payment.id)
+  const subMchId = (await storeMerchantOf(db, request.storeId))?.subMchId ?? undefined
   try {
-    answer = await provider.query(outTradeNo(payment.id))
+    if (provider) answer = await provider.query(trade, subMchId)
   } catch {
     answer = 'unknown'
+  }
+  // still undecided past the waiting window: undo it; only an undone charge counts as failed
+  if ((answer === 'pending' || answer === 'unknown') && provider?.reverse && request.now() - payment.createdAt >= CHARGE_WAIT_MS) {
+    try {
+      if ((await provider.reverse(trade, subMchId)) === 'reversed') answer = 'failed'
+    } catch {
+      // not undone: still pending, and the next status query tries again
+    }
   }
   const state = await decide(db, payment.id, answer, true, request.now())
   if (state !== 'pending') metrics.payment('wxpay', state)

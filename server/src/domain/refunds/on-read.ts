@@ -7,6 +7,6 @@ import { finishPendingRefund } from './refunds'
  * asked after, so that the record shows how it ended. A provider that cannot be reached leaves
  * it as it was. (A pending payment is asked after by the status call, which the screens make.)
  */
-export async function settleBeforeRead(db: Db, provider: PaymentProvider, orderId: number, now: () => number): Promise<void> {
+export async function settleBeforeRead(db: Db, provider: PaymentProvider | undefined, orderId: number, now: () => number): Promise<void> {
   await finishPendingRefund(db, provider, orderId, now)
 }

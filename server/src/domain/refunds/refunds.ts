@@ -20,6 +20,7 @@ import { creditStoredValueCard, insertCardMove } from '../members/wallet'
 import { findOrderById, lockOrderById, orderCardsOf } from '../orders/orders-repo'
 import { giveBackOrderOffers } from '../payments/payments'
 import { outRefundNo, outTradeNo, type PaymentProvider, type RefundAnswer } from '../payments/provider'
+import { storeMerchantOf } from '../payments/sub-merchant-repo'
 import {
   decideRefundRow,
   findRefund,
@@ -40,6 +41,7 @@ export const refundMessages = {
   done: '退单成功',
   pending: '退款处理中，请稍后查看订单',
   refused: '支付平台拒绝退款，款项未退回',
+  notConfigured: '本门店未开通微信收款，无法原路退回微信款项',
 } as const
 
 /** What became of a refund: given back, accepted by the provider and still on its way, or refused. */
@@ -86,7 +88,7 @@ async function giveBackUses(tx: Db, orderId: number): Promise<void> {
   if (order) await giveBackOrderOffers(tx, order, { keepCode: true })
 }
 
-function startRefund(db: Db, request: RefundRequest): Promise<Start> {
+function startRefund(db: Db, request: RefundRequest, canAsk: boolean): Promise<Start> {
   return inLockingTransaction(db, async (tx): Promise<Start> => {
     const now = request.now()
     // the lock order of every money transaction (server/README.md): the order, the member's
@@ -96,6 +98,8 @@ function startRefund(db: Db, request: RefundRequest): Promise<Start> {
     const refusal = refundRefusal(order)
     if (refusal) throw badRequest(refusal)
     const wechat = order.payTypeKey === 'wxpay'
+    // nobody to give WeChat money back: refused before anything is written
+    if (wechat && !canAsk) throw badRequest(refundMessages.notConfigured)
     const isReturn = wechat ? ReturnStatus.refunding : ReturnStatus.refunded
     if (!wechat) {
       await giveBackStoredValue(tx, order, now)
@@ -153,7 +157,7 @@ function decideRefund(db: Db, refundId: number, answer: RefundAnswer | 'unknown'
   })
 }
 
-async function ask(provider: PaymentProvider, call: () => Promise<RefundAnswer>): Promise<RefundAnswer | 'unknown'> {
+async function ask(call: () => Promise<RefundAnswer>): Promise<RefundAnswer | 'unknown'> {
   try {
     return await call()
   } catch {
@@ -163,24 +167,30 @@ async function ask(provider: PaymentProvider, call: () => Promise<RefundAnswer>)
 }
 
 /** The cancel call. */
-export async function refundOrder(db: Db, provider: PaymentProvider, request: RefundRequest): Promise<RefundState> {
-  const start = await startRefund(db, request)
+export async function refundOrder(db: Db, provider: PaymentProvider | undefined, request: RefundRequest): Promise<RefundState> {
+  const subMchId = (await storeMerchantOf(db, request.storeId))?.subMchId ?? undefined
+  // a service provider's account refunds a store only under the store's own sub-merchant id
+  const start = await startRefund(db, request, provider !== undefined && (!provider.needsSubMerchant || subMchId !== undefined))
   if (start.state !== 'ask') return start.state
-  const answer = await ask(provider, () =>
-    provider.refund({ outTradeNo: start.outTradeNo, outRefundNo: outRefundNo(start.refundId), amountFen: start.amountFen }),
+  const answer = await ask(() =>
+    provider!.refund({ outTradeNo: start.outTradeNo, outRefundNo: outRefundNo(start.refundId), amountFen: start.amountFen, subMchId }),
   )
   return decideRefund(db, start.refundId, answer, request.now())
 }
 
 /** A pending WeChat refund of the order asked after at the provider; nothing when there is none. */
-export async function finishPendingRefund(db: Db, provider: PaymentProvider, orderId: number, now: () => number): Promise<void> {
+export async function finishPendingRefund(db: Db, provider: PaymentProvider | undefined, orderId: number, now: () => number): Promise<void> {
   const refund = await refundOfOrder(db, orderId)
-  if (!refund || refund.status !== 'pending') return
+  if (!refund || refund.status !== 'pending' || !provider) return
   const refundId = refund.id
-  const answer = await ask(provider, async () => {
+  const order = await findOrderById(db, orderId)
+  const subMchId = (order && (await storeMerchantOf(db, order.storeId))?.subMchId) ?? undefined
+  const answer = await ask(async () => {
     // the refund may never have reached the provider (it was down): send it again, which is idempotent
-    const first = await provider.refundQuery(outRefundNo(refundId))
-    return first === 'refused' ? provider.refund({ outTradeNo: refund.outTradeNo, outRefundNo: outRefundNo(refundId), amountFen: refund.amountFen }) : first
+    const first = await provider.refundQuery(outRefundNo(refundId), subMchId)
+    return first === 'refused'
+      ? provider.refund({ outTradeNo: refund.outTradeNo, outRefundNo: outRefundNo(refundId), amountFen: refund.amountFen, subMchId })
+      : first
   })
   await decideRefund(db, refundId, answer, now())
 }

@@ -1,0 +1,67 @@
+// The live path, with the sandbox off and no WeChat Pay account: nothing is simulated. A WeChat
+// payment is refused with a message the staff can act on, and the order is collected in cash.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { mintMemberCode } from '../../server/src/domain/members/codes'
+import { databaseLocation, openStorage } from '../../server/src/db/connection'
+import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
+
+// the live server's database; the member's own phone is not served with the sandbox off, so the
+// member's cash code is minted as that phone would have it
+async function memberCashCode(databasePath: string): Promise<string> {
+  const storage = openStorage(databaseLocation('', databasePath))
+  try {
+    return (await mintMemberCode(storage.db, { tenantId: 1, memberId: 3001, kind: 'MDXJ', now: Date.now() })).code
+  } finally {
+    await storage.close()
+  }
+}
+
+async function scan(page: Page, code: string) {
+  const manual = page.getByPlaceholder('手动输入码值')
+  await expect(manual).toBeVisible()
+  await manual.fill(code)
+  await page.locator('.scanner').getByRole('button', { name: '确定' }).click()
+}
+
+test('no WeChat Pay account: a customer WeChat code is refused with the reason, then the order is paid in cash', async ({ page, request, server }) => {
+  // no sandbox here: its member list is not served
+  expect(await (await request.get('/sandbox/api/members')).text()).not.toContain('memberId')
+  const calls = recordCalls(page)
+  await guidePassed(page)
+  await page.goto('/')
+  await logIn(page, 'clerk', 'demo1234')
+  await expectHome(page, 'Quelmar社区店')
+
+  await page.locator('.home__action').filter({ hasText: '收款' }).first().click()
+  await expect(titleBar(page)).toHaveText('收款')
+  await page.getByRole('textbox', { name: '不打折金额', exact: true }).fill('100')
+  await page.getByRole('button', { name: /^结\s+算$/ }).click()
+  await scan(page, await memberCashCode(server.databasePath))
+  await expect(page.getByText('实际收款金额')).toBeVisible()
+  await expect(page.locator('[data-method="wxpay"]')).toHaveAttribute('aria-checked', 'true')
+
+  // a code of the right form, which the sandbox would have booked as paid
+  await page.getByRole('button', { name: /^确\s+认$/ }).click()
+  await scan(page, '134567890123456783')
+  await expect(toast(page, '本门店未开通微信收款，请使用其他方式收款')).toBeVisible()
+  await expect(page.getByText('实际收款金额')).toBeVisible()
+  const refused = calls.find((c) => c.path.endsWith('consume/v1/paySuccess'))!
+  expect(refused.body).toMatchObject({ payTypeKey: 'wxpay' })
+
+  await page.locator('[data-method="cashpay"]').click()
+  await page.getByRole('button', { name: /^确\s+认$/ }).click()
+  await expect(titleBar(page)).toHaveText('结算成功')
+  await expect(page.locator('.stack__entry:not(.hidden) .spt-cell').filter({ hasText: '收款方式' }).first()).toContainText('现金')
+  expect(calls.filter((c) => c.path.endsWith('consume/v1/paySuccess')).map((c) => c.body.payTypeKey)).toEqual(['wxpay', 'cashpay'])
+  // the server kept no WeChat payment of it
+  const storage = openStorage(databaseLocation('', server.databasePath))
+  try {
+    const order = Number(refused.body.cardConsumeId)
+    expect(await storage.db.selectFrom('payments').select(['payTypeKey', 'status']).where('orderId', '=', order).execute()).toEqual([
+      { payTypeKey: 'cashpay', status: 'paid' },
+    ])
+  } finally {
+    await storage.close()
+  }
+})
