@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './context'
 import type { Storage } from './db/connection'
 import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
 import type { PaymentProvider } from './domain/payments/provider'
+import type { CloudPrinters } from './domain/printing/cloud-printer'
 import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
@@ -31,6 +32,7 @@ import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
+import { sandboxCloudPrinter } from './sandbox/receipts-printer'
 import type { Settings } from './settings'
 import type { TlsFiles } from './tls'
 
@@ -41,10 +43,21 @@ export interface BuildOptions {
   clock?: Clock
   /** who charges WeChat payment codes; the sandbox's provider by default, the only one there is */
   paymentProvider?: PaymentProvider
+  /** the cloud printers per brand; by default chosen from the settings (cloudPrintersOf) */
+  cloudPrinters?: CloudPrinters
   /** false for silence; a stream to capture the log lines */
   logger?: false | { stream?: LogStream; level?: string }
   /** the certificate to speak HTTPS with (loadTls); plain HTTP without it */
   tls?: TlsFiles
+}
+
+/**
+ * Who prints each brand's tickets: the sandbox's printers only while the sandbox is on; otherwise
+ * none, and that brand's tickets are refused.
+ */
+export function cloudPrintersOf(settings: Settings): CloudPrinters {
+  if (!settings.sandbox) return {}
+  return { feieyun: sandboxCloudPrinter, yilianyun: sandboxCloudPrinter }
 }
 
 /** Believes the nearest `hops` proxies about the client's address (what a number means to Fastify). */
@@ -79,6 +92,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
   app.decorate('clock', clock)
+  app.decorate('cloudPrinters', options.cloudPrinters ?? cloudPrintersOf(settings))
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => storage.close())
   securityHeaders(app)

@@ -1,4 +1,5 @@
 import type { Db, Engine } from './db/connection'
+import type { CloudPrinters } from './domain/printing/cloud-printer'
 import type { Settings } from './settings'
 
 /** Epoch milliseconds; injected so tests can move time. */
@@ -12,5 +13,7 @@ declare module 'fastify' {
     engine: Engine
     settings: Settings
     clock: Clock
+    /** the connected cloud-printer brands, chosen at start */
+    cloudPrinters: CloudPrinters
   }
 }
