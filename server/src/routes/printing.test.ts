@@ -201,8 +201,8 @@ describe('with the sandbox off and no cloud print account', () => {
   it('should still list the printers, and name the brands that are not connected at start', async () => {
     const user = await login(live, 'demo')
     const { headers, fields } = loggedIn(user, String(SeedIds.flagship))
-    expect((await post(live, Api.printerList.path, fields, headers)).body.rtData.total).toBe(2)
-    expect(printingStatusLine(live.cloudPrinters, [])).toBe('云打印：飞鹅未接入，易联云未接入')
-    expect(printingStatusLine(app.cloudPrinters, ['feieyun', 'yilianyun'])).toBe('云打印：飞鹅由沙箱模拟，易联云由沙箱模拟')
+    expect((await post(live, Api.printerList.path, fields, headers)).body.rtData!.total).toBe(2)
+    expect(printingStatusLine(live.printing.printers, [])).toBe('云打印：飞鹅未接入，易联云未接入')
+    expect(printingStatusLine(app.printing.printers, ['feieyun', 'yilianyun'])).toBe('云打印：飞鹅由沙箱模拟，易联云由沙箱模拟')
   })
 })

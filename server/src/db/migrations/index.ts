@@ -15,6 +15,7 @@ import { up as couponVerification } from './013-coupon-verification'
 import { up as selfCheckoutRequests } from './014-self-checkout-requests'
 import { up as issuing } from './015-issuing'
 import { up as staffDevices } from './016-staff-devices'
+import { up as printerDelivery } from './018-printer-delivery'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   { name: '014-self-checkout-requests', up: selfCheckoutRequests },
   { name: '015-issuing', up: issuing },
   { name: '016-staff-devices', up: staffDevices },
+  { name: '018-printer-delivery', up: printerDelivery },
 ]

@@ -51,6 +51,12 @@ export interface CloudPrinter {
 /** The connected brands; a brand missing here has no account (and no sandbox) behind it. */
 export type CloudPrinters = Partial<Record<PrinterBrand, CloudPrinter>>
 
+/** What the code that keeps tickets needs: who prints each brand, and how to wake the delivery. */
+export interface Printing {
+  printers: CloudPrinters
+  nudge(): void
+}
+
 export const brandNames: Record<PrinterBrand, string> = { feieyun: '飞鹅', yilianyun: '易联云' }
 
 /** The start-up line's piece: which printer brands print for real, by the sandbox, or not at all. */

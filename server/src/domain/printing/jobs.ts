@@ -2,7 +2,7 @@ import { ResultCode } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { Failure, forbidden } from '../../domain/errors'
 import { metrics } from '../../ops/metrics'
-import type { CloudPrinters } from './cloud-printer'
+import type { Printing } from './cloud-printer'
 import { printableRecordOf } from '../orders/records'
 import { findStorePrinter } from './printers'
 import { insertPrintJob, printJobRows, type PrintJobRow } from './printing-repo'
@@ -31,10 +31,10 @@ export interface PrintRequest {
  * A printer whose brand has no cloud account behind it is refused: nothing would ever print it.
  * The content is stored as it came: the printer, not the server, interprets the markup.
  */
-export async function submitPrintJob(db: Db, printers: CloudPrinters, request: PrintRequest): Promise<number> {
+export async function submitPrintJob(db: Db, printing: Printing, request: PrintRequest): Promise<number> {
   const printer = request.printerId === null ? undefined : await findStorePrinter(db, request.storeId, request.printerId)
   if (!printer) throw forbidden(printMessages.notOwnPrinter)
-  if (!printers[printer.brand]) throw new Failure(ResultCode.bad_request, printMessages.notConnected)
+  if (!printing.printers[printer.brand]) throw new Failure(ResultCode.bad_request, printMessages.notConnected)
   if (!(await printableRecordOf(db, request.storeId, request.tradeOrderId))) throw new Failure(ResultCode.not_found, printMessages.noOrder)
   const id = await insertPrintJob(db, {
     storeId: request.storeId,
@@ -45,6 +45,7 @@ export async function submitPrintJob(db: Db, printers: CloudPrinters, request: P
     createdAt: request.at,
   })
   metrics.printJob('queued')
+  printing.nudge()
   return id
 }
 

@@ -5,7 +5,7 @@
 import { getBillContent, type MarkupContext } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { metrics } from '../../ops/metrics'
-import type { CloudPrinters } from './cloud-printer'
+import type { Printing } from './cloud-printer'
 import { findCollectionOrder } from '../orders/records'
 import { printersOfStore } from './printers'
 import { insertPrintJob } from './printing-repo'
@@ -35,13 +35,13 @@ export interface OrderTicket {
  * Sends the order's collection ticket to every connected cloud printer of the store; answers how
  * many got it. A printer of a brand without an account is passed over and told as a warning.
  */
-export async function printOrderTicket(db: Db, printers: CloudPrinters, t: OrderTicket): Promise<number> {
+export async function printOrderTicket(db: Db, printing: Printing, t: OrderTicket): Promise<number> {
   const order = await findCollectionOrder(db, t.storeId, t.orderId)
   if (!order) return 0
   const ctx: MarkupContext = { baseUrl: t.baseUrl, zqKey: t.zqKey, now: () => beijingLocal(t.at), toast: t.warn }
   let sent = 0
   for (const printer of await printersOfStore(db, t.storeId)) {
-    if (!printers[printer.brand]) {
+    if (!printing.printers[printer.brand]) {
       t.warn(`printer ${printer.id} not connected to a cloud print account: ticket not sent`)
       continue
     }
@@ -51,5 +51,6 @@ export async function printOrderTicket(db: Db, printers: CloudPrinters, t: Order
     metrics.printJob('queued')
     sent++
   }
+  if (sent > 0) printing.nudge()
   return sent
 }
