@@ -124,10 +124,10 @@ export async function checkFeieyun(settings: { cloudPrint: CloudPrintSettings },
   try {
     const reply = await feieyunClient(account).call(Feieyun.api.queryPrinterStatus, { [Feieyun.field.sn]: sn ?? '000000000' })
     if (reply.ret === Feieyun.ok) return [{ provider: 'feieyun', ok: true, message: `飞鹅云账号可用${sn ? `，打印机 ${sn}：${String(reply.data)}` : ''}` }]
-    // a refusal about the printer means the signature was taken
-    if (!sn && /sn|打印机|编号/i.test(reply.msg) && !/sig|签名|user|账号|UKEY/i.test(reply.msg))
-      return [{ provider: 'feieyun', ok: true, message: '飞鹅云账号可用' }]
-    const setting = /user|账号/i.test(reply.msg) ? 'FEIEYUN_USER' : 'FEIEYUN_UKEY'
+    const refusedAccount = /sig|签名|未注册|user|ukey/i.test(reply.msg)
+    // any other refusal is about the made-up serial: the account and its signature were taken
+    if (!sn && !refusedAccount) return [{ provider: 'feieyun', ok: true, message: '飞鹅云账号可用' }]
+    const setting = /未注册|user/i.test(reply.msg) ? 'FEIEYUN_USER' : 'FEIEYUN_UKEY'
     return [{ provider: 'feieyun', ok: false, message: `飞鹅云拒绝：${reply.msg}`, setting }]
   } catch (err) {
     return [{ provider: 'feieyun', ok: false, message: `无法连接飞鹅云：${(err as Error).message}`, setting: 'FEIEYUN_BASE_URL' }]
