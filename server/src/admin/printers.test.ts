@@ -48,7 +48,7 @@ describe('printer commands', () => {
     const { headers, fields } = loggedIn(await login(app, 'demo'), String(SeedIds.popup))
     const listed = await post(app, Api.printerList.path, fields, headers)
     expect(JSON.stringify(listed.body)).not.toContain('Ab12Cd34')
-    expect(listed.body.rtData.dts).toEqual([{ printerId: String(id), printerName: '快闪店小票机', printerBrand: 'feieyun' }])
+    expect(listed.body.rtData!.dts).toEqual([{ printerId: String(id), printerName: '快闪店小票机', printerBrand: 'feieyun' }])
     await app.close()
   })
 
