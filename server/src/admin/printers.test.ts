@@ -34,8 +34,19 @@ beforeEach(async () => {
 })
 afterEach(() => storage.close())
 
-const add = (store: number, brand: string, sn: string, key: string, name: string) =>
-  ['add', '--store', String(store), '--brand', brand, '--sn', sn, '--key', key, '--name', name]
+const add = (store: number, brand: string, sn: string, key: string, name: string) => [
+  'add',
+  '--store',
+  String(store),
+  '--brand',
+  brand,
+  '--sn',
+  sn,
+  '--key',
+  key,
+  '--name',
+  name,
+]
 
 describe('printer commands', () => {
   it('should add a Feieyun printer, bind it to the account, keep its key out of the printer list, and print its id', async () => {
@@ -75,7 +86,11 @@ describe('printer commands', () => {
     ['an unknown option', ['remove', '--id', '1', '--force', 'yes'], '参数错误'],
     ['an unknown action', ['rename'], '未知的打印机命令：rename'],
     ['removing a printer that does not exist', ['remove', '--id', '999999'], '打印机 999999 不存在'],
-    ["another store's printer as fallback", ['fallback', '--store', String(SeedIds.popup), '--id', String(SeedPrinterIds.community)], `打印机 ${SeedPrinterIds.community} 不属于门店 ${SeedIds.popup}`],
+    [
+      "another store's printer as fallback",
+      ['fallback', '--store', String(SeedIds.popup), '--id', String(SeedPrinterIds.community)],
+      `打印机 ${SeedPrinterIds.community} 不属于门店 ${SeedIds.popup}`,
+    ],
   ])('should refuse %s and change nothing', async (_case, argv, message) => {
     const before = await storage.db.selectFrom('printers').select('id').execute()
     await expect(printerCommand(argv, storage, accounts)).rejects.toMatchObject({ name: 'AdminRefusal', message: expect.stringContaining(message) })
@@ -84,13 +99,17 @@ describe('printer commands', () => {
 
   it("should add nothing when the vendor refuses the printer, and say the vendor's reason", async () => {
     feieyun.printers.set('960700005', { key: 'x', remark: '' })
-    await expect(printerCommand(add(SeedIds.popup, 'feieyun', '960700005', 'k5', '重复'), storage, accounts)).rejects.toThrow('飞鹅云拒绝添加打印机：960700005#k5#重复（错误：已被添加过）')
+    await expect(printerCommand(add(SeedIds.popup, 'feieyun', '960700005', 'k5', '重复'), storage, accounts)).rejects.toThrow(
+      '飞鹅云拒绝添加打印机：960700005#k5#重复（错误：已被添加过）',
+    )
     expect(await storage.db.selectFrom('printers').select('id').where('sn', '=', '960700005').execute()).toEqual([])
   })
 
   it('should name a fallback printer, and remove a printer (unbinding it at the vendor)', async () => {
     const id = await printerCommand(add(SeedIds.flagship, 'feieyun', '960700006', 'k6', '备用'), storage, accounts)
-    expect(await printerCommand(['fallback', '--store', String(SeedIds.flagship), '--id', id], storage, accounts)).toBe(`门店 ${SeedIds.flagship} 的备用打印机：${id}`)
+    expect(await printerCommand(['fallback', '--store', String(SeedIds.flagship), '--id', id], storage, accounts)).toBe(
+      `门店 ${SeedIds.flagship} 的备用打印机：${id}`,
+    )
     expect(await storage.db.selectFrom('printerFallbacks').selectAll().execute()).toEqual([{ storeId: SeedIds.flagship, printerId: Number(id) }])
     expect(await printerCommand(['remove', '--id', id], storage, accounts)).toBe(`已删除打印机 ${id}`)
     expect(feieyun.printers.has('960700006')).toBe(false)
@@ -101,7 +120,12 @@ describe('printer commands', () => {
 describe('npm run admin', () => {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
   const run = (args: string[], env: Record<string, string>) =>
-    spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: serverDir, encoding: 'utf8', env: { ...process.env, DATABASE_URL: '', ...env }, timeout: 60_000 })
+    spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+      cwd: serverDir,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE_URL: '', ...env },
+      timeout: 60_000,
+    })
 
   it('should add a printer on the database DATABASE_PATH names and print its id; a refusal exits non-zero with its message', async () => {
     const env = { DATABASE_PATH: path.join(tempDir(), 'admin.sqlite'), SANDBOX: 'off', SEED: 'demo' }

@@ -79,7 +79,9 @@ export async function removeStorePrinter(db: Db, cloudPrint: CloudPrintSettings,
   if (account) {
     try {
       const refusal =
-        printer.brand === 'feieyun' ? await feieyunRemovePrinter(cloudPrint.feieyun!, printer.sn) : await yilianyunRemovePrinter(cloudPrint.yilianyun!, printer.sn)
+        printer.brand === 'feieyun'
+          ? await feieyunRemovePrinter(cloudPrint.feieyun!, printer.sn)
+          : await yilianyunRemovePrinter(cloudPrint.yilianyun!, printer.sn)
       if (refusal) warnings.push(`${vendorNames[printer.brand]}未能解绑打印机 ${printer.sn}：${refusal}`)
     } catch (err) {
       warnings.push(`${vendorNames[printer.brand]}未能解绑打印机 ${printer.sn}：${(err as Error).message}`)
@@ -108,7 +110,12 @@ const usage = [
 function options(argv: string[], names: string[]): Record<string, string | undefined> {
   let values
   try {
-    values = parseArgs({ args: argv, options: Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])), strict: true, allowPositionals: false }).values
+    values = parseArgs({
+      args: argv,
+      options: Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])),
+      strict: true,
+      allowPositionals: false,
+    }).values
   } catch (err) {
     throw new AdminRefusal(`参数错误：${(err as Error).message}\n${usage}`)
   }

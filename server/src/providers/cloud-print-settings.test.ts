@@ -7,7 +7,11 @@ import { tempDir } from '../../test/temp'
 describe('cloud print settings', () => {
   it.each<[string, NodeJS.ProcessEnv, object]>([
     ['none', {}, {}],
-    ['a Feieyun account, default host', { FEIEYUN_USER: 'me@example.com', FEIEYUN_UKEY: 'uk' }, { feieyun: { baseUrl: 'https://api.feieyun.cn', user: 'me@example.com', ukey: 'uk' } }],
+    [
+      'a Feieyun account, default host',
+      { FEIEYUN_USER: 'me@example.com', FEIEYUN_UKEY: 'uk' },
+      { feieyun: { baseUrl: 'https://api.feieyun.cn', user: 'me@example.com', ukey: 'uk' } },
+    ],
     [
       'a Yilianyun application on another host',
       { YILIANYUN_CLIENT_ID: '1', YILIANYUN_CLIENT_SECRET: 's', YILIANYUN_BASE_URL: 'http://127.0.0.1:10050/' },

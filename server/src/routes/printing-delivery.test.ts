@@ -90,7 +90,15 @@ describe('delivery to the vendors', () => {
     expect(await app.printDelivery.runDue()).toBe(1)
     expect(feieyun.tickets).toEqual([{ sn: FRONT, content: feieyunTicket, times: '1', orderId: expect.any(String), printed: true }])
     expect(await states()).toEqual([
-      { id: expect.any(Number), printerId: SeedPrinterIds.flagshipFront, state: 'sent', vendorOrderId: feieyun.tickets[0].orderId, attempts: 1, reason: null, sentPrinterId: null },
+      {
+        id: expect.any(Number),
+        printerId: SeedPrinterIds.flagshipFront,
+        state: 'sent',
+        vendorOrderId: feieyun.tickets[0].orderId,
+        attempts: 1,
+        reason: null,
+        sentPrinterId: null,
+      },
     ])
     // not asked again before its time
     expect(await app.printDelivery.runDue()).toBe(0)
@@ -115,7 +123,13 @@ describe('delivery to the vendors', () => {
   })
 
   it('should send a ticket for an offline printer to the store fallback printer, and record it', async () => {
-    const fallback = await addStorePrinter(app.db, liveSettings().cloudPrint, { storeId: SeedIds.flagship, brand: 'feieyun', sn: '960999001', key: 'FbKey1', name: '备用小票机' })
+    const fallback = await addStorePrinter(app.db, liveSettings().cloudPrint, {
+      storeId: SeedIds.flagship,
+      brand: 'feieyun',
+      sn: '960999001',
+      key: 'FbKey1',
+      name: '备用小票机',
+    })
     await setStoreFallbackPrinter(app.db, SeedIds.flagship, fallback)
     feieyun.setPrinterOffline(FRONT)
     await print(SeedPrinterIds.flagshipFront, feieyunTicket)
@@ -128,7 +142,13 @@ describe('delivery to the vendors', () => {
   })
 
   it('should keep a ticket for an online printer on that printer, whatever the fallback', async () => {
-    const fallback = await addStorePrinter(app.db, liveSettings().cloudPrint, { storeId: SeedIds.flagship, brand: 'feieyun', sn: '960999002', key: 'FbKey2', name: '备用' })
+    const fallback = await addStorePrinter(app.db, liveSettings().cloudPrint, {
+      storeId: SeedIds.flagship,
+      brand: 'feieyun',
+      sn: '960999002',
+      key: 'FbKey2',
+      name: '备用',
+    })
     await setStoreFallbackPrinter(app.db, SeedIds.flagship, fallback)
     await print(SeedPrinterIds.flagshipFront, feieyunTicket)
     await app.printDelivery.runDue()
@@ -176,16 +196,22 @@ describe('delivery to the vendors', () => {
   it.each([
     ['Feieyun', SeedPrinterIds.flagshipFront, 'unknown', 0],
     ['Yilianyun', SeedPrinterIds.flagshipKitchen, 'sent', 1],
-  ] as const)('should find a %s job a crashed worker left while sending: resent only where a resend is the same ticket', async (_brand, printerId, state, delivered) => {
-    await print(printerId, 'x\n')
-    // the worker marked it and was gone before its lease ran out
-    await app.db.updateTable('printJobs').set({ deliveryState: 'sending', attempts: 1, leaseUntil: clock() + 60_000 }).execute()
-    expect(await app.printDelivery.runDue()).toBe(0)
-    clock.advance(60_001)
-    await app.printDelivery.runDue()
-    expect(await states()).toMatchObject([{ state }])
-    expect(feieyun.tickets.length + yilianyun.tickets.length).toBe(delivered)
-  })
+  ] as const)(
+    'should find a %s job a crashed worker left while sending: resent only where a resend is the same ticket',
+    async (_brand, printerId, state, delivered) => {
+      await print(printerId, 'x\n')
+      // the worker marked it and was gone before its lease ran out
+      await app.db
+        .updateTable('printJobs')
+        .set({ deliveryState: 'sending', attempts: 1, leaseUntil: clock() + 60_000 })
+        .execute()
+      expect(await app.printDelivery.runDue()).toBe(0)
+      clock.advance(60_001)
+      await app.printDelivery.runDue()
+      expect(await states()).toMatchObject([{ state }])
+      expect(feieyun.tickets.length + yilianyun.tickets.length).toBe(delivered)
+    },
+  )
 
   it('should pick up the queued jobs after a restart', async () => {
     const storage = await freshStorage()
@@ -205,7 +231,8 @@ describe('delivery to the vendors', () => {
   })
 
   it('should count the jobs by the states they reach', async () => {
-    const count = async (state: string) => ((await registry.getSingleMetric('quelmar_print_jobs_total')!.get()).values.find((v) => v.labels.state === state)?.value ?? 0)
+    const count = async (state: string) =>
+      (await registry.getSingleMetric('quelmar_print_jobs_total')!.get()).values.find((v) => v.labels.state === state)?.value ?? 0
     const before = { queued: await count('queued'), sent: await count('sent'), printed: await count('printed') }
     await print(SeedPrinterIds.flagshipFront, feieyunTicket)
     await app.printDelivery.runDue()
@@ -247,7 +274,11 @@ describe('the choice of printers at start', () => {
   it.each([
     ['sandbox on, no account', { sandbox: true, cloudPrint: {} }, ['sandbox', 'sandbox']],
     ['sandbox on, a Feieyun account', { sandbox: true, cloudPrint: { feieyun: { baseUrl: 'http://x', user: 'u', ukey: 'k' } } }, ['live', 'sandbox']],
-    ['sandbox off, a Yilianyun account', { sandbox: false, cloudPrint: { yilianyun: { baseUrl: 'http://x', clientId: 'c', clientSecret: 's' } } }, ['none', 'live']],
+    [
+      'sandbox off, a Yilianyun account',
+      { sandbox: false, cloudPrint: { yilianyun: { baseUrl: 'http://x', clientId: 'c', clientSecret: 's' } } },
+      ['none', 'live'],
+    ],
     ['sandbox off, no account', { sandbox: false, cloudPrint: {} }, ['none', 'none']],
   ] as const)('%s', (_case, settings, expected) => {
     const printers = cloudPrintersOf(testSettings(settings))

@@ -75,7 +75,13 @@ export async function startYilianyunFake(options: { clientId?: string; clientSec
       case '/print/index': {
         if (!printers.has(f.machine_code)) return refuse('16', '终端未授权')
         const known = tickets.find((t) => t.originId === f.origin_id && t.machineCode === f.machine_code)
-        const ticket = known ?? { machineCode: f.machine_code, content: f.content, originId: f.origin_id, orderId: String(1_000_000 + next++), printed: states.get(f.machine_code) !== 0 }
+        const ticket = known ?? {
+          machineCode: f.machine_code,
+          content: f.content,
+          originId: f.origin_id,
+          orderId: String(1_000_000 + next++),
+          printed: states.get(f.machine_code) !== 0,
+        }
         if (!known) tickets.push(ticket)
         if (dropping > 0) {
           dropping--

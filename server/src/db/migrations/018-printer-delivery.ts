@@ -17,7 +17,12 @@ export async function up({ db }: MigrationContext): Promise<void> {
   await db.schema.alterTable('print_jobs').addColumn('vendor_order_id', 'text').execute()
   await db.schema
     .alterTable('print_jobs')
-    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0).check(sql`attempts >= 0`))
+    .addColumn('attempts', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`attempts >= 0`),
+    )
     .execute()
   await db.schema.alterTable('print_jobs').addColumn('reason', 'text').execute()
   // when a worker may next take the job (send it, or ask the vendor about it); NULL: never again

@@ -110,7 +110,13 @@ async function send(ctx: DeliveryContext, job: DeliveryJobRow, printer: CloudPri
   const target = (await fallbackFor(ctx, job, printer)) ?? job.printer
   const sends = job.attempts + 1
   // said before the ticket leaves, so that a crash in between is seen as "may have been taken"
-  const marked = await changeHeldJob(ctx.db, job.id, held, { deliveryState: 'sending', attempts: sends, sentPrinterId: target.id === job.printer.id ? null : target.id }, ctx.clock())
+  const marked = await changeHeldJob(
+    ctx.db,
+    job.id,
+    held,
+    { deliveryState: 'sending', attempts: sends, sentPrinterId: target.id === job.printer.id ? null : target.id },
+    ctx.clock(),
+  )
   if (!marked) return
   const via = target.id === job.printer.id ? {} : { sentPrinterId: target.id, reason: deliveryReasons.fallback(job.printer.name, target.name) }
   try {

@@ -109,7 +109,11 @@ describe('checkFeieyun', () => {
     ['a wrong UKEY', () => ({ cloudPrint: { feieyun: { ...account, ukey: 'x' } } }), { ok: false, setting: 'FEIEYUN_UKEY' }],
     ['a wrong user', () => ({ cloudPrint: { feieyun: { ...account, user: 'x' } } }), { ok: false, setting: 'FEIEYUN_USER' }],
     ['no account', () => ({ cloudPrint: {} }), { ok: false, message: '未配置飞鹅云账号', setting: 'FEIEYUN_USER' }],
-    ['no vendor at the address', () => ({ cloudPrint: { feieyun: { ...account, baseUrl: 'http://127.0.0.1:1' } } }), { ok: false, setting: 'FEIEYUN_BASE_URL' }],
+    [
+      'no vendor at the address',
+      () => ({ cloudPrint: { feieyun: { ...account, baseUrl: 'http://127.0.0.1:1' } } }),
+      { ok: false, setting: 'FEIEYUN_BASE_URL' },
+    ],
   ])('should report %s', async (_case, settings, expected) => {
     const [result] = await checkFeieyun(settings() as Parameters<typeof checkFeieyun>[0])
     expect(result).toMatchObject(expected)

@@ -47,7 +47,9 @@ const TIMEOUT_MS = 10_000
 
 /** SHA1 hex of user + UKEY + stime. */
 export function feieyunSig(user: string, ukey: string, stime: string): string {
-  return createHash('sha1').update(user + ukey + stime).digest('hex')
+  return createHash('sha1')
+    .update(user + ukey + stime)
+    .digest('hex')
 }
 
 export interface FeieyunClient {

@@ -68,7 +68,10 @@ describe('Yilianyun adapter against the fake', () => {
     ['a wrong secret', { clientSecret: 'wrong' }, '获取令牌失败：sign 验证失败'],
     ['an unknown client id', { clientId: '1' }, '获取令牌失败：client_id 不存在'],
   ])('should answer a refusal for %s', async (_case, change, reason) => {
-    expect(await yilianyunPrinter({ ...account, ...change }).submit({ printer: { sn: '4004617331' }, content: 'x', jobId: 1 })).toEqual({ taken: false, reason })
+    expect(await yilianyunPrinter({ ...account, ...change }).submit({ printer: { sn: '4004617331' }, content: 'x', jobId: 1 })).toEqual({
+      taken: false,
+      reason,
+    })
   })
 
   it('should refuse a printer not bound, and bind one by machine code and msign', async () => {
@@ -116,7 +119,11 @@ describe('checkYilianyun', () => {
     ['a wrong secret', () => ({ cloudPrint: { yilianyun: { ...account, clientSecret: 'x' } } }), { ok: false, setting: 'YILIANYUN_CLIENT_SECRET' }],
     ['a wrong client id', () => ({ cloudPrint: { yilianyun: { ...account, clientId: 'x' } } }), { ok: false, setting: 'YILIANYUN_CLIENT_ID' }],
     ['no application', () => ({ cloudPrint: {} }), { ok: false, setting: 'YILIANYUN_CLIENT_ID' }],
-    ['no vendor at the address', () => ({ cloudPrint: { yilianyun: { ...account, baseUrl: 'http://127.0.0.1:1' } } }), { ok: false, setting: 'YILIANYUN_BASE_URL' }],
+    [
+      'no vendor at the address',
+      () => ({ cloudPrint: { yilianyun: { ...account, baseUrl: 'http://127.0.0.1:1' } } }),
+      { ok: false, setting: 'YILIANYUN_BASE_URL' },
+    ],
   ])('should report %s', async (_case, settings, expected) => {
     const [result] = await checkYilianyun(settings() as Parameters<typeof checkYilianyun>[0])
     expect(result).toMatchObject(expected)

@@ -58,7 +58,9 @@ const TIMEOUT_MS = 10_000
 
 /** Lower-case MD5 hex of client_id + timestamp + client_secret. */
 export function yilianyunSign(clientId: string, timestamp: string, secret: string): string {
-  return createHash('md5').update(clientId + timestamp + secret).digest('hex')
+  return createHash('md5')
+    .update(clientId + timestamp + secret)
+    .digest('hex')
 }
 
 export interface YilianyunClient {
@@ -176,7 +178,11 @@ export function yilianyunPrinter(account: YilianyunAccount, now?: () => number):
 export async function yilianyunAddPrinter(account: YilianyunAccount, printer: { sn: string; key: string; name: string }): Promise<string | undefined> {
   const f = Yilianyun.field
   try {
-    const reply = await yilianyunClient(account).call(Yilianyun.path.addPrinter, { [f.machineCode]: printer.sn, [f.msign]: printer.key, [f.printName]: printer.name })
+    const reply = await yilianyunClient(account).call(Yilianyun.path.addPrinter, {
+      [f.machineCode]: printer.sn,
+      [f.msign]: printer.key,
+      [f.printName]: printer.name,
+    })
     return reply.error === Yilianyun.ok ? undefined : refusal(reply)
   } catch (err) {
     if (err instanceof YilianyunRefusal) return `获取令牌失败：${err.message}`
