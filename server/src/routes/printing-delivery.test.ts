@@ -193,6 +193,21 @@ describe('delivery to the vendors', () => {
     expect(await states()).toMatchObject([{ state: 'sent', vendorOrderId: yilianyun.tickets[0].orderId }])
   })
 
+  it('should resend a Yilianyun ticket after a lost reply to the printer it first went to, even once its own is back online', async () => {
+    yilianyun.printers.set('4004999001', { msign: 'm', name: '' })
+    const fallback = await addStorePrinter(app.db, {}, { storeId: SeedIds.flagship, brand: 'yilianyun', sn: '4004999001', key: 'ms', name: '备用后厨' })
+    await setStoreFallbackPrinter(app.db, SeedIds.flagship, fallback)
+    yilianyun.setPrinterOffline(KITCHEN)
+    yilianyun.dropNextReplies(1)
+    await print(SeedPrinterIds.flagshipKitchen, yilianyunTicket)
+    await app.printDelivery.runDue()
+    yilianyun.setPrinterOffline(KITCHEN, false)
+    clock.advance(5_000)
+    await app.printDelivery.runDue()
+    expect(yilianyun.tickets.map((t) => t.machineCode)).toEqual(['4004999001'])
+    expect(await states()).toMatchObject([{ state: 'sent', sentPrinterId: fallback, attempts: 2 }])
+  })
+
   it.each([
     ['Feieyun', SeedPrinterIds.flagshipFront, 'unknown', 0],
     ['Yilianyun', SeedPrinterIds.flagshipKitchen, 'sent', 1],

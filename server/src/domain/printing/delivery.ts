@@ -106,8 +106,18 @@ async function fallbackFor(ctx: DeliveryContext, job: DeliveryJobRow, printer: C
   }
 }
 
+/**
+ * Where the ticket goes is decided at its first send; a resend goes to the same printer, since the
+ * vendor knows a resend as the same ticket only on the same printer.
+ */
+async function targetOf(ctx: DeliveryContext, job: DeliveryJobRow, printer: CloudPrinter): Promise<DeliveryPrinter> {
+  if (job.attempts === 0) return (await fallbackFor(ctx, job, printer)) ?? job.printer
+  if (job.sentPrinterId === null) return job.printer
+  return (await printerRow(ctx.db, job.sentPrinterId)) ?? job.printer
+}
+
 async function send(ctx: DeliveryContext, job: DeliveryJobRow, printer: CloudPrinter, held: number, reach: Reach) {
-  const target = (await fallbackFor(ctx, job, printer)) ?? job.printer
+  const target = await targetOf(ctx, job, printer)
   const sends = job.attempts + 1
   // said before the ticket leaves, so that a crash in between is seen as "may have been taken"
   const marked = await changeHeldJob(
