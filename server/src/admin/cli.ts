@@ -7,10 +7,12 @@ import type { Storage } from '../db/connection'
 import { openPreparedStorage } from '../db/prepare'
 import { loadSettings } from '../settings'
 import { AdminError, parseArgs, type AdminCommand, type AdminContext } from './args'
+import { printerGroup } from './printers'
 import { storeCommand } from './stores'
 
 export const commands: Record<string, AdminCommand> = {
   store: storeCommand,
+  printer: printerGroup,
 }
 
 export interface AdminIo {

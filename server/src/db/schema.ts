@@ -151,6 +151,13 @@ export interface PrintersTable {
   createdAt: number
 }
 
+export type PrintDeliveryState = 'queued' | 'sending' | 'sent' | 'printed' | 'failed' | 'unknown' | 'not_sent'
+
+export interface PrinterFallbacksTable {
+  storeId: number
+  printerId: number
+}
+
 export interface CollectionOrdersTable {
   id: Generated<number>
   tradeOrderId: string
@@ -227,6 +234,14 @@ export interface PrintJobsTable {
   tradeOrderId: string
   content: string
   createdAt: number
+  deliveryState: Generated<PrintDeliveryState>
+  vendorOrderId: string | null
+  attempts: Generated<number>
+  reason: string | null
+  nextAttemptAt: number | null
+  leaseUntil: number | null
+  sentPrinterId: number | null
+  updatedAt: number | null
 }
 
 export interface MemberStoredValueCardsTable {
@@ -539,6 +554,7 @@ export interface Schema extends GoodsSchema {
   collectionOrderCards: CollectionOrderCardsTable
   couponConsumeRecords: CouponConsumeRecordsTable
   printJobs: PrintJobsTable
+  printerFallbacks: PrinterFallbacksTable
   memberStoredValueCards: MemberStoredValueCardsTable
   memberMembershipCards: MemberMembershipCardsTable
   memberCoupons: MemberCouponsTable
