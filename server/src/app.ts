@@ -5,6 +5,7 @@ import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
 import type { Storage } from './db/connection'
 import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
+import type { SmsSender } from './domain/coupons/sms-sender'
 import type { PaymentProvider } from './domain/payments/provider'
 import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
@@ -30,6 +31,7 @@ import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
+import { sandboxSmsSender } from './sandbox/outbox'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
 import type { Settings } from './settings'
 import type { TlsFiles } from './tls'
@@ -41,10 +43,22 @@ export interface BuildOptions {
   clock?: Clock
   /** who charges WeChat payment codes; the sandbox's provider by default, the only one there is */
   paymentProvider?: PaymentProvider
+  /** who sends the member's SMS codes; by default chosen from the settings (smsSenderFor) */
+  smsSender?: SmsSender | null
   /** false for silence; a stream to capture the log lines */
   logger?: false | { stream?: LogStream; level?: string }
   /** the certificate to speak HTTPS with (loadTls); plain HTTP without it */
   tls?: TlsFiles
+}
+
+/** The sandbox's outbox only while the sandbox is on; otherwise no one, and a store that requires the code refuses. */
+export function smsSenderFor(settings: Settings, db: Storage['db'], clock: Clock): SmsSender | null {
+  return settings.sandbox ? sandboxSmsSender(db, clock) : null
+}
+
+/** The start-up line's SMS piece. */
+export function smsStatus(settings: Settings): string {
+  return settings.sandbox ? '短信：未接入（沙箱模拟，验证码见 /sandbox/）' : '短信：未接入'
 }
 
 /** Believes the nearest `hops` proxies about the client's address (what a number means to Fastify). */
@@ -113,7 +127,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     const provider = options.paymentProvider ?? sandboxPaymentProvider(db, clock)
     await scope.register(collectionRoutes, { provider })
     await scope.register(collectionRecordRoutes, { provider })
-    await scope.register(consumeRoutes)
+    await scope.register(consumeRoutes, { sms: options.smsSender !== undefined ? options.smsSender : smsSenderFor(settings, db, clock) })
     await scope.register(issuingRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)
