@@ -31,6 +31,7 @@ import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
+import { smsGateway } from './providers/sms'
 import { sandboxSmsSender } from './sandbox/outbox'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
 import type { Settings } from './settings'
@@ -51,14 +52,13 @@ export interface BuildOptions {
   tls?: TlsFiles
 }
 
-/** The sandbox's outbox only while the sandbox is on; otherwise no one, and a store that requires the code refuses. */
+/**
+ * The configured gateway; without one the sandbox's outbox while the sandbox is on; otherwise no
+ * one, and a store that requires the code refuses.
+ */
 export function smsSenderFor(settings: Settings, db: Storage['db'], clock: Clock): SmsSender | null {
+  if (settings.sms) return smsGateway(settings.sms)
   return settings.sandbox ? sandboxSmsSender(db, clock) : null
-}
-
-/** The start-up line's SMS piece. */
-export function smsStatus(settings: Settings): string {
-  return settings.sandbox ? '短信：未接入（沙箱模拟，验证码见 /sandbox/）' : '短信：未接入'
 }
 
 /** Believes the nearest `hops` proxies about the client's address (what a number means to Fastify). */

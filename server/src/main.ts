@@ -1,4 +1,5 @@
-import { buildApp, smsStatus } from './app'
+import { buildApp } from './app'
+import { smsStatus } from './providers/sms'
 import { openPreparedStorage } from './db/prepare'
 import { loadSettings, type Settings } from './settings'
 import { loadTls, openAddresses, selfSignedPaths, type TlsFiles } from './tls'

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { POSTGRES_WAITS, type PostgresOptions } from './db/connection'
+import { smsSettings, type SmsSettings } from './providers/sms/settings'
 
 export interface Settings {
   port: number
@@ -50,6 +51,8 @@ export interface Settings {
   databaseWaits: PostgresWaits
   /** METRICS_TOKEN: the bearer token that opens /metrics to other machines; empty: this machine only */
   metricsToken: string
+  /** the SMS gateway (providers/sms/settings.ts); null when SMS_PROVIDER is empty */
+  sms: SmsSettings | null
 }
 
 export type PostgresWaits = Required<Omit<PostgresOptions, 'poolSize'>>
@@ -178,5 +181,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       statementTimeoutMs: wholeNumber('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, POSTGRES_WAITS.statementTimeoutMs),
     },
     metricsToken: metricsToken(secretSetting(env, 'METRICS_TOKEN')),
+    sms: smsSettings(env),
   }
 }

@@ -1,12 +1,15 @@
 // The member's SMS code with the sandbox off: who sends it, and what a check does when no one can.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { ConsumeApi, COUPON_SMS_TYPE, ResultCode } from '@quelmar/protocol'
 import { mintVerifyCode } from '../domain/coupons/codes'
 import type { SmsSender, SmsSendResult } from '../domain/coupons/sms-sender'
+import { smsSettings } from '../providers/sms/settings'
 import { SeedIds } from '../seed/seed'
 import { SeedWalletIds } from '../seed/seed-members'
 import { counter, type Counter } from '../../test/collection'
+import { FAKE_SMS_KEYS, startSmsFake } from '../../test/fakes/sms'
 import { login, testApp, testClock, testSettings, type TestClock } from '../../test/helpers'
 
 let app: FastifyInstance | undefined
@@ -113,3 +116,65 @@ describe('with the sandbox off', () => {
     expect(sent).toHaveLength(2)
   })
 })
+
+describe('with the sandbox off and a real gateway configured', () => {
+  it.each(['aliyun', 'tencent'])('should send the code through %s to the member, verify with it, and keep it in clear nowhere', async (provider) => {
+    const fake = await startSmsFake()
+    try {
+      const settings = testSettings({
+        sandbox: false,
+        sms: smsSettings({
+          SMS_PROVIDER: provider,
+          SMS_ENDPOINT: fake.url,
+          SMS_SIGN_NAME: 'Quelmar',
+          SMS_TEMPLATE: provider === 'aliyun' ? 'SMS_100' : '1001',
+          SMS_ACCESS_KEY_ID: FAKE_SMS_KEYS.accessKeyId,
+          SMS_ACCESS_KEY_SECRET: FAKE_SMS_KEYS.accessKeySecret,
+          SMS_SDK_APP_ID: '1400000001',
+        }),
+      })
+      const clock = testClock(Date.now())
+      app = await testApp({ clock, settings })
+      const community = counter(app, await login(app), SeedIds.community)
+      const member = await app.db.selectFrom('members').select('cellphone').where('id', '=', SeedIds.firstMember).executeTakeFirstOrThrow()
+      const code = await hxcp(app.db, clock())
+      const checked = await check(community, code)
+      expect(checked.rtCode, checked.rtMsg).toBe(ResultCode.success)
+      expect(fake.sent).toHaveLength(1)
+      expect(fake.sent[0].phone.replace(/^\+86/, '')).toBe(member.cellphone)
+      const sms = fake.sent[0].code
+      expect(sms).toMatch(/^\d{6}$/)
+      expect(await tablesHolding(app, sms)).toEqual([])
+
+      // a refusal of the vendor: the staff reads why, and a new check within the minute may send again
+      clock.advance(61_000)
+      fake.failNext()
+      expect(await check(community, code)).toMatchObject({ rtCode: ResultCode.bad_request, rtMsg: '该手机号接收短信过于频繁，请稍后重试' })
+      expect((await verify(community, checked.rtData!.dtStr, sms)).rtCode).toBe(ResultCode.success)
+      expect(Number(await rows(app, 'sandboxSms'))).toBe(0)
+      expect(await tablesHolding(app, sms)).toEqual([])
+      // and the search does find a code where one is kept
+      await app.db.insertInto('sandboxSms').values({ cellphone: member.cellphone, code: sms, sentAt: clock() }).execute()
+      expect(await tablesHolding(app, sms)).toEqual(['sandbox_sms.code'])
+    } finally {
+      await fake.close()
+    }
+  })
+})
+
+/** Every table and text column holding `digits` as a number of its own (not inside a longer run of digits). */
+async function tablesHolding(a: FastifyInstance, digits: string): Promise<string[]> {
+  const alone = new RegExp(`(^|\\D)${digits}(\\D|$)`)
+  const found: string[] = []
+  for (const table of await a.db.introspection.getTables()) {
+    for (const column of table.columns.filter((c) => /char|text|json|clob/i.test(c.dataType))) {
+      const hits = await sql<{
+        v: string
+      }>`select cast(${sql.ref(column.name)} as text) as v from ${sql.table(table.name)} where cast(${sql.ref(column.name)} as text) like ${`%${digits}%`}`.execute(
+        a.db,
+      )
+      if (hits.rows.some((r) => alone.test(r.v))) found.push(`${table.name}.${column.name}`)
+    }
+  }
+  return found
+}
