@@ -117,12 +117,17 @@ describe('with the sandbox off', () => {
   })
 })
 
-describe('with the sandbox off and a real gateway configured', () => {
-  it.each(['aliyun', 'tencent'])('should send the code through %s to the member, verify with it, and keep it in clear nowhere', async (provider) => {
+describe('with a real gateway configured', () => {
+  it.each([
+    { provider: 'aliyun', sandbox: false },
+    { provider: 'tencent', sandbox: false },
+    // a configured gateway is the one used, sandbox or not: the outbox stays empty
+    { provider: 'aliyun', sandbox: true },
+  ])('should send the code through $provider (sandbox $sandbox) to the member, verify with it, and keep it in clear nowhere', async ({ provider, sandbox }) => {
     const fake = await startSmsFake()
     try {
       const settings = testSettings({
-        sandbox: false,
+        sandbox,
         sms: smsSettings({
           SMS_PROVIDER: provider,
           SMS_ENDPOINT: fake.url,
