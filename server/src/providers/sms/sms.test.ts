@@ -55,7 +55,7 @@ describe.each([
     expect(fake.sent).toEqual([])
   })
 
-  it.each([
+  it.each<{ more: Record<string, string>; setting: string }>([
     { more: { SMS_ACCESS_KEY_SECRET: 'not-the-secret' }, setting: 'SMS_ACCESS_KEY_SECRET' },
     { more: { SMS_ACCESS_KEY_ID: 'someone-else' }, setting: 'SMS_ACCESS_KEY_ID' },
   ])('should be refused with keys the vendor does not know, naming $setting', async ({ more, setting }) => {
