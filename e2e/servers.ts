@@ -80,8 +80,15 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 }
 
-/** Starts the server of one worker and answers it once it serves; `stop` ends it and removes its data. */
-export async function startServer(backend: Backend, parallelIndex: number): Promise<JourneyServer & { stop(): Promise<void> }> {
+/**
+ * Starts the server of one worker and answers it once it serves; `stop` ends it and removes its data.
+ * `settings` are more of the server's environment (a journey's own server: a vendor's fake to speak to).
+ */
+export async function startServer(
+  backend: Backend,
+  parallelIndex: number,
+  settings: Record<string, string> = {},
+): Promise<JourneyServer & { stop(): Promise<void> }> {
   const port = BASE_PORT + PORTS_PER_WORKER * parallelIndex + OFFSET[backend]
   const host = backend === 'https' ? httpsHost() : '127.0.0.1'
   const origin = `${backend === 'https' ? 'https' : 'http'}://${host}:${port}`
@@ -105,6 +112,7 @@ export async function startServer(backend: Backend, parallelIndex: number): Prom
     SANDBOX: backend === 'live' ? 'off' : 'on',
     SEED: 'demo',
     LOG_LEVEL: 'warn',
+    ...settings,
   }
   let child: ChildProcess
   if (backend === 'postgres') {
