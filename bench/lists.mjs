@@ -6,7 +6,7 @@
 // TypeScript to seed). Prints figures with their baselines; asserts nothing. See bench/README.md.
 import { join } from 'node:path'
 import { openStorage } from '../server/src/db/connection.ts'
-import { prepareStorage } from '../server/src/db/prepare.ts'
+import { prepareStorage } from '../server/src/prepare.ts'
 import { sql } from 'kysely'
 import { encodeCursor } from '../server/src/db/paging.ts'
 import { keptCount } from '../server/src/db/list-counts.ts'

@@ -4,7 +4,7 @@
 // Straight through the domain function, no HTTP. Run with `node --import tsx`. Prints ratios.
 import { join } from 'node:path'
 import { openStorage } from '../server/src/db/connection.ts'
-import { prepareStorage } from '../server/src/db/prepare.ts'
+import { prepareStorage } from '../server/src/prepare.ts'
 import { readPaging } from '../server/src/http/paging.ts'
 import { listMembers } from '../server/src/domain/members/directory.ts'
 import { SeedIds } from '../server/src/seed/seed.ts'

@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { smsStatus } from './providers/sms'
-import { openPreparedStorage } from './db/prepare'
+import { openPreparedStorage } from './prepare'
 import { printingStatusLine } from './domain/printing/cloud-printer'
 import { sandboxCloudPrinter } from './sandbox/receipts-printer'
 import { loadSettings, type Settings } from './settings'

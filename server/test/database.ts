@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { postgresStorage, sqliteStorage, type Engine, type Storage } from '../src/db/connection'
-import { prepareStorage } from '../src/db/prepare'
+import { prepareStorage } from '../src/prepare'
 
 /**
  * The engine the server suite runs on: SQLite by default; PostgreSQL when TEST_DATABASE_URL names

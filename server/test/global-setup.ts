@@ -1,7 +1,7 @@
 // Before the suite: on PostgreSQL, the template database that each test copies.
 import pg from 'pg'
 import { postgresStorage } from '../src/db/connection'
-import { prepareStorage } from '../src/db/prepare'
+import { prepareStorage } from '../src/prepare'
 // the workers started after this read the run's name from the environment
 process.env.QUELMAR_TEST_RUN ??= String(process.pid)
 const { databaseUrl, DATABASE_PREFIX, seedSecrets, TEMPLATE_DATABASE, testDatabaseUrl } = await import('./database')

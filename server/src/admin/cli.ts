@@ -4,7 +4,7 @@
  * Bad input is refused with a Chinese message and a non-zero exit.
  */
 import type { Storage } from '../db/connection'
-import { openPreparedStorage } from '../db/prepare'
+import { openPreparedStorage } from '../prepare'
 import { loadSettings } from '../settings'
 import { AdminError, parseArgs, type AdminCommand, type AdminContext } from './args'
 import { printerGroup } from './printers'

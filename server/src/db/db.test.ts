@@ -10,7 +10,7 @@ import { databaseLocation, openSqlite, openStorage, postgresStorage, redactUrl, 
 import { migrate } from './migrate'
 import type { Migration } from './migrations/columns'
 import { migrations } from './migrations/index'
-import { openPreparedStorage, prepareStorage } from './prepare'
+import { openPreparedStorage, prepareStorage } from '../prepare'
 import type { Schema } from './schema'
 import { DEMO_TENANT_KEY } from '../seed/seed'
 

@@ -1,7 +1,7 @@
 // Prepares the configured database from the command line: migrations, then the demo data if it is new.
 import { loadSettings } from '../settings'
 import { databaseLocation, openStorage } from '../db/connection'
-import { prepareStorage } from '../db/prepare'
+import { prepareStorage } from '../prepare'
 
 const settings = loadSettings()
 const storage = openStorage(databaseLocation(settings.databaseUrl, settings.databasePath))

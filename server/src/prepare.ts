@@ -1,8 +1,8 @@
-import type { Settings } from '../settings'
-import { databaseLocation, openStorage, type Storage } from './connection'
-import { exclusively, migrate, syncIdentities } from './migrate'
-import { migrations } from './migrations/index'
-import { needsSeed, seed } from '../seed/seed'
+import type { Settings } from './settings'
+import { databaseLocation, openStorage, type Storage } from './db/connection'
+import { exclusively, migrate, syncIdentities } from './db/migrate'
+import { migrations } from './db/migrations/index'
+import { needsSeed, seed } from './seed/seed'
 
 export type PrepareSettings = Pick<Settings, 'databaseUrl' | 'databasePath' | 'demoData' | 'demoPassword' | 'memberPayPassword'> &
   Partial<Pick<Settings, 'databaseWaits'>>

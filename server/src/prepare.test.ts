@@ -1,12 +1,12 @@
 import path from 'node:path'
 import { Api } from '@quelmar/protocol'
 import { describe, expect, it } from 'vitest'
-import { createPostgresDatabase, testEngine } from '../../test/database'
-import { post, testSettings } from '../../test/helpers'
-import { tempDir } from '../../test/temp'
-import { buildApp } from '../app'
-import { loadSettings } from '../settings'
-import type { Storage } from './connection'
+import { createPostgresDatabase, testEngine } from '../test/database'
+import { post, testSettings } from '../test/helpers'
+import { tempDir } from '../test/temp'
+import { buildApp } from './app'
+import { loadSettings } from './settings'
+import type { Storage } from './db/connection'
 import { openPreparedStorage } from './prepare'
 
 /** A new, empty database on the suite's engine, as the environment of a server start names it. */
