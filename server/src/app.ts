@@ -6,6 +6,10 @@ import { systemClock, type Clock } from './context'
 import type { Db, Storage } from './db/connection'
 import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
 import type { PaymentProvider } from './domain/payments/provider'
+import type { CloudPrinters } from './domain/printing/cloud-printer'
+import { printDelivery } from './domain/printing/worker'
+import { feieyunPrinter } from './providers/feieyun/feieyun'
+import { yilianyunPrinter } from './providers/yilianyun/yilianyun'
 import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
@@ -32,6 +36,7 @@ import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
 import { wechatPayProvider } from './providers/wechatpay/wechatpay'
+import { sandboxCloudPrinter } from './sandbox/receipts-printer'
 import type { Settings } from './settings'
 import type { TlsFiles } from './tls'
 
@@ -42,6 +47,12 @@ export interface BuildOptions {
   clock?: Clock
   /** who charges WeChat payment codes (null: nobody); by default as `paymentProviderOf` chooses */
   paymentProvider?: PaymentProvider | null
+  /** the cloud printers per brand; by default chosen from the settings (cloudPrintersOf) */
+  cloudPrinters?: CloudPrinters
+  /** 'manual': no worker runs by itself, a test delivers with app.printDelivery.runDue() */
+  printWorker?: 'auto' | 'manual'
+  /** how often the worker looks for due jobs (retries, state checks, other processes' jobs) */
+  printPollMs?: number
   /** false for silence; a stream to capture the log lines */
   logger?: false | { stream?: LogStream; level?: string }
   /** the certificate to speak HTTPS with (loadTls); plain HTTP without it */
@@ -57,6 +68,23 @@ export function paymentProviderOf(settings: Settings, db: Db, clock: Clock): Pay
   if (settings.wechatPay) return wechatPayProvider(settings.wechatPay)
   return settings.sandbox ? sandboxPaymentProvider(db, clock) : undefined
 }
+
+/**
+ * Who prints each brand's tickets: the vendor when its account is configured; else the sandbox's
+ * printers, only while the sandbox is on; else none, and that brand's tickets are refused.
+ */
+export function cloudPrintersOf(settings: Settings): CloudPrinters {
+  const { feieyun, yilianyun } = settings.cloudPrint
+  const sandbox = settings.sandbox ? sandboxCloudPrinter : undefined
+  const printers: CloudPrinters = {}
+  if (feieyun) printers.feieyun = feieyunPrinter(feieyun)
+  else if (sandbox) printers.feieyun = sandbox
+  if (yilianyun) printers.yilianyun = yilianyunPrinter(yilianyun)
+  else if (sandbox) printers.yilianyun = sandbox
+  return printers
+}
+
+const PRINT_POLL_MS = 2_000
 
 /** Believes the nearest `hops` proxies about the client's address (what a number means to Fastify). */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
@@ -90,6 +118,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
   app.decorate('clock', clock)
+  const cloudPrinters = options.cloudPrinters ?? cloudPrintersOf(settings)
+  const delivery = printDelivery({ db, printers: cloudPrinters, clock, log: app.log }, { auto: options.printWorker !== 'manual' })
+  app.decorate('printing', { printers: cloudPrinters, nudge: () => delivery.nudge() })
+  app.decorate('printDelivery', delivery)
+  app.addHook('onReady', async () => delivery.start(options.printPollMs ?? PRINT_POLL_MS))
+  // before the database closes
+  app.addHook('preClose', async () => delivery.stop())
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => storage.close())
   securityHeaders(app)

@@ -1,4 +1,6 @@
 import type { Db, Engine } from './db/connection'
+import type { Printing } from './domain/printing/cloud-printer'
+import type { PrintDelivery } from './domain/printing/worker'
 import type { Settings } from './settings'
 
 /** Epoch milliseconds; injected so tests can move time. */
@@ -12,5 +14,8 @@ declare module 'fastify' {
     engine: Engine
     settings: Settings
     clock: Clock
+    /** the connected cloud-printer brands, chosen at start, and the delivery's wake-up */
+    printing: Printing
+    printDelivery: PrintDelivery
   }
 }

@@ -1,5 +1,7 @@
 import { buildApp } from './app'
 import { openPreparedStorage } from './db/prepare'
+import { printingStatusLine } from './domain/printing/cloud-printer'
+import { sandboxCloudPrinter } from './sandbox/receipts-printer'
 import { loadSettings, type Settings } from './settings'
 import { wechatPayStatusLine } from './providers/wechatpay/settings'
 import { loadTls, openAddresses, selfSignedPaths, type TlsFiles } from './tls'
@@ -27,6 +29,13 @@ try {
 const { created, seeded } = storage.prepared
 const fresh = created ? (seeded ? '（新建，演示数据已写入）' : '（新建，空数据库：仅表结构，未写入演示数据）') : ''
 app.log.info(`数据库：${storage.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${storage.description}${fresh}`)
+// which vendors are live: each provider adds its own line here
+app.log.info(
+  printingStatusLine(
+    app.printing.printers,
+    (['feieyun', 'yilianyun'] as const).filter((b) => app.printing.printers[b] === sandboxCloudPrinter),
+  ),
+)
 
 // Copies of one stop request arrive together: a terminal's Ctrl-C or a supervisor's stop reaches
 // every process of the group, and npm forwards what it gets to the server as well. Only a signal

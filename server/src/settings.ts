@@ -53,6 +53,13 @@ export interface Settings {
   metricsToken: string
   /** WXPAY_*: the WeChat Pay account real payment codes are charged to; undefined when none is set */
   wechatPay: WechatPaySettings | undefined
+  /** the cloud-print vendor accounts (FEIEYUN_*, YILIANYUN_*); a brand left out has none */
+  cloudPrint: CloudPrintSettings
+}
+
+export interface CloudPrintSettings {
+  feieyun?: { baseUrl: string; user: string; ukey: string }
+  yilianyun?: { baseUrl: string; clientId: string; clientSecret: string }
 }
 
 export type PostgresWaits = Required<Omit<PostgresOptions, 'poolSize'>>
@@ -151,6 +158,32 @@ export function secretSetting(env: NodeJS.ProcessEnv, name: string): string {
   }
 }
 
+/** An account is its settings all set, or none of them; one half set is a mistake named at start. */
+function account<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): Record<K, string> | undefined {
+  const values = Object.fromEntries(Object.entries<string>(names).map(([key, name]) => [key, secretSetting(env, name)])) as Record<K, string>
+  const missing = Object.entries<string>(names).filter(([key]) => values[key as K] === '')
+  if (missing.length === Object.keys(names).length) return undefined
+  if (missing.length > 0) throw new Error(`${missing.map(([, name]) => name).join(', ')} not set: set every one of ${Object.values(names).join(', ')}, or none`)
+  return values
+}
+
+function baseUrl(name: string, value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (text === '') return fallback
+  const url = new URL(text)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address`)
+  return text
+}
+
+function cloudPrint(env: NodeJS.ProcessEnv): CloudPrintSettings {
+  const feieyun = account(env, { user: 'FEIEYUN_USER', ukey: 'FEIEYUN_UKEY' })
+  const yilianyun = account(env, { clientId: 'YILIANYUN_CLIENT_ID', clientSecret: 'YILIANYUN_CLIENT_SECRET' })
+  return {
+    ...(feieyun && { feieyun: { baseUrl: baseUrl('FEIEYUN_BASE_URL', env.FEIEYUN_BASE_URL, 'https://api.feieyun.cn'), ...feieyun } }),
+    ...(yilianyun && { yilianyun: { baseUrl: baseUrl('YILIANYUN_BASE_URL', env.YILIANYUN_BASE_URL, 'https://open-api.10ss.net'), ...yilianyun } }),
+  }
+}
+
 /** Relative paths in the environment are taken from the working directory, defaults from server/. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(serverDir, 'data')
@@ -182,5 +215,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     metricsToken: metricsToken(secretSetting(env, 'METRICS_TOKEN')),
     wechatPay: wechatPaySettings(env),
+    cloudPrint: cloudPrint(env),
   }
 }

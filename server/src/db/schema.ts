@@ -148,7 +148,16 @@ export interface PrintersTable {
   printerName: string
   printerBrand: 'feieyun' | 'yilianyun'
   sn: string
+  /** the key on the printer's label; a secret, read only to bind the printer to a vendor account */
+  printerKey: string | null
   createdAt: number
+}
+
+export type PrintDeliveryState = 'queued' | 'sending' | 'sent' | 'printed' | 'failed' | 'unknown' | 'not_sent'
+
+export interface PrinterFallbacksTable {
+  storeId: number
+  printerId: number
 }
 
 export interface CollectionOrdersTable {
@@ -227,6 +236,14 @@ export interface PrintJobsTable {
   tradeOrderId: string
   content: string
   createdAt: number
+  deliveryState: Generated<PrintDeliveryState>
+  vendorOrderId: string | null
+  attempts: Generated<number>
+  reason: string | null
+  nextAttemptAt: number | null
+  leaseUntil: number | null
+  sentPrinterId: number | null
+  updatedAt: number | null
 }
 
 export interface MemberStoredValueCardsTable {
@@ -539,6 +556,7 @@ export interface Schema extends GoodsSchema {
   collectionOrderCards: CollectionOrderCardsTable
   couponConsumeRecords: CouponConsumeRecordsTable
   printJobs: PrintJobsTable
+  printerFallbacks: PrinterFallbacksTable
   memberStoredValueCards: MemberStoredValueCardsTable
   memberMembershipCards: MemberMembershipCardsTable
   memberCoupons: MemberCouponsTable

@@ -70,7 +70,7 @@ const payments = new Counter({
 
 const printJobs = new Counter({
   name: 'quelmar_print_jobs_total',
-  help: 'Print jobs by the state they reached (queued: kept for the cloud printer)',
+  help: 'Print jobs by the state they reached: queued (kept for delivery), sent (taken by the vendor), printed, failed (refused, or given up), unknown (reply lost, not sent again), and the events retry (vendor not reached) and fallback (sent to the store fallback printer)',
   labelNames: ['state'],
   registers: [registry],
 })

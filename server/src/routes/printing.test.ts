@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { Api, ResultCode, SandboxApi, type PrinterRecord, type SandboxPrintJob, type StoreUser } from '@quelmar/protocol'
 import { SeedIds } from '../seed/seed'
 import { SeedPrinterIds } from '../seed/seed-printing'
-import { loggedIn, login, post, testApp, testClock, type TestClock } from '../../test/helpers'
+import { printingStatusLine } from '../domain/printing/cloud-printer'
+import { loggedIn, login, post, testApp, testClock, testSettings, type TestClock } from '../../test/helpers'
 
 let app: FastifyInstance
 let clock: TestClock
@@ -173,5 +174,35 @@ describe('print request', () => {
     }
     expect((await post(app, path, { ...fields, ...request })).body).toEqual({ rtCode: ResultCode.unauthorized, rtMsg: '登录已失效，请重新登录' })
     expect(await jobs()).toEqual([])
+  })
+})
+
+describe('with the sandbox off and no cloud print account', () => {
+  let live: FastifyInstance
+  beforeEach(async () => {
+    live = await testApp({ clock, settings: testSettings({ sandbox: false }) })
+  })
+  afterEach(() => live.close())
+
+  it.each([
+    ['a Feieyun printer', SeedPrinterIds.flagshipFront],
+    ['a Yilianyun printer', SeedPrinterIds.flagshipKitchen],
+  ])('should refuse a ticket for %s, never answer that it was sent, and keep nothing', async (_case, printerId) => {
+    const user = await login(live, 'demo')
+    const tradeOrderId = (
+      await live.db.selectFrom('collectionOrders').select('tradeOrderId').where('storeId', '=', SeedIds.flagship).limit(1).executeTakeFirstOrThrow()
+    ).tradeOrderId
+    const { headers, fields } = loggedIn(user, String(SeedIds.flagship))
+    const { body } = await post(live, Api.printerPrint.path, { ...fields, tradeOrderId, printerId: String(printerId), printerContent: 'x<BR>' }, headers)
+    expect(body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '该打印机未接入云打印账号' })
+    expect(await live.db.selectFrom('printJobs').select('id').execute()).toEqual([])
+  })
+
+  it('should still list the printers, and name the brands that are not connected at start', async () => {
+    const user = await login(live, 'demo')
+    const { headers, fields } = loggedIn(user, String(SeedIds.flagship))
+    expect((await post(live, Api.printerList.path, fields, headers)).body.rtData!.total).toBe(2)
+    expect(printingStatusLine(live.printing.printers, [])).toBe('云打印：飞鹅未接入，易联云未接入')
+    expect(printingStatusLine(app.printing.printers, ['feieyun', 'yilianyun'])).toBe('云打印：飞鹅由沙箱模拟，易联云由沙箱模拟')
   })
 })

@@ -45,7 +45,7 @@ export async function printingRoutes(app: FastifyInstance) {
     handler: async (request) => {
       const { user, storeId } = requireStore(request)
       const { tradeOrderId, printerId, printerContent } = request.body
-      await submitPrintJob(app.db, {
+      await submitPrintJob(app.db, app.printing, {
         storeId,
         staffId: user.id,
         printerId: parseId(printerId),

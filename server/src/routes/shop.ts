@@ -110,7 +110,7 @@ export async function shopRoutes(app: FastifyInstance) {
       if (!paid.repeated) {
         metrics.payment('svccardpay', 'paid')
         try {
-          await printOrderTicket(app.db, {
+          await printOrderTicket(app.db, app.printing, {
             storeId: paid.store.id,
             orderId: paid.orderId,
             baseUrl: shopBaseUrl(origin),

@@ -16,6 +16,7 @@ import { up as selfCheckoutRequests } from './014-self-checkout-requests'
 import { up as issuing } from './015-issuing'
 import { up as staffDevices } from './016-staff-devices'
 import { up as storeSubMerchant } from './017-store-sub-merchant'
+import { up as printerDelivery } from './018-printer-delivery'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   { name: '015-issuing', up: issuing },
   { name: '016-staff-devices', up: staffDevices },
   { name: '017-store-sub-merchant', up: storeSubMerchant },
+  { name: '018-printer-delivery', up: printerDelivery },
 ]

@@ -2,6 +2,7 @@ import { ResultCode } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { Failure, forbidden } from '../../domain/errors'
 import { metrics } from '../../ops/metrics'
+import type { Printing } from './cloud-printer'
 import { printableRecordOf } from '../orders/records'
 import { findStorePrinter } from './printers'
 import { insertPrintJob, printJobRows, type PrintJobRow } from './printing-repo'
@@ -11,6 +12,7 @@ export const printMessages = {
   noOrder: '订单不存在',
   emptyContent: '打印内容不能为空',
   sent: '打印指令已发送',
+  notConnected: '该打印机未接入云打印账号',
 } as const
 
 export interface PrintRequest {
@@ -26,11 +28,13 @@ export interface PrintRequest {
 /**
  * Keeps a ticket for one of the store's printers, about one of the store's own records.
  * An unknown printer and another store's printer are refused alike, so ids cannot be probed.
+ * A printer whose brand has no cloud account behind it is refused: nothing would ever print it.
  * The content is stored as it came: the printer, not the server, interprets the markup.
  */
-export async function submitPrintJob(db: Db, request: PrintRequest): Promise<number> {
+export async function submitPrintJob(db: Db, printing: Printing, request: PrintRequest): Promise<number> {
   const printer = request.printerId === null ? undefined : await findStorePrinter(db, request.storeId, request.printerId)
   if (!printer) throw forbidden(printMessages.notOwnPrinter)
+  if (!printing.printers[printer.brand]) throw new Failure(ResultCode.bad_request, printMessages.notConnected)
   if (!(await printableRecordOf(db, request.storeId, request.tradeOrderId))) throw new Failure(ResultCode.not_found, printMessages.noOrder)
   const id = await insertPrintJob(db, {
     storeId: request.storeId,
@@ -41,6 +45,7 @@ export async function submitPrintJob(db: Db, request: PrintRequest): Promise<num
     createdAt: request.at,
   })
   metrics.printJob('queued')
+  printing.nudge()
   return id
 }
 

@@ -5,6 +5,7 @@
 import { getBillContent, type MarkupContext } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { metrics } from '../../ops/metrics'
+import type { Printing } from './cloud-printer'
 import { findCollectionOrder } from '../orders/records'
 import { printersOfStore } from './printers'
 import { insertPrintJob } from './printing-repo'
@@ -30,18 +31,26 @@ export interface OrderTicket {
   warn: (message: string) => void
 }
 
-/** Sends the order's collection ticket to every cloud printer of the store; answers how many got it. */
-export async function printOrderTicket(db: Db, t: OrderTicket): Promise<number> {
+/**
+ * Sends the order's collection ticket to every connected cloud printer of the store; answers how
+ * many got it. A printer of a brand without an account is passed over and told as a warning.
+ */
+export async function printOrderTicket(db: Db, printing: Printing, t: OrderTicket): Promise<number> {
   const order = await findCollectionOrder(db, t.storeId, t.orderId)
   if (!order) return 0
   const ctx: MarkupContext = { baseUrl: t.baseUrl, zqKey: t.zqKey, now: () => beijingLocal(t.at), toast: t.warn }
   let sent = 0
   for (const printer of await printersOfStore(db, t.storeId)) {
+    if (!printing.printers[printer.brand]) {
+      t.warn(`printer ${printer.id} not connected to a cloud print account: ticket not sent`)
+      continue
+    }
     const content = getBillContent({ printerBrand: printer.brand }, order, ctx)
     if (content === '') continue
     await insertPrintJob(db, { storeId: t.storeId, printerId: printer.id, staffId: null, tradeOrderId: order.tradeOrderId, content, createdAt: t.at })
     metrics.printJob('queued')
     sent++
   }
+  if (sent > 0) printing.nudge()
   return sent
 }
