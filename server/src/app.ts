@@ -5,6 +5,7 @@ import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
 import type { Db, Storage } from './db/connection'
 import { uploadsDir, UPLOAD_LIMIT_BYTES } from './domain/files/uploads'
+import type { SmsSender } from './domain/coupons/sms-sender'
 import type { PaymentProvider } from './domain/payments/provider'
 import type { CloudPrinters } from './domain/printing/cloud-printer'
 import { printDelivery } from './domain/printing/worker'
@@ -34,6 +35,8 @@ import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
 import { shopRoutes } from './routes/shop'
+import { smsGateway } from './providers/sms'
+import { sandboxSmsSender } from './sandbox/outbox'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
 import { wechatPayProvider } from './providers/wechatpay/wechatpay'
 import { sandboxCloudPrinter } from './sandbox/receipts-printer'
@@ -53,6 +56,8 @@ export interface BuildOptions {
   printWorker?: 'auto' | 'manual'
   /** how often the worker looks for due jobs (retries, state checks, other processes' jobs) */
   printPollMs?: number
+  /** who sends the member's SMS codes; by default chosen from the settings (smsSenderFor) */
+  smsSender?: SmsSender | null
   /** false for silence; a stream to capture the log lines */
   logger?: false | { stream?: LogStream; level?: string }
   /** the certificate to speak HTTPS with (loadTls); plain HTTP without it */
@@ -85,6 +90,15 @@ export function cloudPrintersOf(settings: Settings): CloudPrinters {
 }
 
 const PRINT_POLL_MS = 2_000
+
+/**
+ * The configured gateway; without one the sandbox's outbox while the sandbox is on; otherwise no
+ * one, and a store that requires the code refuses.
+ */
+export function smsSenderFor(settings: Settings, db: Storage['db'], clock: Clock): SmsSender | null {
+  if (settings.sms) return smsGateway(settings.sms)
+  return settings.sandbox ? sandboxSmsSender(db, clock) : null
+}
 
 /** Believes the nearest `hops` proxies about the client's address (what a number means to Fastify). */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
@@ -159,7 +173,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     const provider = options.paymentProvider === undefined ? paymentProviderOf(settings, db, clock) : (options.paymentProvider ?? undefined)
     await scope.register(collectionRoutes, { provider })
     await scope.register(collectionRecordRoutes, { provider })
-    await scope.register(consumeRoutes)
+    await scope.register(consumeRoutes, { sms: options.smsSender !== undefined ? options.smsSender : smsSenderFor(settings, db, clock) })
     await scope.register(issuingRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)

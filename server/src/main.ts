@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { smsStatus } from './providers/sms'
 import { openPreparedStorage } from './db/prepare'
 import { printingStatusLine } from './domain/printing/cloud-printer'
 import { sandboxCloudPrinter } from './sandbox/receipts-printer'
@@ -67,6 +68,8 @@ try {
   app.log.info(`Quelmar门店版 已启动：${addresses.join('  ')}`)
   // which vendors are live: a trial must never believe it takes real money
   app.log.info(wechatPayStatusLine(settings.wechatPay, settings.sandbox))
+  // what reaches a real vendor, and whether anything is simulated
+  app.log.info([smsStatus(settings), `沙箱：${settings.sandbox ? '已开启' : '已关闭'}`].join('；'))
   if (settings.tls.kind === 'self-signed') {
     app.log.warn(
       `HTTPS 使用自签名证书（${tls?.created ? '新生成' : '沿用'}，保存在 ${selfSignedPaths(settings.dataDir).dir}）：每台手机第一次打开上面的地址时，浏览器会提示连接不安全，需选择继续访问、接受一次证书；正式部署请使用正式证书（TLS_CERT/TLS_KEY）或反向代理`,

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { POSTGRES_WAITS, type PostgresOptions } from './db/connection'
 import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
+import { smsSettings, type SmsSettings } from './providers/sms/settings'
 
 export interface Settings {
   port: number
@@ -55,6 +56,8 @@ export interface Settings {
   wechatPay: WechatPaySettings | undefined
   /** the cloud-print vendor accounts (FEIEYUN_*, YILIANYUN_*); a brand left out has none */
   cloudPrint: CloudPrintSettings
+  /** the SMS gateway (providers/sms/settings.ts); null when SMS_PROVIDER is empty */
+  sms: SmsSettings | null
 }
 
 export interface CloudPrintSettings {
@@ -216,5 +219,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsToken: metricsToken(secretSetting(env, 'METRICS_TOKEN')),
     wechatPay: wechatPaySettings(env),
     cloudPrint: cloudPrint(env),
+    sms: smsSettings(env),
   }
 }

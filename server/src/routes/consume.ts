@@ -9,26 +9,30 @@ import {
   type ResponseEnvelope,
 } from '@quelmar/protocol'
 import { checkCoupons, consumeMessages, consumeRecords, findConsume, reverseConsume, verifyCoupons } from '../domain/coupons/consume'
+import { SmsSendFailure } from '../domain/coupons/sms'
+import type { SmsSender } from '../domain/coupons/sms-sender'
 import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { parseId } from '../http/fields'
 import { readPaging } from '../http/paging'
 import { anyValue, at, fieldsSchema } from '../http/schemas'
 
-/** Coupon verification, its records and reversal; behind the session. */
-export async function consumeRoutes(app: FastifyInstance) {
+/** Coupon verification, its records and reversal; behind the session. `sms`: null when no one sends SMS. */
+export async function consumeRoutes(app: FastifyInstance, options: { sms: SmsSender | null }) {
   app.route<{ Body: ConsumeCheckRequest }>({
     method: ConsumeApi.check.method,
     url: at(ConsumeApi.check.path),
     schema: { body: fieldsSchema({ consumeTempQrcodeId: anyValue(64), couponTimesNum: anyValue(12) }) },
     handler: async (request): Promise<ResponseEnvelope> => {
       const { user, storeId } = requireStore(request)
-      const answer = await checkCoupons(app.db, {
-        tenantId: user.tenantId,
-        storeId,
-        code: request.body.consumeTempQrcodeId,
-        count: request.body.couponTimesNum,
-        now: app.clock(),
+      const answer = await checkCoupons(
+        app.db,
+        { tenantId: user.tenantId, storeId, code: request.body.consumeTempQrcodeId, count: request.body.couponTimesNum, now: app.clock() },
+        options.sms,
+      ).catch((err: unknown) => {
+        // the vendor's answer, for whoever mends the account; the code itself is never in it
+        if (err instanceof SmsSendFailure) request.log.warn({ sms: err.detail }, 'sms not sent')
+        throw err
       })
       // the two refusals that carry a token are answered with it
       return { rtCode: answer.rtCode, rtMsg: answer.message, rtData: { dtStr: answer.token, dts: answer.coupons } }

@@ -169,17 +169,14 @@ export function latestSms(db: Db, codeId: number): Promise<Pick<Row<'couponSmsCo
     .executeTakeFirst()
 }
 
-export async function insertSms(db: Db, sms: NewRow<'couponSmsCodes'>): Promise<void> {
-  await db.insertInto('couponSmsCodes').values(sms).execute()
+export async function insertSms(db: Db, sms: NewRow<'couponSmsCodes'>): Promise<number> {
+  const row = await db.insertInto('couponSmsCodes').values(sms).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
-/** What the sandbox's phone receives. */
-export async function deliverSandboxSms(db: Db, cellphone: string, code: string, sentAt: number): Promise<void> {
-  await db.insertInto('sandboxSms').values({ cellphone, code, sentAt }).execute()
-}
-
-export function sandboxSmsList(db: Db, limit: number): Promise<Pick<Row<'sandboxSms'>, 'cellphone' | 'code' | 'sentAt'>[]> {
-  return db.selectFrom('sandboxSms').select(['cellphone', 'code', 'sentAt']).orderBy('sentAt', 'desc').orderBy('id', 'desc').limit(limit).execute()
+/** Forgets a code that was never sent. */
+export async function withdrawSms(db: Db, smsId: number): Promise<void> {
+  await db.deleteFrom('couponSmsCodes').where('id', '=', smsId).execute()
 }
 
 export async function lockedUntil(db: Db, key: string): Promise<number | null> {

@@ -44,7 +44,8 @@ import {
   type CodeCoupon,
   type ConsumeRow,
 } from './consume-repo'
-import { sendSmsIfDue, smsLockOf, smsMessages, withSmsCode } from './sms'
+import { sendSms, smsIfDue, smsLockOf, smsMessages, withSmsCode, type DueSms } from './sms'
+import type { SmsSender } from './sms-sender'
 
 /** The most uses one check may ask of a coupon. */
 export const MAX_USES = 9999
@@ -118,11 +119,15 @@ export interface CheckAnswer {
   coupons: MemberCouponRecord[]
 }
 
-export async function checkCoupons(db: Db, request: CheckRequest): Promise<CheckAnswer> {
+/** `sms`: who sends the member's code; null when no one does, and a store that requires one refuses. */
+export async function checkCoupons(db: Db, request: CheckRequest, sms: SmsSender | null): Promise<CheckAnswer> {
   const asked = parseCount(request.count ?? 1)
   if (asked === undefined || asked > MAX_USES) throw badRequest(consumeMessages.badCount)
+  const needsSms = (await storeNeedsSms(db, request.storeId))?.checkConsumeStatus === 1
+  // before the code is looked up or anything is kept: no code could ever reach the member
+  if (needsSms && !sms) throw badRequest(smsMessages.unavailable)
   const key = await verifyKey(db, request.now)
-  return inTransaction(db, async (tx) => {
+  const { answer, due } = await inTransaction(db, async (tx): Promise<{ answer: CheckAnswer; due?: DueSms }> => {
     const found = await lookUpVerifyCode(tx, request.tenantId, request.code, request.now)
     if ('refusal' in found) throw badRequest(found.refusal)
     const code = found.code
@@ -138,20 +143,28 @@ export async function checkCoupons(db: Db, request: CheckRequest): Promise<Check
     const uses = usable.map((c): [number, number] => [c.id, c.cheapType === COUNTED_IN_USES ? Math.min(asked, c.timesLeft) : 1])
     const short = usable.filter((c) => c.cheapType === COUNTED_IN_USES && c.timesLeft < asked)
 
-    const store = await storeNeedsSms(tx, request.storeId)
-    if (store?.checkConsumeStatus === 1) {
+    let due: DueSms | undefined
+    if (needsSms) {
       const phone = (await memberPhone(tx, code.memberId))?.cellphone ?? ''
       if (phone === '') throw badRequest(consumeMessages.noPhone)
-      await sendSmsIfDue(tx, code.id, phone, request.now)
+      due = await smsIfDue(tx, code.id, phone, request.now)
     }
+    const answer = (a: CheckAnswer) => ({ answer: a, due })
 
     const token = signToken(key, { storeId: request.storeId, memberId: code.memberId, codeId: code.id, uses, expiresAt: request.now + TOKEN_LIFETIME_MS })
     const cards = usable.map(couponCardOf)
-    if (usable.length < coupons.length) return { rtCode: ConsumeCode.someUnusable, message: consumeMessages.someUnusable, token, coupons: cards }
+    if (usable.length < coupons.length) return answer({ rtCode: ConsumeCode.someUnusable, message: consumeMessages.someUnusable, token, coupons: cards })
     if (short.length > 0)
-      return { rtCode: ConsumeCode.countReduced, message: consumeMessages.countReduced(Math.min(...short.map((c) => c.timesLeft))), token, coupons: cards }
-    return { rtCode: '0', message: '操作成功', token, coupons: cards }
+      return answer({
+        rtCode: ConsumeCode.countReduced,
+        message: consumeMessages.countReduced(Math.min(...short.map((c) => c.timesLeft))),
+        token,
+        coupons: cards,
+      })
+    return answer({ rtCode: '0', message: '操作成功', token, coupons: cards })
   })
+  if (due && sms) await sendSms(db, sms, due)
+  return answer
 }
 
 export interface VerifyRequest {

@@ -26,7 +26,7 @@ const usesLeft = async () => (await a.selectFrom('memberCoupons').select('timesL
 describe.skipIf(testEngine !== 'postgres')('verification in two processes at once', () => {
   it('should verify one token once and reverse one record once', async () => {
     const code = await mintVerifyCode(a, { tenantId: SeedIds.tenant, memberId: SeedIds.firstMember, couponIds: [coupon], now })
-    const { token } = await checkCoupons(a, { tenantId: SeedIds.tenant, storeId, code, count: 3, now })
+    const { token } = await checkCoupons(a, { tenantId: SeedIds.tenant, storeId, code, count: 3, now }, null)
     const request = { tenantId: SeedIds.tenant, storeId, staffId: SeedIds.demo, token, smsCode: '', smsType: '', now: () => now }
     const outcomes = await outcomesOf(Array.from({ length: 6 }, (_, i) => verifyCoupons(i % 2 ? b : a, request)))
     const made = outcomes.flatMap((o) => ('value' in o ? [o.value] : []))
