@@ -117,12 +117,17 @@ describe('with the sandbox off', () => {
   })
 })
 
-describe('with the sandbox off and a real gateway configured', () => {
-  it.each(['aliyun', 'tencent'])('should send the code through %s to the member, verify with it, and keep it in clear nowhere', async (provider) => {
+describe('with a real gateway configured', () => {
+  it.each([
+    { provider: 'aliyun', sandbox: false },
+    { provider: 'tencent', sandbox: false },
+    // a configured gateway is the one used, sandbox or not: the outbox stays empty
+    { provider: 'aliyun', sandbox: true },
+  ])('should send the code through $provider (sandbox $sandbox) to the member, verify with it, and keep it in clear nowhere', async ({ provider, sandbox }) => {
     const fake = await startSmsFake()
     try {
       const settings = testSettings({
-        sandbox: false,
+        sandbox,
         sms: smsSettings({
           SMS_PROVIDER: provider,
           SMS_ENDPOINT: fake.url,
@@ -134,7 +139,8 @@ describe('with the sandbox off and a real gateway configured', () => {
         }),
       })
       const clock = testClock(Date.now())
-      app = await testApp({ clock, settings })
+      const lines: string[] = []
+      app = await testApp({ clock, settings, logger: { level: 'trace', stream: { write: (line) => void lines.push(line) } } })
       const community = counter(app, await login(app), SeedIds.community)
       const member = await app.db.selectFrom('members').select('cellphone').where('id', '=', SeedIds.firstMember).executeTakeFirstOrThrow()
       const code = await hxcp(app.db, clock())
@@ -153,6 +159,9 @@ describe('with the sandbox off and a real gateway configured', () => {
       expect((await verify(community, checked.rtData!.dtStr, sms)).rtCode).toBe(ResultCode.success)
       expect(Number(await rows(app, 'sandboxSms'))).toBe(0)
       expect(await tablesHolding(app, sms)).toEqual([])
+      // the refusal is logged by the vendor's code; the SMS code is in no line
+      expect(lines.some((l) => l.includes('isv.BUSINESS_LIMIT_CONTROL') || l.includes('LimitExceeded.PhoneNumberDailyLimit'))).toBe(true)
+      expect(lines.filter((l) => new RegExp(`(^|\\D)${sms}(\\D|$)`).test(l))).toEqual([])
       // and the search does find a code where one is kept
       await app.db.insertInto('sandboxSms').values({ cellphone: member.cellphone, code: sms, sentAt: clock() }).execute()
       expect(await tablesHolding(app, sms)).toEqual(['sandbox_sms.code'])

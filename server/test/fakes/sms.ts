@@ -2,7 +2,7 @@
  * A local SMS gateway that speaks what each vendor's SDK sends: Aliyun's RPC style call (action
  * and version in x-acs-* headers, parameters in the query, signed ACS3-HMAC-SHA256) and Tencent's
  * JSON call (X-TC-Action, signed TC3-HMAC-SHA256). Both signatures are checked with the keys it
- * was started with; a call signed otherwise is answered as the vendor answers it. Records what it
+ * was started with; an unknown key id or a call signed otherwise is answered as the vendor answers it. Records what it
  * was asked to send; `failNext(code)` makes the next send answer a vendor refusal.
  */
 import { createHash, createHmac } from 'node:crypto'
@@ -94,6 +94,8 @@ export async function startSmsFake(options: SmsFakeOptions = {}): Promise<SmsFak
     const action = String(req.headers['x-acs-action'] ?? '')
     calls.push(action)
     const requestId = `fake-${calls.length}`
+    if (!String(req.headers.authorization ?? '').includes(`Credential=${id},`))
+      return [404, { Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.', RequestId: requestId }]
     if (!aliyunSignatureOk(req, url.searchParams, body, id, secret))
       return [400, { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: requestId }]
     const q = url.searchParams
@@ -119,6 +121,7 @@ export async function startSmsFake(options: SmsFakeOptions = {}): Promise<SmsFak
     calls.push(action)
     const RequestId = `fake-${calls.length}`
     const error = (Code: string) => [200, { Response: { Error: { Code, Message: Code }, RequestId } }] as [number, object]
+    if (!String(req.headers.authorization ?? '').includes(`Credential=${id}/`)) return error('AuthFailure.SecretIdNotFound')
     if (!tencentSignatureOk(req, body, id, secret)) return error('AuthFailure.SignatureFailure')
     const input = JSON.parse(body.toString('utf8') || '{}') as Record<string, unknown>
     if (action === 'SendSms') {

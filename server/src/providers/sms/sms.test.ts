@@ -55,13 +55,16 @@ describe.each([
     expect(fake.sent).toEqual([])
   })
 
-  it('should refuse a call signed with another secret as the vendor does, naming the secret', async () => {
-    const wrong = settingsOf(provider, { SMS_ACCESS_KEY_SECRET: 'not-the-secret' })
+  it.each<{ more: Record<string, string>; setting: string }>([
+    { more: { SMS_ACCESS_KEY_SECRET: 'not-the-secret' }, setting: 'SMS_ACCESS_KEY_SECRET' },
+    { more: { SMS_ACCESS_KEY_ID: 'someone-else' }, setting: 'SMS_ACCESS_KEY_ID' },
+  ])('should be refused with keys the vendor does not know, naming $setting', async ({ more, setting }) => {
+    const wrong = settingsOf(provider, more)
     const result = await smsGateway(wrong).sendCode('13800000001', '012345')
     expect(result).toMatchObject({ sent: false, message: '短信服务账号配置有误，请联系管理员' })
     expect(fake.sent).toEqual([])
     const checks = await checkSms({ sms: wrong })
-    expect(checks[0]).toMatchObject({ ok: false, setting: 'SMS_ACCESS_KEY_SECRET' })
+    expect(checks[0]).toMatchObject({ ok: false, setting })
   })
 
   it('should fail a send to a gateway that does not answer, without throwing', async () => {
