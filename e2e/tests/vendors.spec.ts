@@ -231,10 +231,20 @@ test('a coupon verified at the store that asks for the SMS code: the code reache
 }) => {
   const fakes = vendorsOf(vendors)
   const started = Date.now()
-  const { cellphone, usedBefore } = await withDb(server, async (db) => ({
-    cellphone: (await db.selectFrom('members').select('cellphone').where('id', '=', MEMBER).executeTakeFirstOrThrow()).cellphone,
-    usedBefore: (await db.selectFrom('couponConsumeRecords').select('id').where('couponId', '=', COUNTED_COUPON).execute()).length,
-  }))
+  const stored = () =>
+    withDb(server, async (db) => ({
+      usesLeft: (await db.selectFrom('memberCoupons').select('timesLeft').where('id', '=', COUNTED_COUPON).executeTakeFirstOrThrow()).timesLeft,
+      records: await db
+        .selectFrom('couponConsumeRecords')
+        .select(['storeId', 'couponTimesNum', 'createdAt'])
+        .where('couponId', '=', COUNTED_COUPON)
+        .orderBy('id')
+        .execute(),
+      // the sandbox's outbox, which no live send may touch
+      outbox: (await db.selectFrom('sandboxSms').select('id').execute()).length,
+    }))
+  const before = await stored()
+  const { cellphone } = await withDb(server, (db) => db.selectFrom('members').select('cellphone').where('id', '=', MEMBER).executeTakeFirstOrThrow())
   const verifyCode = await withDb(server, (db) =>
     mintVerifyCode(db, { tenantId: SeedIds.tenant, memberId: MEMBER, couponIds: [COUNTED_COUPON], now: Date.now() }),
   )
@@ -249,7 +259,8 @@ test('a coupon verified at the store that asks for the SMS code: the code reache
   await top.getByRole('button', { name: '确认核销' }).click()
   await expect(page.getByText('请输入会员收到的验证码')).toBeVisible()
 
-  // one SMS, to the member's phone, with the shop's signature and template
+  // one SMS, to the member's phone, with the shop's signature and template: the check on opening and
+  // the one on confirming share it (a code a minute)
   await expect.poll(() => fakes.sms.sent.length).toBe(sentBefore + 1)
   const sms = fakes.sms.sent.at(-1)!
   expect(sms).toMatchObject({ provider: 'aliyun', phone: cellphone, signName: SMS_SIGN_NAME, template: SMS_TEMPLATE })
@@ -258,10 +269,10 @@ test('a coupon verified at the store that asks for the SMS code: the code reache
   await expect(toast(page, '核销成功')).toBeVisible()
   await expectHome(page, 'Quelmar社区店')
 
-  const records = await withDb(server, (db) =>
-    db.selectFrom('couponConsumeRecords').select(['storeId', 'couponTimesNum', 'createdAt']).where('couponId', '=', COUNTED_COUPON).orderBy('id').execute(),
-  )
-  expect(records).toHaveLength(usedBefore + 1)
-  expect(records.at(-1)).toMatchObject({ storeId: SeedIds.community, couponTimesNum: 1 })
-  expect(records.at(-1)!.createdAt).toBeGreaterThanOrEqual(started)
+  expect(fakes.sms.sent).toHaveLength(sentBefore + 1)
+  const after = await stored()
+  expect(after).toMatchObject({ usesLeft: before.usesLeft - 1, outbox: 0 })
+  expect(after.records).toHaveLength(before.records.length + 1)
+  expect(after.records.at(-1)).toMatchObject({ storeId: SeedIds.community, couponTimesNum: 1 })
+  expect(after.records.at(-1)!.createdAt).toBeGreaterThanOrEqual(started)
 })
