@@ -7,16 +7,12 @@ import type { Storage } from '../db/connection'
 import { openPreparedStorage } from '../db/prepare'
 import { loadSettings } from '../settings'
 import { AdminError, parseArgs, type AdminCommand, type AdminContext } from './args'
-import { AdminRefusal, printerCommand } from './printers'
+import { printerGroup } from './printers'
 import { storeCommand } from './stores'
 
 export const commands: Record<string, AdminCommand> = {
   store: storeCommand,
-  // the printer commands read their own words: given back as the operator typed them
-  printer: async ({ sub, flags }, context) => {
-    const words = [...(sub === undefined ? [] : [sub]), ...[...flags].flatMap(([name, value]) => [`--${name}`, value])]
-    context.print(await printerCommand(words, await context.storage(), loadSettings().cloudPrint))
-  },
+  printer: printerGroup,
 }
 
 export interface AdminIo {
@@ -49,7 +45,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     return 0
   } catch (err) {
     // the operator's mistake or a setting to mend: the message alone, no stack
-    io.printError(err instanceof AdminError || err instanceof AdminRefusal ? err.message : `执行失败：${(err as Error).message}`)
+    io.printError(err instanceof AdminError ? err.message : `执行失败：${(err as Error).message}`)
     return 1
   } finally {
     await storage?.close()

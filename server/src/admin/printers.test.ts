@@ -53,7 +53,9 @@ describe('printer commands', () => {
     const id = Number(await printerCommand(add(SeedIds.popup, 'feieyun', '960700001', 'Ab12Cd34', '快闪店小票机'), storage, accounts))
     expect(feieyun.printers.get('960700001')).toEqual({ key: 'Ab12Cd34', remark: '快闪店小票机' })
     const row = await storage.db.selectFrom('printers').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ storeId: SeedIds.popup, printerBrand: 'feieyun', sn: '960700001', printerName: '快闪店小票机', printerKey: 'Ab12Cd34' })
+    expect(row).toMatchObject({ storeId: SeedIds.popup, printerBrand: 'feieyun', sn: '960700001', printerName: '快闪店小票机' })
+    // the label's key bound the printer at the vendor and is kept nowhere
+    expect(JSON.stringify(await storage.db.selectFrom('printers').selectAll().execute())).not.toContain('Ab12Cd34')
 
     const app = await testApp({ storage: { ...storage, close: async () => undefined }, printWorker: 'manual' })
     const { headers, fields } = loggedIn(await login(app, 'demo'), String(SeedIds.popup))
@@ -93,7 +95,7 @@ describe('printer commands', () => {
     ],
   ])('should refuse %s and change nothing', async (_case, argv, message) => {
     const before = await storage.db.selectFrom('printers').select('id').execute()
-    await expect(printerCommand(argv, storage, accounts)).rejects.toMatchObject({ name: 'AdminRefusal', message: expect.stringContaining(message) })
+    await expect(printerCommand(argv, storage, accounts)).rejects.toMatchObject({ name: 'AdminError', message: expect.stringContaining(message) })
     expect(await storage.db.selectFrom('printers').select('id').execute()).toEqual(before)
   })
 
@@ -136,6 +138,9 @@ describe('npm run admin', () => {
     const refused = run(['printer', 'add', '--store', String(SeedIds.popup), '--brand', 'epson', '--sn', '1', '--key', 'k', '--name', 'x'], env)
     expect([refused.status, refused.stderr.trim()]).toEqual([1, '品牌只能是 feieyun 或 yilianyun'])
     const unknown = run(['warehouse'], env)
-    expect([unknown.status, unknown.stderr.trim().split('\n')[0]]).toEqual([1, '未知命令：warehouse'])
+    expect([unknown.status, unknown.stderr.trim()]).toEqual([
+      1,
+      '未知命令：warehouse\n用法：npm run admin -w server -- <命令> [子命令] --参数 取值\n可用命令：store、printer',
+    ])
   }, 60_000)
 })

@@ -148,8 +148,6 @@ export interface PrintersTable {
   printerName: string
   printerBrand: 'feieyun' | 'yilianyun'
   sn: string
-  /** the key on the printer's label; a secret, read only to bind the printer to a vendor account */
-  printerKey: string | null
   createdAt: number
 }
 

@@ -257,6 +257,27 @@ describe('delivery to the vendors', () => {
   })
 })
 
+describe('one brand connected', () => {
+  it('should take tickets for the connected brand and refuse the other, with the sandbox off', async () => {
+    const settings = liveSettings()
+    const partly = await testApp({ clock, settings: { ...settings, cloudPrint: { feieyun: settings.cloudPrint.feieyun } }, printWorker: 'manual' })
+    openApps.push(partly)
+    await print(SeedPrinterIds.flagshipFront, feieyunTicket, partly)
+    const user = await login(partly, 'demo')
+    const { headers, fields } = loggedIn(user, String(SeedIds.flagship))
+    const tradeOrderId =
+      (await jobStateRows(partly.db)).length > 0 ? (await partly.db.selectFrom('printJobs').select('tradeOrderId').executeTakeFirstOrThrow()).tradeOrderId : ''
+    const refused = await post(
+      partly,
+      Api.printerPrint.path,
+      { ...fields, tradeOrderId, printerId: String(SeedPrinterIds.flagshipKitchen), printerContent: yilianyunTicket },
+      headers,
+    )
+    expect(refused.body).toEqual({ rtCode: ResultCode.bad_request, rtMsg: '该打印机未接入云打印账号' })
+    expect((await jobStateRows(partly.db)).map((j) => j.printerId)).toEqual([SeedPrinterIds.flagshipFront])
+  })
+})
+
 describe('one delivery among several workers', () => {
   it('should deliver each job once when two workers on one database run at the same moment', async () => {
     const storage = await freshStorage()

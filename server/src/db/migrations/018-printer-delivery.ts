@@ -1,6 +1,5 @@
 // Tickets are delivered by the server now: each job keeps its delivery state, the vendor's order
-// id, its attempts and the vendor's reason; a printer keeps the key from its label (needed to bind
-// it to a vendor account again); a store may name a fallback printer for tickets whose printer is
+// id, its attempts and the vendor's reason; a store may name a fallback printer for tickets whose printer is
 // offline. Jobs kept before delivery existed were never sent anywhere and stay so ('not_sent'):
 // sending them now would print months of old tickets.
 import { sql } from 'kysely'
@@ -9,7 +8,6 @@ import { oneOf, type MigrationContext } from './columns'
 const STATES = ['queued', 'sending', 'sent', 'printed', 'failed', 'unknown', 'not_sent']
 
 export async function up({ db }: MigrationContext): Promise<void> {
-  await db.schema.alterTable('printers').addColumn('printer_key', 'text').execute()
   await db.schema
     .alterTable('print_jobs')
     .addColumn('delivery_state', 'text', (c) => c.notNull().defaultTo('not_sent').check(oneOf('delivery_state', STATES)))

@@ -6,7 +6,7 @@ import {
   insertPrinter,
   printerBySn,
   printerRowsOfStore,
-  printerWithKey,
+  printerById,
   setFallbackPrinterRow,
   storeExists,
   storePrinterRow,
@@ -31,8 +31,6 @@ export interface NewPrinter {
   name: string
   brand: PrinterBrand
   sn: string
-  /** the key on the printer's label: kept to bind the printer to a vendor account, never shown */
-  key?: string
   at: number
 }
 
@@ -42,14 +40,13 @@ export function addPrinter(db: Db, printer: NewPrinter): Promise<number> {
     printerName: printer.name,
     printerBrand: printer.brand,
     sn: printer.sn,
-    printerKey: printer.key ?? null,
     createdAt: printer.at,
   })
 }
 
 /** A printer by id, whichever store it is at (for the operator). */
 export function findPrinter(db: Db, id: number) {
-  return printerWithKey(db, id)
+  return printerById(db, id)
 }
 
 export function findPrinterBySn(db: Db, brand: PrinterBrand, sn: string) {

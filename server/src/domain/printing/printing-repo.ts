@@ -203,12 +203,8 @@ export function printerBySn(db: Db, brand: PrinterBrand, sn: string): Promise<{ 
   return db.selectFrom('printers').select('id').where('printerBrand', '=', brand).where('sn', '=', sn).executeTakeFirst()
 }
 
-export function printerWithKey(db: Db, id: number): Promise<(DeliveryPrinter & { storeId: number; key: string | null }) | undefined> {
-  return db
-    .selectFrom('printers')
-    .select(['id', 'storeId', 'printerName as name', 'printerBrand as brand', 'sn', 'printerKey as key'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+export function printerById(db: Db, id: number): Promise<(DeliveryPrinter & { storeId: number }) | undefined> {
+  return db.selectFrom('printers').select(['id', 'storeId', 'printerName as name', 'printerBrand as brand', 'sn']).where('id', '=', id).executeTakeFirst()
 }
 
 export function storeExists(db: Db, storeId: number): Promise<{ id: number } | undefined> {
