@@ -5,7 +5,7 @@
 // have them: no sandbox phone is served with the sandbox off.
 import { randomInt } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { Api, RecordsApi } from '@quelmar/protocol'
+import { Api, CollectionApi, RecordsApi } from '@quelmar/protocol'
 import { expect, test } from './fixtures'
 import { addStorePrinter, removeStorePrinter } from '../../server/src/admin/printers'
 import { databaseLocation, openStorage, type Db } from '../../server/src/db/connection'
@@ -80,7 +80,7 @@ async function collectByWechat(page: Page, server: JourneyServer, yuan: string, 
   await page.locator('.home__action').filter({ hasText: '收款' }).first().click()
   await expect(titleBar(page)).toHaveText('收款')
   await page.getByRole('textbox', { name: '不打折金额', exact: true }).fill(yuan)
-  const created = page.waitForResponse((r) => r.url().includes('consume/card/v1/create'))
+  const created = page.waitForResponse((r) => r.url().includes(CollectionApi.create.path))
   await page.getByRole('button', { name: /^结\s+算$/ }).click()
   const orderId = ((await (await created).json()) as { rtData: { dtStr: string } }).rtData.dtStr
   await scan(page, await memberCashCode(server))
@@ -112,7 +112,7 @@ test('a WeChat payment paid at once: the result shows, WeChat Pay charged the am
   await expect(cell(page, '收款方式')).toContainText('微信支付')
   await expect(cell(page, '订单总金额')).toContainText('￥36.50')
 
-  expect(calls.find((c) => c.path.endsWith('consume/v1/paySuccess'))!.body).toMatchObject({ payTypeKey: 'wxpay', authCode: code, cardConsumeId: orderId })
+  expect(calls.find((c) => c.path === CollectionApi.paySuccess.path)!.body).toMatchObject({ payTypeKey: 'wxpay', authCode: code, cardConsumeId: orderId })
   const charge = chargeOf(fakes, code)
   expect(charge).toMatchObject({ totalFee: 3650, state: 'SUCCESS', micropays: 1 })
   // paid at once: nothing but the charge, no query and no reverse
@@ -135,7 +135,8 @@ test("a WeChat payment the customer confirms on the phone: '处理中' while WeC
   await expect(cell(page, '收款方式')).toContainText('微信支付')
 
   // the app asked after the payment until WeChat Pay said it was paid; the code was charged once
-  expect(calls.filter((c) => c.path.endsWith('consume/v1/paySuccess'))).toHaveLength(1)
+  expect(calls.filter((c) => c.path === CollectionApi.paySuccess.path)).toHaveLength(1)
+  expect(calls.filter((c) => c.path === CollectionApi.payStatus.path && c.body.cardConsumeId === orderId).length).toBeGreaterThanOrEqual(1)
   const charge = chargeOf(fakes, code)
   expect(charge).toMatchObject({ totalFee: 1800, state: 'SUCCESS', micropays: 1, reverses: 0 })
   expect(charge.queries).toBeGreaterThanOrEqual(2)
