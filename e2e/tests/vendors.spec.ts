@@ -21,8 +21,13 @@ import { SMS_SIGN_NAME, SMS_TEMPLATE, type VendorFakes } from './vendor-fakes'
 const MEMBER = 3001
 // 林's counted coupon (拿铁10次卡): one use a journey, of ten
 const COUNTED_COUPON = 7104
-// the community store's receipt printer, by the serial on its label
+// the demo's printers, by the serial and key on their labels: the community store's receipt printer,
+// and the flagship store's two, a Feieyun at the front and a Yilianyun in the kitchen
 const COUNTER_PRINTER = { sn: '960241108', key: 'Qm8dKq2x', name: '收银台小票机' }
+const FLAGSHIP_PRINTERS = [
+  { id: SeedPrinterIds.flagshipFront, brand: 'feieyun', sn: '960238715', key: 'Hk3vPq9w', name: '前台小票机' },
+  { id: SeedPrinterIds.flagshipKitchen, brand: 'yilianyun', sn: '4004617331', key: 'n7c2x8qk5m4d', name: '后厨打印机' },
+]
 
 async function withDb<T>(server: JourneyServer, run: (db: Db) => Promise<T>): Promise<T> {
   const storage = openStorage(databaseLocation('', server.databasePath))
@@ -44,16 +49,21 @@ function vendorsOf(vendors: VendorFakes | undefined): VendorFakes {
   return vendors!
 }
 
-// The operator's step before the shop opens: the demo's counter printer has its serial but not the key
-// from its label, so it is added again with both, which binds it to the Feieyun account.
+// The operator's step before the shop opens: the demo's printers have their serials but not the keys
+// from their labels, so each is added again with both, which binds it to its vendor's account.
 test.beforeAll(async ({ server, vendors }) => {
-  const { env, feieyun } = vendorsOf(vendors)
+  const { env, feieyun, yilianyun } = vendorsOf(vendors)
   const { cloudPrint } = loadSettings(env)
   await withDb(server, async (db) => {
     await removeStorePrinter(db, cloudPrint, SeedPrinterIds.community)
     await addStorePrinter(db, cloudPrint, { storeId: SeedIds.community, brand: 'feieyun', ...COUNTER_PRINTER })
+    for (const { id, ...printer } of FLAGSHIP_PRINTERS) {
+      await removeStorePrinter(db, cloudPrint, id)
+      await addStorePrinter(db, cloudPrint, { storeId: SeedIds.flagship, ...printer })
+    }
   })
   expect(feieyun.printers.get(COUNTER_PRINTER.sn)).toEqual({ key: COUNTER_PRINTER.key, remark: COUNTER_PRINTER.name })
+  expect(yilianyun.printers.get(FLAGSHIP_PRINTERS[1].sn)).toMatchObject({ msign: FLAGSHIP_PRINTERS[1].key })
 })
 
 async function clerkAtCounter(page: Page) {
@@ -62,6 +72,25 @@ async function clerkAtCounter(page: Page) {
   await logIn(page, 'clerk', 'demo1234')
   await expectHome(page, 'Quelmar社区店')
 }
+
+async function atFlagship(page: Page) {
+  await guidePassed(page)
+  await page.goto('/')
+  await logIn(page, 'demo', 'demo1234')
+  await page.locator('.store-choice__row').filter({ hasText: 'Quelmar旗舰店' }).click()
+  await expectHome(page, 'Quelmar旗舰店')
+}
+
+/** The server's job of a printed ticket, with the serial of the printer it went to. */
+const jobOf = (server: JourneyServer, tradeOrderId: string) =>
+  withDb(server, (db) =>
+    db
+      .selectFrom('printJobs')
+      .innerJoin('printers', 'printers.id', 'printJobs.printerId')
+      .select(['printJobs.deliveryState', 'printJobs.vendorOrderId', 'printers.sn', 'printJobs.content'])
+      .where('printJobs.tradeOrderId', '=', tradeOrderId)
+      .execute(),
+  )
 
 async function scan(page: Page, code: string) {
   const manual = page.getByPlaceholder('手动输入码值')
@@ -212,17 +241,39 @@ test("a payment's ticket reaches Feieyun: the counter printer's serial, the app'
   expect(ticket).toMatchObject({ sn: COUNTER_PRINTER.sn, printed: true })
 
   // the server's job: sent, then asked after until Feieyun said it printed
-  const job = () =>
-    withDb(server, (db) =>
-      db
-        .selectFrom('printJobs')
-        .innerJoin('printers', 'printers.id', 'printJobs.printerId')
-        .select(['printJobs.deliveryState', 'printJobs.vendorOrderId', 'printers.sn', 'printJobs.content'])
-        .where('printJobs.tradeOrderId', '=', String(printed[0].body.tradeOrderId))
-        .execute(),
-    )
-  await expect.poll(async () => (await job()).map((j) => j.deliveryState), { timeout: 20_000 }).toEqual(['printed'])
-  expect(await job()).toEqual([{ deliveryState: 'printed', vendorOrderId: ticket.orderId, sn: COUNTER_PRINTER.sn, content: markup }])
+  const tradeOrderId = String(printed[0].body.tradeOrderId)
+  await expect.poll(async () => (await jobOf(server, tradeOrderId)).map((j) => j.deliveryState), { timeout: 20_000 }).toEqual(['printed'])
+  expect(await jobOf(server, tradeOrderId)).toEqual([{ deliveryState: 'printed', vendorOrderId: ticket.orderId, sn: COUNTER_PRINTER.sn, content: markup }])
+})
+
+test("at the store with two printers the ticket goes to the one tapped: the kitchen's Yilianyun printer gets the app's markup, the job kept as printed", async ({
+  page,
+  server,
+  vendors,
+}) => {
+  const fakes = vendorsOf(vendors)
+  const calls = recordCalls(page)
+  await atFlagship(page)
+  const orderId = await collectByWechat(page, server, '9.90', wechatCode(0))
+  await expect(titleBar(page)).toHaveText('结算成功')
+  const sheet = page.locator('.van-action-sheet:visible')
+  await expect(sheet.locator('.van-action-sheet__item')).toHaveCount(2)
+  await sheet.locator('.van-action-sheet__item').filter({ hasText: '后厨打印机' }).click()
+  await expect(toast(page, '打印指令已发送')).toBeVisible()
+
+  const printed = calls.filter((c) => c.path === Api.printerPrint.path)
+  expect(printed).toHaveLength(1)
+  const markup = String(printed[0].body.printerContent)
+  expect(markup).toContain(orderId)
+  await expect.poll(() => fakes.yilianyun.tickets.filter((t) => t.content === markup).length).toBe(1)
+  const ticket = fakes.yilianyun.tickets.find((t) => t.content === markup)!
+  expect(ticket).toMatchObject({ machineCode: FLAGSHIP_PRINTERS[1].sn, printed: true })
+  // nothing of it at the front printer
+  expect(fakes.feieyun.tickets.filter((t) => t.content.includes(orderId))).toEqual([])
+
+  const tradeOrderId = String(printed[0].body.tradeOrderId)
+  await expect.poll(async () => (await jobOf(server, tradeOrderId)).map((j) => j.deliveryState), { timeout: 20_000 }).toEqual(['printed'])
+  expect(await jobOf(server, tradeOrderId)).toEqual([{ deliveryState: 'printed', vendorOrderId: ticket.orderId, sn: FLAGSHIP_PRINTERS[1].sn, content: markup }])
 })
 
 test('a coupon verified at the store that asks for the SMS code: the code reaches the gateway, the clerk types it, one use is taken', async ({
