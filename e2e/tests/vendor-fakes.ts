@@ -3,7 +3,7 @@
  * Feieyun, Yilianyun and the SMS gateway, on loopback ports of the worker, and the settings that point
  * a server at them, as an operator would set them for real accounts.
  */
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { startFeieyunFake, type FeieyunFake } from '../../server/test/fakes/feieyun'
 import { FAKE_SMS_KEYS, startSmsFake, type SmsFake } from '../../server/test/fakes/sms'
@@ -64,6 +64,8 @@ export async function startVendorFakes(): Promise<VendorFakes> {
     env,
     close: async () => {
       await Promise.all([wechat.close(), feieyun.close(), yilianyun.close(), sms.close()])
+      // the fake's certificates and the key file written beside them
+      rmSync(path.dirname(wechat.files.cert), { recursive: true, force: true })
     },
   }
 }
