@@ -147,6 +147,12 @@ test('a WeChat payment paid at once: the result shows, WeChat Pay charged the am
   // paid at once: nothing but the charge, no query and no reverse
   expect(fakes.wechat.calls.filter((c) => c.fields.out_trade_no === charge.outTradeNo).map((c) => c.path)).toEqual(['/pay/micropay'])
   expect(await paymentsOf(server, orderId)).toEqual([{ payTypeKey: 'wxpay', status: 'paid', amountFen: 3650 }])
+  // the customer's code is kept as its last four digits and a hash, never in clear
+  const kept = await withDb(server, (db) =>
+    db.selectFrom('payments').select(['authCodeLast4', 'authCodeHash']).where('orderId', '=', Number(orderId)).executeTakeFirstOrThrow(),
+  )
+  expect(kept.authCodeLast4).toBe(code.slice(-4))
+  expect(kept.authCodeHash).toMatch(/^[0-9a-f]{64}$/)
 })
 
 test("a WeChat payment the customer confirms on the phone: '处理中' while WeChat Pay says USERPAYING, paid through the app's polling", async ({
