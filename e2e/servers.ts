@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 /**
  * What a worker's server stores in: SQLite over HTTP, SQLite over HTTPS (self-signed), or PostgreSQL;
  * `live`: SQLite with the sandbox off (the demo data by SEED=demo), as a real deployment runs;
- * `vendors`: the same, its vendor accounts pointed at the vendors' fakes (the settings come as `extraEnv`).
+ * `vendors`: the same, its vendor accounts pointed at the vendors' fakes (the `settings` of startServer).
  */
 export type Backend = 'sqlite' | 'https' | 'postgres' | 'live' | 'vendors'
 
@@ -83,12 +83,12 @@ function exited(child: ChildProcess): Promise<void> {
 
 /**
  * Starts the server of one worker and answers it once it serves; `stop` ends it and removes its data.
- * `extraEnv`: settings of its own (the vendor accounts), over the journeys' defaults.
+ * `settings` are more of the server's environment (the vendors' accounts, pointed at their fakes).
  */
 export async function startServer(
   backend: Backend,
   parallelIndex: number,
-  extraEnv: NodeJS.ProcessEnv = {},
+  settings: Record<string, string> = {},
 ): Promise<JourneyServer & { stop(): Promise<void> }> {
   const port = BASE_PORT + PORTS_PER_WORKER * parallelIndex + OFFSET[backend]
   const host = backend === 'https' ? httpsHost() : '127.0.0.1'
@@ -113,7 +113,7 @@ export async function startServer(
     SANDBOX: backend === 'live' || backend === 'vendors' ? 'off' : 'on',
     SEED: 'demo',
     LOG_LEVEL: 'warn',
-    ...extraEnv,
+    ...settings,
   }
   let child: ChildProcess
   if (backend === 'postgres') {

@@ -30,13 +30,6 @@ try {
 const { created, seeded } = storage.prepared
 const fresh = created ? (seeded ? '（新建，演示数据已写入）' : '（新建，空数据库：仅表结构，未写入演示数据）') : ''
 app.log.info(`数据库：${storage.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${storage.description}${fresh}`)
-// which vendors are live: each provider adds its own line here
-app.log.info(
-  printingStatusLine(
-    app.printing.printers,
-    (['feieyun', 'yilianyun'] as const).filter((b) => app.printing.printers[b] === sandboxCloudPrinter),
-  ),
-)
 
 // Copies of one stop request arrive together: a terminal's Ctrl-C or a supervisor's stop reaches
 // every process of the group, and npm forwards what it gets to the server as well. Only a signal
@@ -66,10 +59,18 @@ try {
   await app.listen({ port: settings.port, host: settings.host })
   const addresses = openAddresses(settings, tls !== undefined)
   app.log.info(`Quelmar门店版 已启动：${addresses.join('  ')}`)
-  // which vendors are live: a trial must never believe it takes real money
-  app.log.info(wechatPayStatusLine(settings.wechatPay, settings.sandbox))
-  // what reaches a real vendor, and whether anything is simulated
-  app.log.info([smsStatus(settings), `沙箱：${settings.sandbox ? '已开启' : '已关闭'}`].join('；'))
+  // which vendors are live and whether anything is simulated: a trial must never believe it takes real money
+  app.log.info(
+    [
+      wechatPayStatusLine(settings.wechatPay, settings.sandbox),
+      printingStatusLine(
+        app.printing.printers,
+        (['feieyun', 'yilianyun'] as const).filter((b) => app.printing.printers[b] === sandboxCloudPrinter),
+      ),
+      smsStatus(settings),
+      `沙箱：${settings.sandbox ? '已开启' : '已关闭'}`,
+    ].join('；'),
+  )
   if (settings.tls.kind === 'self-signed') {
     app.log.warn(
       `HTTPS 使用自签名证书（${tls?.created ? '新生成' : '沿用'}，保存在 ${selfSignedPaths(settings.dataDir).dir}）：每台手机第一次打开上面的地址时，浏览器会提示连接不安全，需选择继续访问、接受一次证书；正式部署请使用正式证书（TLS_CERT/TLS_KEY）或反向代理`,

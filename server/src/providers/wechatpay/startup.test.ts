@@ -37,13 +37,13 @@ describe('the start-up line of WeChat Pay', () => {
     expect(run.stderr).not.toContain('k'.repeat(32))
   })
 
-  it('should say WeChat Pay is not live when the sandbox is off and no account is set', async () => {
+  it('should say no vendor is live and the sandbox is off when the sandbox is off and no account is set', async () => {
     const server = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: serverEnv({ PORT: '9942', SANDBOX: 'off' }) })
     let out = ''
     server.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
     try {
       await expect.poll(() => out, { timeout: 15_000 }).toContain('微信支付：')
-      expect(out).toContain('"msg":"微信支付：未接入"')
+      expect(out).toContain('"msg":"微信支付：未接入；云打印：飞鹅未接入，易联云未接入；短信：未接入；沙箱：已关闭"')
     } finally {
       server.kill('SIGTERM')
       await new Promise((resolve) => server.once('exit', resolve))
