@@ -11,9 +11,10 @@ export function smsGateway(settings: SmsSettings): SmsSender {
   return settings.provider === 'aliyun' ? aliyunSmsSender(settings) : tencentSmsSender(settings)
 }
 
-/** The start-up line's piece: "短信：阿里云已接入" or "短信：未接入". */
-export function smsStatus(settings: { sms: SmsSettings | null }): string {
-  return settings.sms ? `短信：${smsProviderLabels[settings.sms.provider]}已接入` : '短信：未接入'
+/** The start-up line's piece: "短信：阿里云已接入", or "短信：未接入" (the sandbox's phone page showing the codes while it is on). */
+export function smsStatus(settings: { sms: SmsSettings | null; sandbox?: boolean }): string {
+  if (settings.sms) return `短信：${smsProviderLabels[settings.sms.provider]}已接入`
+  return settings.sandbox ? '短信：未接入（沙箱模拟发送，验证码只显示在沙箱页面）' : '短信：未接入'
 }
 
 /** Asks the configured vendor about the signature and template; sends no SMS. */

@@ -92,6 +92,7 @@ describe('the SMS settings', () => {
   it('should be none without SMS_PROVIDER, and say so', async () => {
     expect(smsSettings({})).toBeNull()
     expect(smsStatus({ sms: null })).toBe('短信：未接入')
+    expect(smsStatus({ sms: null, sandbox: true })).toBe('短信：未接入（沙箱模拟发送，验证码只显示在沙箱页面）')
     expect(await checkSms({ sms: null })).toEqual([expect.objectContaining({ ok: false, setting: 'SMS_PROVIDER' })])
   })
 
