@@ -4,7 +4,7 @@ import { workerCount } from './servers'
 import type { ServerOptions } from './tests/fixtures'
 
 // Each worker starts its own server from a fresh database with the demo data (tests/fixtures.ts):
-// worker w on E2E_PORT + 10·w, + 1, + 2 and + 3.
+// worker w on E2E_PORT + 10·w, + 1, + 2, + 3 and + 4.
 export default defineConfig<ServerOptions>({
   testDir: './tests',
   fullyParallel: false,
@@ -23,9 +23,11 @@ export default defineConfig<ServerOptions>({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   projects: [
-    { name: 'sqlite', testIgnore: /(https|live)\.spec\.ts/ },
+    { name: 'sqlite', testIgnore: /(https|live|vendors)\.spec\.ts/ },
     // the sandbox off, as a shop's server runs: nothing simulated
     { name: 'live', testMatch: /live\.spec\.ts/, use: { backend: 'live' } },
+    // the sandbox off with vendor accounts, pointed at the vendors' fakes started in the worker
+    { name: 'vendors', testMatch: /vendors\.spec\.ts/, use: { backend: 'vendors' } },
     // a server of its own with a self-signed certificate, opened at this machine's address on its network
     { name: 'https', testMatch: /https\.spec\.ts/, use: { backend: 'https', ignoreHTTPSErrors: true } },
     // with a PostgreSQL cluster at hand, the collection journey also runs on a server backed by it

@@ -13,9 +13,10 @@ import { fileURLToPath } from 'node:url'
 
 /**
  * What a worker's server stores in: SQLite over HTTP, SQLite over HTTPS (self-signed), or PostgreSQL;
- * `live`: SQLite with the sandbox off (the demo data by SEED=demo), as a real deployment runs.
+ * `live`: SQLite with the sandbox off (the demo data by SEED=demo), as a real deployment runs;
+ * `vendors`: the same, its vendor accounts pointed at the vendors' fakes (the `settings` of startServer).
  */
-export type Backend = 'sqlite' | 'https' | 'postgres' | 'live'
+export type Backend = 'sqlite' | 'https' | 'postgres' | 'live' | 'vendors'
 
 export interface JourneyServer {
   origin: string
@@ -25,10 +26,10 @@ export interface JourneyServer {
   databasePath: string
 }
 
-/** Ports: worker w uses E2E_PORT + 10·w (SQLite), + 1 (PostgreSQL), + 2 (HTTPS) and + 3 (live). */
+/** Ports: worker w uses E2E_PORT + 10·w (SQLite), + 1 (PostgreSQL), + 2 (HTTPS), + 3 (live) and + 4 (vendors). */
 export const BASE_PORT = Number(process.env.E2E_PORT ?? 8091)
 const PORTS_PER_WORKER = 10
-const OFFSET: Record<Backend, number> = { sqlite: 0, postgres: 1, https: 2, live: 3 }
+const OFFSET: Record<Backend, number> = { sqlite: 0, postgres: 1, https: 2, live: 3, vendors: 4 }
 const MAX_WORKERS = 8
 
 /** E2E_WORKERS, or half the cores, at most 8 (each worker drives a browser and a server). */
@@ -82,7 +83,7 @@ function exited(child: ChildProcess): Promise<void> {
 
 /**
  * Starts the server of one worker and answers it once it serves; `stop` ends it and removes its data.
- * `settings` are more of the server's environment (a journey's own server: a vendor's fake to speak to).
+ * `settings` are more of the server's environment (the vendors' accounts, pointed at their fakes).
  */
 export async function startServer(
   backend: Backend,
@@ -109,7 +110,7 @@ export async function startServer(
     DATABASE_URL: '',
     DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
     DATA_DIR: dataDir,
-    SANDBOX: backend === 'live' ? 'off' : 'on',
+    SANDBOX: backend === 'live' || backend === 'vendors' ? 'off' : 'on',
     SEED: 'demo',
     LOG_LEVEL: 'warn',
     ...settings,

@@ -1,5 +1,5 @@
 // Compiles the server to one JavaScript file, dist/main.js, that plain `node` runs (and the operator's
-// commands to dist/admin.js): the server's
+// commands to dist/admin.js, the vendor check to dist/providers-check.js): the server's
 // own code and @quelmar/protocol (TypeScript source, shared with the app) bundled; every other
 // package stays an import of node_modules, and each must be a runtime dependency of the server, so
 // that an install without the dev tools (npm ci --omit=dev) has everything the built server loads.
@@ -33,8 +33,8 @@ const packagesOutside = {
 }
 
 const result = await build({
-  // the server, and the operator's commands (server/admin.mjs runs dist/admin.js)
-  entryPoints: { main: `${here}src/main.ts`, admin: `${here}src/admin/cli.ts` },
+  // the server, the operator's commands (server/admin.mjs runs dist/admin.js) and the vendor check
+  entryPoints: { main: `${here}src/main.ts`, admin: `${here}src/admin/cli.ts`, 'providers-check': `${here}src/providers/check-cli.ts` },
   outdir: `${here}dist`,
   bundle: true,
   platform: 'node',
@@ -50,4 +50,4 @@ if (result.errors.length > 0 || missing.length > 0) {
   for (const name of missing) console.error(`server/dist/main.js imports ${name}, which is not among the server's dependencies`)
   process.exit(1)
 }
-console.log(`server/dist/main.js, server/dist/admin.js (imports ${[...imported].sort().join(', ')})`)
+console.log(`server/dist/main.js, server/dist/admin.js, server/dist/providers-check.js (imports ${[...imported].sort().join(', ')})`)

@@ -4,6 +4,7 @@
  */
 import { test as base, type BrowserContext } from '@playwright/test'
 import { startServer, type Backend, type JourneyServer } from '../servers'
+import { startVendorFakes, type VendorFakes } from './vendor-fakes'
 
 export { expect } from '@playwright/test'
 
@@ -61,11 +62,20 @@ export async function setOffline(context: BrowserContext, offline: boolean): Pro
     }, offline)
 }
 
-export const test = base.extend<{ context: BrowserContext }, ServerOptions & { server: JourneyServer }>({
+export const test = base.extend<{ context: BrowserContext }, ServerOptions & { server: JourneyServer; vendors: VendorFakes | undefined }>({
   backend: ['sqlite', { scope: 'worker', option: true }],
+  // the vendors' fakes of a `vendors` server, in the worker, where its journeys read what reached them
+  vendors: [
+    async ({ backend }, use) => {
+      const fakes = backend === 'vendors' ? await startVendorFakes() : undefined
+      await use(fakes)
+      await fakes?.close()
+    },
+    { scope: 'worker' },
+  ],
   server: [
-    async ({ backend }, use, workerInfo) => {
-      const server = await startServer(backend, workerInfo.parallelIndex)
+    async ({ backend, vendors }, use, workerInfo) => {
+      const server = await startServer(backend, workerInfo.parallelIndex, vendors?.env)
       await use(server)
       await server.stop()
     },

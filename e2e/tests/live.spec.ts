@@ -1,7 +1,9 @@
-// The live path, with the sandbox off and no WeChat Pay account: nothing is simulated. A WeChat
-// payment is refused with a message the staff can act on, and the order is collected in cash.
+// The live path, with the sandbox off and no vendor account: nothing is simulated. A WeChat payment
+// is refused with a message the staff can act on, and the order is collected in cash; a coupon check
+// that needs the member's SMS code is refused, as no gateway can send it.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { mintVerifyCode } from '../../server/src/domain/coupons/codes'
 import { mintMemberCode } from '../../server/src/domain/members/codes'
 import { databaseLocation, openStorage } from '../../server/src/db/connection'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
@@ -64,4 +66,23 @@ test('no WeChat Pay account: a customer WeChat code is refused with the reason, 
   } finally {
     await storage.close()
   }
+})
+
+test('no SMS gateway: at the store that asks for the SMS code, the coupon check is refused with why, and the staff is taken back', async ({ page, server }) => {
+  const storage = openStorage(databaseLocation('', server.databasePath))
+  let verifyCode: string
+  try {
+    // 林's counted coupon, as the member's own app would show its code
+    verifyCode = await mintVerifyCode(storage.db, { tenantId: 1, memberId: 3001, couponIds: [7104], now: Date.now() })
+  } finally {
+    await storage.close()
+  }
+  await guidePassed(page)
+  await page.goto('/')
+  await logIn(page, 'clerk', 'demo1234')
+  await expectHome(page, 'Quelmar社区店')
+  await page.getByRole('button', { name: '核销', exact: true }).click()
+  await scan(page, verifyCode)
+  await expect(page.getByText('短信服务未开通，无法发送验证码')).toBeVisible()
+  await expectHome(page, 'Quelmar社区店')
 })

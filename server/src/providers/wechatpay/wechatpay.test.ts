@@ -188,6 +188,7 @@ describe('the account settings and the check', () => {
     ['a working account', {}, [true, true], undefined],
     ['a wrong key', { key: 'y'.repeat(32) }, [false, true], 'WXPAY_KEY'],
     ['a wrong merchant id', { mchId: '1900000000' }, [false, true], 'WXPAY_MCHID'],
+    ['an AppID not bound to the merchant', { appId: 'wxnotthisone00001' }, [false, true], 'WXPAY_APPID'],
     ['a certificate that is not one', { certFile: 'missing.pem' }, [false], 'WXPAY_CERT'],
   ] as const)('%s', async (_, change, oks, setting) => {
     const checks = await checkWechatPay({ wechatPay: { ...fake.account(), ...change } }, { ca: fake.ca })

@@ -345,8 +345,9 @@ export async function checkWechatPay(settings: { wechatPay: WechatPaySettings | 
     const reason = (err as Error).message
     if (/signature|签名/.test(reason))
       return [{ provider: 'wechatpay', ok: false, message: '签名错误：APIv2密钥不对（或签名方式不符）', setting: 'WXPAY_KEY' }, certificate]
-    if (/mch_id|商户号/.test(reason)) return [{ provider: 'wechatpay', ok: false, message: '商户号有误', setting: 'WXPAY_MCHID' }, certificate]
+    // "appid和mch_id不匹配" names both: the AppID not bound to the merchant is the one to mend
     if (/appid/i.test(reason)) return [{ provider: 'wechatpay', ok: false, message: 'AppID 与商户号不匹配', setting: 'WXPAY_APPID' }, certificate]
+    if (/mch_id|商户号/.test(reason)) return [{ provider: 'wechatpay', ok: false, message: '商户号有误', setting: 'WXPAY_MCHID' }, certificate]
     return [{ provider: 'wechatpay', ok: false, message: `无法连接微信支付：${reason}`, setting: 'WXPAY_BASE_URL' }, certificate]
   }
   // a reply with a good signature is the vendor's own: the merchant id and the key work (in partner

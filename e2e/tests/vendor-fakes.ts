@@ -1,0 +1,71 @@
+/**
+ * The vendors a `vendors` server speaks to: the fakes of WeChat Pay (HTTPS with client certificates),
+ * Feieyun, Yilianyun and the SMS gateway, on loopback ports of the worker, and the settings that point
+ * a server at them, as an operator would set them for real accounts.
+ */
+import { rmSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { startFeieyunFake, type FeieyunFake } from '../../server/test/fakes/feieyun'
+import { FAKE_SMS_KEYS, startSmsFake, type SmsFake } from '../../server/test/fakes/sms'
+import { startWechatPayFake, type WechatPayFake } from '../../server/test/fakes/wechatpay'
+import { startYilianyunFake, type YilianyunFake } from '../../server/test/fakes/yilianyun'
+
+export const SMS_TEMPLATE = 'SMS_300001'
+export const SMS_SIGN_NAME = 'Quelmar门店'
+
+export interface VendorFakes {
+  wechat: WechatPayFake
+  feieyun: FeieyunFake
+  yilianyun: YilianyunFake
+  sms: SmsFake
+  /** WXPAY_*, FEIEYUN_*, YILIANYUN_*, SMS_* and the fake WeChat Pay CA the server trusts */
+  env: Record<string, string>
+  close(): Promise<void>
+}
+
+export async function startVendorFakes(): Promise<VendorFakes> {
+  const [wechat, feieyun, yilianyun, sms] = await Promise.all([
+    startWechatPayFake(),
+    startFeieyunFake(),
+    startYilianyunFake(),
+    startSmsFake({ templates: [SMS_TEMPLATE] }),
+  ])
+  const account = wechat.account()
+  // the APIv2 key from a file only the server's user reads, as the README asks of a shop
+  const keyFile = path.join(path.dirname(wechat.files.cert), 'apiv2.key')
+  writeFileSync(keyFile, account.key, { mode: 0o600 })
+  const env = {
+    // the fake's own CA: its HTTPS certificate is signed by nothing else the server trusts
+    NODE_EXTRA_CA_CERTS: wechat.files.ca,
+    WXPAY_BASE_URL: wechat.url,
+    WXPAY_APPID: account.appId,
+    WXPAY_MCHID: account.mchId,
+    WXPAY_KEY_FILE: keyFile,
+    WXPAY_CERT: account.certFile,
+    WXPAY_CERT_KEY: account.certKeyFile,
+    FEIEYUN_BASE_URL: feieyun.url,
+    FEIEYUN_USER: feieyun.user,
+    FEIEYUN_UKEY: feieyun.ukey,
+    YILIANYUN_BASE_URL: yilianyun.url,
+    YILIANYUN_CLIENT_ID: yilianyun.clientId,
+    YILIANYUN_CLIENT_SECRET: yilianyun.clientSecret,
+    SMS_PROVIDER: 'aliyun',
+    SMS_ENDPOINT: sms.url,
+    SMS_SIGN_NAME,
+    SMS_TEMPLATE,
+    SMS_ACCESS_KEY_ID: FAKE_SMS_KEYS.accessKeyId,
+    SMS_ACCESS_KEY_SECRET: FAKE_SMS_KEYS.accessKeySecret,
+  }
+  return {
+    wechat,
+    feieyun,
+    yilianyun,
+    sms,
+    env,
+    close: async () => {
+      await Promise.all([wechat.close(), feieyun.close(), yilianyun.close(), sms.close()])
+      // the fake's certificates and the key file written beside them
+      rmSync(path.dirname(wechat.files.cert), { recursive: true, force: true })
+    },
+  }
+}
