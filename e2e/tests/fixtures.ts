@@ -13,53 +13,34 @@ export interface ServerOptions {
   backend: Backend
 }
 
-const OFFLINE_KEY = 'e2e:offline'
-
 /**
  * `navigator.onLine` as the journey sets it, not as the machine's network is: Chromium reports false on a
- * machine with loopback alone, where the journeys' servers are still reached. Offline is kept in the
- * tab's session storage, so a reload while offline starts offline, as it would on a phone.
+ * machine with loopback alone, where the journeys' servers are still reached. Each call of `setOffline`
+ * adds a script of its own for the documents loaded after it (a reload while offline starts offline, as
+ * on a phone); the last one added is the one in force.
  */
-function networkAsTheJourneySetsIt(key: string) {
-  const stored = () => {
-    try {
-      return sessionStorage.getItem(key) === '1'
-    } catch {
-      // a page without storage (about:blank): online
-      return false
-    }
-  }
-  let offline = stored()
-  const set = (value: boolean) => {
-    offline = value
-    try {
-      if (value) sessionStorage.setItem(key, '1')
-      else sessionStorage.removeItem(key)
-    } catch {
-      // nothing to keep
-    }
-  }
-  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !offline })
-  // before the page's own listeners, so that they read the new state
-  addEventListener('offline', () => set(true), true)
-  addEventListener('online', () => set(false), true)
+function onLineAs(online: boolean) {
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online })
 }
 
 /** Every page of the context starts online, as on a phone with a network. */
 export async function networkUp(context: BrowserContext): Promise<void> {
-  await context.addInitScript(networkAsTheJourneySetsIt, OFFLINE_KEY)
+  await context.addInitScript(onLineAs, true)
 }
 
 /**
- * Takes the network away (or gives it back): the browser's own emulation, and the `offline`/`online`
- * event each page gets from it, sent here when the browser sends none (its own view was already offline).
+ * Takes the network away (or gives it back): the browser's own emulation, the state for documents to
+ * come, and in each open page the new state with its `offline`/`online` event (the browser's own event,
+ * where it sends one, may come before the page's state is turned, so the page's listeners hear it again).
  */
 export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
   await context.setOffline(offline)
+  await context.addInitScript(onLineAs, !offline)
   for (const page of context.pages())
-    await page.evaluate((value) => {
-      if (navigator.onLine === value) dispatchEvent(new Event(value ? 'offline' : 'online'))
-    }, offline)
+    await page.evaluate((online) => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online })
+      dispatchEvent(new Event(online ? 'online' : 'offline'))
+    }, !offline)
 }
 
 export const test = base.extend<{ context: BrowserContext }, ServerOptions & { server: JourneyServer; vendors: VendorFakes | undefined }>({
