@@ -5,6 +5,7 @@ import { Api, ResultCode, ShopApi, ShopTexts } from '@quelmar/protocol'
 import { SeedIds } from '../seed/seed'
 import { SeedWalletIds } from '../seed/seed-members'
 import { PAY_PASSWORD_FAILURE_LIMIT } from '../domain/members/pay-password'
+import { SIGN_UPS_PER_CLIENT, SIGN_UPS_PER_STAFF } from '../domain/shop/sign-up'
 import { signStoreToken, storeQrKey } from '../domain/payments/store-qrcode'
 import { failInserts } from '../../test/failing-inserts'
 import { login, testApp, testClock, testSettings, type TestClock } from '../../test/helpers'
@@ -62,6 +63,45 @@ describe("the store's payment page", () => {
     expect(new Set(twins.map((t) => t.body.cardConsumeId)).size).toBe(1)
     // 20.00 + 200.00 before; one more 30.00 taken: the 20.00 card emptied, 10.00 from the large one
     expect(await kept()).toMatchObject({ orders: 2, small: 0, large: 19000 })
+  })
+
+  it('should bind a payment id to its member, store and amount: a repeat elsewhere or with a wrong password is refused, never answered with the payment', async () => {
+    const { clock } = await shop()
+    const flagship = { store: String(SeedIds.flagship), token: await tokenFor(SeedIds.flagship, clock) }
+    const community = { store: String(SeedIds.community), token: await tokenFor(SeedIds.community, clock) }
+    const requestId = randomUUID()
+    expect((await pay({ ...flagship, requestId })).status).toBe(200)
+    const after = await kept()
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['another member', { ...flagship, memberId: String(SeedIds.firstMember + 1) }, 400, '该笔支付已用于其他会员或门店，请刷新页面后重新支付'],
+      ['another store', community, 400, '该笔支付已用于其他会员或门店，请刷新页面后重新支付'],
+      ['another amount', { ...flagship, amount: '31.00' }, 400, '支付金额与原支付不一致，请刷新页面后重新支付'],
+      ['a wrong password', { ...flagship, payPassword: '000000' }, 400, `支付密码错误，还可尝试${PAY_PASSWORD_FAILURE_LIMIT - 1}次`],
+    ]
+    for (const [name, fields, status, error] of cases) {
+      expect({ name, ...(await pay({ ...fields, requestId })) }).toEqual({ name, status, body: { error } })
+    }
+    expect(await kept()).toEqual(after)
+  })
+
+  it('should give twenty twins sent at once one charge and one honest answer each', async () => {
+    const { clock } = await shop()
+    const code = { store: String(SeedIds.flagship), token: await tokenFor(SeedIds.flagship, clock) }
+    const requestId = randomUUID()
+    const twins = await Promise.all(Array.from({ length: 20 }, () => pay({ ...code, requestId })))
+    expect(new Set(twins.map((t) => JSON.stringify([t.status, t.body.cardConsumeId, t.body.amount])))).toEqual(
+      new Set([JSON.stringify([200, twins[0].body.cardConsumeId, '30.00'])]),
+    )
+    expect(await kept()).toMatchObject({ orders: 1, small: 2000, large: 20000 })
+    // one ticket per printer, not one per twin
+    expect((await kept()).jobs).toBe(2)
+
+    const wrongId = randomUUID()
+    const wrong = await Promise.all(Array.from({ length: 20 }, () => pay({ ...code, requestId: wrongId, payPassword: '000000' })))
+    expect(new Set(wrong.map((t) => JSON.stringify(t)))).toEqual(
+      new Set([JSON.stringify({ status: 400, body: { error: `支付密码错误，还可尝试${PAY_PASSWORD_FAILURE_LIMIT - 1}次` } })]),
+    )
+    expect((await kept()).orders).toBe(1)
   })
 
   it('should refuse a payment without its request id', async () => {
@@ -233,6 +273,45 @@ describe('the invitation page', () => {
     expect((await invitedBy('clerk', SeedIds.community)).total).toBe(before.total)
     // a 20-character nickname is fine
     expect((await register({ nickName: '会'.repeat(20) })).status).toBe(200)
+  })
+})
+
+describe('signing up in bulk', () => {
+  const invitation = { zqKey: '', storeId: String(SeedIds.community), storeUserId: String(SeedIds.clerk) }
+  const register = (fields: Record<string, string>, ip = '10.0.0.9') =>
+    json('POST', ShopApi.register, { ...invitation, nickName: '新会员', payPassword: '654321', ...fields }, ip)
+  const phone = (i: number) => `1371${String(i).padStart(7, '0')}`
+
+  it('should take only a few sign-ups an hour from one address and through one staff member, saying when to try again', async () => {
+    const { clock } = await shop()
+    invitation.zqKey = (await login(app, 'clerk')).zqKey!
+    const replies = []
+    for (let i = 0; i < 200; i++) replies.push(await register({ cellphone: phone(i) }))
+    const accepted = replies.filter((r) => r.status === 200).length
+    expect(accepted).toBe(SIGN_UPS_PER_CLIENT)
+    expect(replies.at(-1)).toEqual({ status: 429, body: { error: '注册过于频繁，请60分钟后再试' } })
+    // a refused sign-up takes nothing of the address's hour
+    clock.advance(61 * 60 * 1000)
+    expect((await register({ cellphone: '13900000001' })).body).toEqual({ error: ShopTexts.phoneTaken })
+    for (let i = 0; i < SIGN_UPS_PER_CLIENT; i++) expect((await register({ cellphone: phone(1000 + i) })).status).toBe(200)
+
+    // many addresses, one staff member's code
+    clock.advance(61 * 60 * 1000)
+    const spread = []
+    for (let i = 0; i < SIGN_UPS_PER_STAFF + 5; i++) spread.push(await register({ cellphone: phone(2000 + i) }, `10.1.${i >> 8}.${i & 255}`))
+    expect(spread.filter((r) => r.status === 200).length).toBe(SIGN_UPS_PER_STAFF)
+  })
+
+  it('should make one member of two sign-ups with one phone number sent at once', async () => {
+    await shop()
+    invitation.zqKey = (await login(app, 'clerk')).zqKey!
+    const both = await Promise.all([register({ cellphone: '13722223333' }, '10.0.0.1'), register({ cellphone: '13722223333' }, '10.0.0.2')])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(both.find((r) => r.status === 400)!.body).toEqual({ error: ShopTexts.phoneTaken })
+    const rows = await app.db.selectFrom('members').select('id').where('cellphone', '=', '13722223333').execute()
+    expect(rows).toHaveLength(1)
+    const invited = await app.db.selectFrom('invitations').select('id').where('nickName', '=', '新会员').execute()
+    expect(invited).toHaveLength(1)
   })
 })
 

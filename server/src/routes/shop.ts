@@ -163,6 +163,7 @@ export async function shopRoutes(app: FastifyInstance) {
         cellphone: b.cellphone,
         nickName: b.nickName,
         payPassword: b.payPassword,
+        client: request.ip,
         now: app.clock,
       })
       return { memberId: String(member.memberId), nickName: member.nickName }

@@ -3,6 +3,7 @@
  * stored-value cards with their own pay password. The order (billStatus 2), the card charges and
  * the payment are written in one transaction; the store's cloud printers then get the ticket.
  */
+import { createHash } from 'node:crypto'
 import { ResultCode, ShopTexts } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
@@ -54,30 +55,67 @@ export interface SelfCheckoutResult {
 /** Thrown inside the payment's transaction when a twin request made the order first: undoes this one. */
 class PaidByTwin extends Error {}
 
-/** The answer to a request paid before: its order and what the member's cards hold now. */
-async function earlierPayment(db: Db, store: ShopStoreRow, memberId: number, requestId: string): Promise<SelfCheckoutResult | undefined> {
+export const selfCheckoutMessages = {
+  noMember: '会员不存在',
+  /** a payment id the page made, sent again for another member or store: never answered by that payment */
+  requestTaken: '该笔支付已用于其他会员或门店，请刷新页面后重新支付',
+  amountChanged: '支付金额与原支付不一致，请刷新页面后重新支付',
+} as const
+
+/** The answer to a request paid before, once it is the same member, store and amount: what the member's cards hold now. */
+async function earlierPayment(db: Db, store: ShopStoreRow, memberId: number, amountFen: number, requestId: string): Promise<SelfCheckoutResult | undefined> {
   const earlier = await selfCheckoutOfRequest(db, requestId)
-  if (!earlier || earlier.storeId !== store.id) return undefined
+  if (!earlier) return undefined
+  if (earlier.storeId !== store.id || earlier.memberId !== memberId) throw badRequest(selfCheckoutMessages.requestTaken)
+  if (earlier.amountFen !== amountFen) throw badRequest(selfCheckoutMessages.amountChanged)
   const balanceFen = (await usableStoredValueCards(db, memberId)).reduce((sum, c) => sum + c.balanceFen, 0)
   return { store, orderId: earlier.orderId, amountFen: earlier.amountFen, balanceFen, repeated: true }
 }
 
-export const selfCheckoutMessages = { noMember: '会员不存在' } as const
+// Identical requests in flight on this server (a double tap, a page sending again while the first is
+// under way) share the first one's answer: twenty at once check the password once and get one
+// reply, rather than most of them being refused for tries they never made. Across servers the
+// request id's row still lets one charge through.
+const inFlight = new Map<string, Promise<SelfCheckoutResult>>()
 
-export async function payAtStoreCode(db: Db, p: SelfCheckout): Promise<SelfCheckoutResult> {
+function fingerprint(p: SelfCheckout): string {
+  return createHash('sha256')
+    .update(JSON.stringify([p.storeId, p.token, p.memberId, p.amount, p.payPassword, p.requestId]))
+    .digest('hex')
+}
+
+/**
+ * Pays at the store's code. The page's payment id is the idempotency key, bound to the member,
+ * the store and the amount it first paid: sent again it is answered by that payment once the pay
+ * password checks again, and refused for anyone or anywhere else.
+ */
+export function payAtStoreCode(db: Db, p: SelfCheckout): Promise<SelfCheckoutResult> {
+  const key = fingerprint(p)
+  const running = inFlight.get(key)
+  // the first of the twins prints the ticket; the others report the same payment
+  if (running) return running.then((r) => ({ ...r, repeated: true }))
+  const work = payOnce(db, p).finally(() => inFlight.delete(key))
+  inFlight.set(key, work)
+  return work
+}
+
+async function payOnce(db: Db, p: SelfCheckout): Promise<SelfCheckoutResult> {
   const store = await storeOfCode(db, p.key, p.storeId, p.token, p.now())
   const { discountFen: amountFen } = readOrderSums(p.amount, undefined)
   const member = p.memberId === null ? undefined : await findMemberOfTenant(db, store.tenantId, p.memberId)
   if (!member) throw notFound(selfCheckoutMessages.noMember)
-  const before = await earlierPayment(db, store, member.id, p.requestId)
-  if (before) return before
-  if (!covers(await usableStoredValueCards(db, member.id), amountFen)) throw badRequest(storedValueMessages.notEnough)
+  // refused before any try: a repeat elsewhere says nothing of the password
+  const known = (await selfCheckoutOfRequest(db, p.requestId)) !== undefined
+  if (known) await earlierPayment(db, store, member.id, amountFen, p.requestId)
+  else if (!covers(await usableStoredValueCards(db, member.id), amountFen)) throw badRequest(storedValueMessages.notEnough)
   await verifyOwnPayPassword(db, { tenantId: store.tenantId, memberId: member.id, client: p.client, password: p.payPassword, now: p.now })
+  const before = await earlierPayment(db, store, member.id, amountFen, p.requestId)
+  if (before) return before
   const at = p.now()
   try {
     return await pay(db, store, member, amountFen, p.requestId, at)
   } catch (err) {
-    const twin = err instanceof PaidByTwin ? await earlierPayment(db, store, member.id, p.requestId) : undefined
+    const twin = err instanceof PaidByTwin ? await earlierPayment(db, store, member.id, amountFen, p.requestId) : undefined
     if (twin) return twin
     throw err
   }
