@@ -26,7 +26,7 @@ export interface PhonePage {
   now: number
 }
 
-/** The member's phone look, shared with the goods page and the member's web pages under /shop/. */
+/** The member's phone look, shared with the goods page. */
 export const phoneStyles = `
 *{box-sizing:border-box}body{margin:0;background:#e5e7eb;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2937}
 .phone{max-width:420px;min-height:100vh;margin:0 auto;background:#f3f4f6}

@@ -100,3 +100,9 @@ export async function claimSelfCheckoutRequest(db: Db, requestId: string, orderI
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** The cards an order took money from. */
+export async function cardsOfOrder(db: Db, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('storedValueCardMoves').select('cardId').where('orderId', '=', orderId).where('kind', '=', 'pay').execute()
+  return rows.map((r) => r.cardId)
+}

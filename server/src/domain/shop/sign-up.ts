@@ -4,12 +4,12 @@
  * in one transaction, one member per phone number in the tenant.
  */
 import type { Db } from '../../db/connection'
-import { inTransaction } from '../../db/transaction'
 import { hashPassword } from '../accounts/passwords'
 import { ResultCode, ShopTexts } from '@quelmar/protocol'
 import { badRequest, Failure } from '../errors'
 import { recordInvitation } from '../invitations/invitations'
 import { minutesLeft, useQuota, type AttemptKey, type AttemptRule } from '../limits/attempts'
+import { withMemberSms } from './member-sign-in'
 import { invalidCode } from './self-checkout'
 import { cellphoneTaken, insertMember, invitingStaffRow, tenantIdOfKey, type InvitingStaffRow } from './shop-repo'
 
@@ -57,6 +57,8 @@ export interface SignUp extends InvitationCode {
   cellphone: unknown
   nickName: unknown
   payPassword: unknown
+  /** the SMS code sent to the phone for signing up */
+  smsCode: unknown
   /** the client's address: sign-ups are limited per address */
   client: string
   now: () => number
@@ -77,7 +79,7 @@ export function readSignUp(s: Pick<SignUp, 'cellphone' | 'nickName' | 'payPasswo
 export async function signUpByInvitation(db: Db, s: SignUp): Promise<{ memberId: number; nickName: string }> {
   const staff = await invitingStaff(db, s)
   const fields = readSignUp(s)
-  const used = await useQuota(db, signUpKeys(s.client, staff.staffId), s.now, () => register(db, staff, fields, s.now))
+  const used = await useQuota(db, signUpKeys(s.client, staff.staffId), s.now, () => register(db, staff, fields, s.smsCode, s.now))
   if (used.kind === 'refused') throw new Failure(ResultCode.too_many_attempts, signUpMessages.tooOften(minutesLeft(used.lock, s.now())))
   return used.value
 }
@@ -86,13 +88,14 @@ async function register(
   db: Db,
   staff: InvitingStaffRow & { tenantId: number },
   fields: { cellphone: string; nickName: string; payPassword: string },
+  smsCode: unknown,
   now: () => number,
 ): Promise<{ memberId: number; nickName: string }> {
   if (await cellphoneTaken(db, staff.tenantId, fields.cellphone)) throw badRequest(signUpMessages.phoneTaken)
   // hashed before the transaction: a transaction that is run again must not hash again
   const payPasswordHash = await hashPassword(fields.payPassword)
-  const at = now()
-  return inTransaction(db, async (tx) => {
+  const phone = { tenantId: staff.tenantId, cellphone: fields.cellphone, purpose: 'sign-up' as const }
+  return withMemberSms(db, { ...phone, code: smsCode, now }, async (tx, at) => {
     // the unique index decides between sign-ups of one number sent at the same moment
     const memberId = await insertMember(tx, {
       tenantId: staff.tenantId,
