@@ -131,8 +131,11 @@ const scriptBody = `
       var head = header('门店收款', '扫码自助结账', [el('div', { className: 'store' }, [shop.listShowPic ? el('img', { src: shop.listShowPic, alt: '' }) : null, el('b', { text: shop.storeName })])])
       var body = el('div', {}, [])
       show([head, body])
-      if (T.sandbox) chooser(head, code, function (me) { payForm(body, shop, code, me) })
-      call('GET', api.me).then(function (me) { payForm(body, shop, code, me) }, function (err) {
+      // a member chosen in the sandbox before the session check answers is not signed out by it
+      var chosen = false
+      if (T.sandbox) chooser(head, code, function (me) { chosen = true; payForm(body, shop, code, me) })
+      call('GET', api.me).then(function (me) { if (!chosen) payForm(body, shop, code, me) }, function (err) {
+        if (chosen) return
         if (err.status === 401) signInForm(body, code, function (me) { payForm(body, shop, code, me) })
         else failed(err)
       })
