@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { memberById, printerJobs as jobs, storedValueFen } from './sandbox'
+import { memberById, printerJobs as jobs, smsSent, storedValueFen } from './sandbox'
 import { expectHome, guidePassed, logIn, titleBar, watchConsole } from './support'
 import { readQr } from './qr'
 
@@ -100,7 +100,7 @@ test('a forged store code opens a clear page, not an error', async ({ page }) =>
   await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
 })
 
-test("the invitation QR code, scanned by a new member: registering adds a record to the staff member's invitation records", async ({ page }) => {
+test("the invitation QR code, scanned by a new member: registering adds a record to the staff member's invitation records", async ({ page, request }) => {
   await staffAt(page, 'demo', 'Quelmar旗舰店')
   await page.locator('.tab-bar__item').filter({ hasText: '我' }).click()
   await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
@@ -114,7 +114,12 @@ test("the invitation QR code, scanned by a new member: registering adds a record
   await expect(phone.getByText('Quelmar旗舰店').first()).toBeVisible()
   await expect(phone.getByText('邀请人：演示店长')).toBeVisible()
   // without a 0: no other journey's search for part of a demo member's number ("0003") finds it
-  await phone.getByLabel('手机号').fill(`137${String(Date.now()).slice(-8).replaceAll('0', '7')}`)
+  const cellphone = `137${String(Date.now()).slice(-8).replaceAll('0', '7')}`
+  await phone.getByLabel('手机号').fill(cellphone)
+  // the sandbox's outbox gets the code the member's phone would
+  await phone.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(async () => (await smsSent(request)).find((s) => s.cellphone === cellphone)?.code).toMatch(/^\d{6}$/)
+  await phone.getByLabel('验证码').fill((await smsSent(request)).find((s) => s.cellphone === cellphone)!.code)
   await phone.getByLabel('昵称').fill(nickName)
   await phone.getByLabel('支付密码').fill('246810')
   await phone.getByRole('button', { name: '成为会员' }).click()
