@@ -38,7 +38,10 @@ async function staffAt(page: Page, user: 'clerk' | 'demo', store: string) {
 
 /** A second phone, the member's, with no session of anyone: it opens what its camera read. */
 async function memberPhone(page: Page, link: string) {
-  const context = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   const phone = await context.newPage()
   const watch = watchConsole(phone)
   await phone.goto(link)
@@ -104,7 +107,11 @@ test("the store's QR code: the member signs in by SMS code and pays 30.00 from t
     return {
       order: order.map(({ tradeOrderId: _, ...o }) => o),
       moves: await db.selectFrom('storedValueCardMoves').select(['changeFen']).where('orderId', '=', Number(orderId)).execute(),
-      jobs: await db.selectFrom('printJobs').select('id').where('tradeOrderId', '=', order[0]?.tradeOrderId ?? '').execute(),
+      jobs: await db
+        .selectFrom('printJobs')
+        .select('id')
+        .where('tradeOrderId', '=', order[0]?.tradeOrderId ?? '')
+        .execute(),
     }
   })
   expect(kept.order).toEqual([{ storeId: 1002, billStatus: 2, memberId: 3002, totalPayFen: 3000 }])

@@ -322,8 +322,7 @@ describe('signing up in bulk', () => {
   const invitation = { zqKey: '', storeId: String(SeedIds.community), storeUserId: String(SeedIds.clerk) }
   // each phone's SMS code asked from an address of its own: only the sign-ups' limits are met here
   let smsAddress = 0
-  const register = (fields: Record<string, string>, ip = '10.0.0.9') =>
-    signUp(invitation, fields, ip, `10.9.${++smsAddress >> 8}.${smsAddress & 255}`)
+  const register = (fields: Record<string, string>, ip = '10.0.0.9') => signUp(invitation, fields, ip, `10.9.${++smsAddress >> 8}.${smsAddress & 255}`)
   const phone = (i: number) => `1371${String(i).padStart(7, '0')}`
 
   it('should take only a few sign-ups an hour from one address and through one staff member, saying when to try again', async () => {

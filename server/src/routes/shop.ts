@@ -61,10 +61,7 @@ export async function shopRoutes(app: FastifyInstance, options: { sms: SmsSender
   app.get('/shop', async (_request, reply) => reply.redirect(ShopApi.page))
   app.get(ShopApi.page, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderShopPage()))
   app.get(ShopApi.script, async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(shopScript(app.settings.sandbox)),
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(shopScript(app.settings.sandbox)),
   )
 
   app.get<{ Querystring: { store: string; token: string } }>(ShopApi.store, { schema: { querystring: codeQuery } }, async (request): Promise<ShopStore> => {
@@ -103,7 +100,11 @@ export async function shopRoutes(app: FastifyInstance, options: { sms: SmsSender
     ShopApi.signIn,
     {
       schema: {
-        body: { type: 'object', properties: { ...codeQuery.properties, cellphone: text(20), smsCode: text(10) }, required: ['store', 'token', 'cellphone', 'smsCode'] },
+        body: {
+          type: 'object',
+          properties: { ...codeQuery.properties, cellphone: text(20), smsCode: text(10) },
+          required: ['store', 'token', 'cellphone', 'smsCode'],
+        },
       },
     },
     async (request, reply): Promise<ShopMe> => {
