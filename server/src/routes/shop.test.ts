@@ -234,6 +234,9 @@ describe("the store's payment page", () => {
     ]) {
       expect((await pay({ ...code, amount })).body).toEqual({ error })
     }
+    // only from the member's own cards: 陈大文's card, or none, is no card of theirs
+    for (const cardId of [String(sv.chen), '999999', 'x']) expect((await pay({ ...code, cardId })).body).toEqual({ error: '请选择要使用的储值卡' })
+    expect(await balanceOf(app, sv.chen)).toBe(50000)
     for (let i = 1; i < PAY_PASSWORD_FAILURE_LIMIT; i++) {
       expect(await pay({ ...code, payPassword: '000000' })).toEqual({
         status: 400,
@@ -421,6 +424,19 @@ describe("the member's session", () => {
     clock.advance(30 * 60 * 1000)
     expect(await json('GET', ShopApi.me)).toEqual({ status: 401, body: { error: '请先登录' } })
     expect(await pay(code)).toEqual({ status: 401, body: { error: '请先登录' } })
+
+    // over HTTPS (behind the shop's proxy) the cookie is sent over HTTPS only
+    await app.close()
+    app = await testApp({ settings: testSettings({ sandbox: false, trustProxy: true }), clock, smsSender })
+    const there = { store: String(SeedIds.flagship), token: await tokenFor(SeedIds.flagship, clock) }
+    await json('POST', ShopApi.sms, { purpose: 'sign-in', cellphone: '13900000001', ...there }, '10.0.0.1', '')
+    const overHttps = await app.inject({
+      method: 'POST',
+      url: ShopApi.signIn,
+      payload: { ...there, cellphone: '13900000001', smsCode: lastCode('13900000001') },
+      headers: { 'x-forwarded-proto': 'https' },
+    })
+    expect(String(overHttps.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Secure$/)
   })
 
   it('should limit SMS codes per phone and per address, take a code once, and lock a phone after a few wrong codes', async () => {
