@@ -94,6 +94,16 @@ test("the store's QR code, scanned by a member, takes 30.00 from stored value: a
   await expect(page.locator('.stack__entry:not(.hidden) .spt-cell').filter({ hasText: '交易类型' })).toContainText('自助结账')
 })
 
+test("the member's phone in the sandbox opens a store's payment page as the chosen member, without an SMS code", async ({ page }) => {
+  await page.goto(`/sandbox/?memberId=${MEMBER}`)
+  const store = page.locator('section').filter({ hasText: '到店自助结账' }).locator('li').filter({ hasText: 'Quelmar社区店' })
+  await store.getByRole('button', { name: '扫码付款' }).click()
+  await expect(page).toHaveURL(/\/shop\/#\/pay\?store=1002&token=/)
+  await expect(page.getByText(`会员：${NICKNAME}`)).toBeVisible()
+  await expect(page.getByRole('radio')).toBeChecked()
+  await expect(page.getByLabel('验证码')).toHaveCount(0)
+})
+
 test('a forged store code opens a clear page, not an error', async ({ page }) => {
   await page.goto('/shop/#/pay?store=1002&token=1999999999.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')
   await expect(page.getByText('二维码无效或已过期')).toBeVisible()
