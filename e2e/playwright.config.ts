@@ -25,9 +25,10 @@ export default defineConfig<ServerOptions>({
   projects: [
     { name: 'sqlite', testIgnore: /(https|live|vendors)\.spec\.ts/ },
     // the sandbox off, as a shop's server runs: nothing simulated
-    { name: 'live', testMatch: /live\.spec\.ts/, use: { backend: 'live' } },
+    { name: 'live', testMatch: /(^|[\\/])live\.spec\.ts$/, use: { backend: 'live' } },
     // the sandbox off with vendor accounts, pointed at the vendors' fakes started in the worker
-    { name: 'vendors', testMatch: /vendors\.spec\.ts/, use: { backend: 'vendors' } },
+    // and the member's own pages there: signing in by an SMS code the gateway's fake got
+    { name: 'vendors', testMatch: /(vendors|shop-live)\.spec\.ts/, use: { backend: 'vendors' } },
     // a server of its own with a self-signed certificate, opened at this machine's address on its network
     { name: 'https', testMatch: /https\.spec\.ts/, use: { backend: 'https', ignoreHTTPSErrors: true } },
     // with a PostgreSQL cluster at hand, the collection journey also runs on a server backed by it

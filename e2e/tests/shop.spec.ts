@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { memberById, printerJobs as jobs, storedValueFen } from './sandbox'
+import { memberById, printerJobs as jobs, smsSent, storedValueFen } from './sandbox'
 import { expectHome, guidePassed, logIn, titleBar, watchConsole } from './support'
 import { readQr } from './qr'
 
@@ -94,13 +94,23 @@ test("the store's QR code, scanned by a member, takes 30.00 from stored value: a
   await expect(page.locator('.stack__entry:not(.hidden) .spt-cell').filter({ hasText: '交易类型' })).toContainText('自助结账')
 })
 
+test("the member's phone in the sandbox opens a store's payment page as the chosen member, without an SMS code", async ({ page }) => {
+  await page.goto(`/sandbox/?memberId=${MEMBER}`)
+  const store = page.locator('section').filter({ hasText: '到店自助结账' }).locator('li').filter({ hasText: 'Quelmar社区店' })
+  await store.getByRole('button', { name: '扫码付款' }).click()
+  await expect(page).toHaveURL(/\/shop\/#\/pay\?store=1002&token=/)
+  await expect(page.getByText(`会员：${NICKNAME}`)).toBeVisible()
+  await expect(page.getByRole('radio')).toBeChecked()
+  await expect(page.getByLabel('验证码')).toHaveCount(0)
+})
+
 test('a forged store code opens a clear page, not an error', async ({ page }) => {
   await page.goto('/shop/#/pay?store=1002&token=1999999999.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')
   await expect(page.getByText('二维码无效或已过期')).toBeVisible()
   await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
 })
 
-test("the invitation QR code, scanned by a new member: registering adds a record to the staff member's invitation records", async ({ page }) => {
+test("the invitation QR code, scanned by a new member: registering adds a record to the staff member's invitation records", async ({ page, request }) => {
   await staffAt(page, 'demo', 'Quelmar旗舰店')
   await page.locator('.tab-bar__item').filter({ hasText: '我' }).click()
   await page.locator('.mine__row').filter({ hasText: '邀请码' }).click()
@@ -114,7 +124,12 @@ test("the invitation QR code, scanned by a new member: registering adds a record
   await expect(phone.getByText('Quelmar旗舰店').first()).toBeVisible()
   await expect(phone.getByText('邀请人：演示店长')).toBeVisible()
   // without a 0: no other journey's search for part of a demo member's number ("0003") finds it
-  await phone.getByLabel('手机号').fill(`137${String(Date.now()).slice(-8).replaceAll('0', '7')}`)
+  const cellphone = `137${String(Date.now()).slice(-8).replaceAll('0', '7')}`
+  await phone.getByLabel('手机号').fill(cellphone)
+  // the sandbox's outbox gets the code the member's phone would
+  await phone.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(async () => (await smsSent(request)).find((s) => s.cellphone === cellphone)?.code).toMatch(/^\d{6}$/)
+  await phone.getByLabel('验证码').fill((await smsSent(request)).find((s) => s.cellphone === cellphone)!.code)
   await phone.getByLabel('昵称').fill(nickName)
   await phone.getByLabel('支付密码').fill('246810')
   await phone.getByRole('button', { name: '成为会员' }).click()

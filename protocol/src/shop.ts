@@ -4,8 +4,18 @@ export const ShopApi = {
   script: '/shop/shop.js',
   /** GET ?store=&token= → ShopStore: the store the collection code names, once its token checks */
   store: '/shop/api/store',
-  /** GET → { members: ShopMember[] } of the store's tenant, for the member chooser */
+  /** sandbox only: GET ?store=&token= → { members: ShopMember[] } of the store's tenant, for the member chooser */
   members: '/shop/api/members',
+  /** sandbox only: POST { store, token, memberId } → ShopMe, signed in as the chosen member without an SMS code */
+  sandboxSignIn: '/shop/api/sandbox-sign-in',
+  /** POST ShopSmsRequest → {}: an SMS code to the phone, for signing in or signing up */
+  sms: '/shop/api/sms',
+  /** POST ShopSignInRequest → ShopMe, and the member's session cookie */
+  signIn: '/shop/api/sign-in',
+  /** POST → {}: ends the member's session */
+  signOut: '/shop/api/sign-out',
+  /** GET → ShopMe of the signed-in member (401 without a session) */
+  me: '/shop/api/me',
   /** POST ShopPayRequest → ShopPayReply */
   pay: '/shop/api/pay',
   /** GET ?zqKey=&storeId=&storeUserId= → ShopInvitation */
@@ -25,6 +35,9 @@ export const SHOP_LINK_SECRETS = ['token', 'zqKey'] as const
 export interface ShopError {
   error: string
 }
+
+/** The member's session cookie on the pages under /shop/ (its own: never a staff session). */
+export const SHOP_SESSION_COOKIE = 'quelmar_member'
 
 export const ShopTexts = {
   invalidCode: '二维码无效或已过期',
@@ -47,10 +60,43 @@ export interface ShopMember {
   balance: string
 }
 
+export interface ShopCard {
+  cardId: string
+  cardName: string
+  /** yuan */
+  balance: string
+}
+
+/** The signed-in member and their usable stored-value cards. */
+export interface ShopMe {
+  memberId: string
+  nickName: string
+  cards: ShopCard[]
+}
+
+/** The code names where the member is: the store's (store, token) or the invitation's (zqKey, storeId, storeUserId). */
+export interface ShopSmsRequest {
+  purpose: 'sign-in' | 'sign-up'
+  cellphone: string
+  store?: string
+  token?: string
+  zqKey?: string
+  storeId?: string
+  storeUserId?: string
+}
+
+export interface ShopSignInRequest {
+  store: string
+  token: string
+  cellphone: string
+  smsCode: string
+}
+
+/** Paid by the signed-in member, from the card they chose. */
 export interface ShopPayRequest {
   store: string
   token: string
-  memberId: string
+  cardId: string
   /** yuan, at most two decimals */
   amount: string
   payPassword: string
@@ -76,6 +122,7 @@ export interface ShopRegisterRequest {
   storeId: string
   storeUserId: string
   cellphone: string
+  smsCode: string
   nickName: string
   payPassword: string
 }

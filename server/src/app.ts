@@ -34,6 +34,7 @@ import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
 import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
+import { sandboxShopMembers } from './sandbox/shop-members'
 import { shopRoutes } from './routes/shop'
 import { smsGateway } from './providers/sms'
 import { sandboxSmsSender } from './sandbox/outbox'
@@ -177,6 +178,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(issuingRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)
-  if (settings.sandbox) app.register(shopRoutes)
+  app.register(shopRoutes, { sms: options.smsSender !== undefined ? options.smsSender : smsSenderFor(settings, db, clock) })
+  if (settings.sandbox) app.register(sandboxShopMembers)
   return app
 }

@@ -123,6 +123,27 @@ describe(`migrations (${testEngine})`, () => {
       await expect(sql`SELECT v FROM t_003`.execute(storage.db)).rejects.toThrow()
     }))
 
+  it('should refuse loudly to give members one phone each while two already share one, and keep members without one', () =>
+    withStorage(async (storage) => {
+      const upTo = (name: string) =>
+        migrations.slice(
+          0,
+          migrations.findIndex((m) => m.name === name),
+        )
+      await migrate(storage.db, storage.engine, upTo('019-members-one-per-phone'))
+      const tenant = await storage.db.insertInto('tenants').values({ zqKey: 't', name: 't', createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
+      const member = (nickName: string, cellphone: string) => ({ tenantId: tenant.id, nickName, cellphone, payPasswordHash: 'x', createdAt: 0 })
+      await storage.db
+        .insertInto('members')
+        .values([member('a', '13700000001'), member('b', '13700000001'), member('c', ''), member('d', '')])
+        .execute()
+      await expect(migrate(storage.db, storage.engine, migrations)).rejects.toThrow(/members share a phone number \(tenant \d+: 13700000001\)/)
+      await storage.db.updateTable('members').set({ cellphone: '13700000002' }).where('nickName', '=', 'b').execute()
+      expect(await migrate(storage.db, storage.engine, migrations)).toContain('019-members-one-per-phone')
+      await expect(storage.db.insertInto('members').values(member('e', '13700000002')).execute()).rejects.toThrow()
+      await storage.db.insertInto('members').values(member('f', '')).execute()
+    }))
+
   it('should count a migration recorded under its old file name as applied', () =>
     withStorage(async (storage) => {
       await migrate(storage.db, storage.engine, [created('001-a')])

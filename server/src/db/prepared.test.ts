@@ -30,8 +30,8 @@ describe('a prepared query', () => {
   it('should leave out the values that are not given, as a query built afresh does', async () => {
     const base = { tenantId: SeedIds.tenant, nickName: '新会员', payPasswordHash: 'x', createdAt: 1 }
     // the avatar left out takes the column's default; given, it is written
-    const plain = await firstRow(newMember(db, { ...base, cellphone: '13900000001', avatar: undefined }))
-    const pictured = await firstRow(newMember(db, { ...base, cellphone: '13900000002', avatar: 'a.png' }))
+    const plain = await firstRow(newMember(db, { ...base, cellphone: '13700000001', avatar: undefined }))
+    const pictured = await firstRow(newMember(db, { ...base, cellphone: '13700000002', avatar: 'a.png' }))
     expect([plain?.avatar, pictured?.avatar]).toEqual(['', 'a.png'])
     expect(await changedRows(rename(db, { id: pictured!.id, nickName: '改名' }))).toBe(1)
     expect(await changedRows(rename(db, { id: 999_999, nickName: '改名' }))).toBe(0)

@@ -444,6 +444,27 @@ export interface SelfCheckoutRequestsTable {
   createdAt: number
 }
 
+/** An SMS code sent for a member's sign-in or sign-up on their own pages; only its HMAC is kept. */
+export interface MemberSmsCodesTable {
+  id: Generated<number>
+  tenantId: number
+  cellphone: string
+  purpose: 'sign-in' | 'sign-up'
+  codeHash: string
+  sentAt: number
+  expiresAt: number
+  usedAt: number | null
+}
+
+/** A member's session on their own pages, by the SHA-256 of its cookie's token. */
+export interface MemberSessionsTable {
+  tokenHash: string
+  memberId: number
+  createdAt: number
+  lastSeenAt: number
+  expiresAt: number
+}
+
 /** What a store may issue: a stored-value card, a membership card or a coupon. */
 export interface IssueEntriesTable {
   id: Generated<number>
@@ -580,6 +601,8 @@ export interface Schema extends GoodsSchema {
   issueEntries: IssueEntriesTable
   issueApplies: IssueAppliesTable
   issueApplyItems: IssueApplyItemsTable
+  memberSmsCodes: MemberSmsCodesTable
+  memberSessions: MemberSessionsTable
 }
 
 export type Row<T extends keyof Schema> = Selectable<Schema[T]>

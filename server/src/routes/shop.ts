@@ -1,77 +1,127 @@
 /**
- * The member's web pages under /shop/ (part of the sandbox, off with it) and their JSON. They
- * answer plain JSON, { error } with a 4xx status on a refusal, like the sandbox's own.
+ * The member's own pages under /shop/ and their JSON: the store's payment page behind its
+ * collection QR code and the invitation page behind a staff member's invitation code. A member
+ * signs in with their phone and an SMS code and pays from their own cards; the session is the
+ * member's cookie (http/shop-session), never a staff session.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
-  ResultCode,
   ShopApi,
   type ShopInvitation,
-  type ShopMember,
+  type ShopMe,
   type ShopPayReply,
   type ShopPayRequest,
   type ShopRegisterReply,
   type ShopRegisterRequest,
+  type ShopSignInRequest,
+  type ShopSmsRequest,
   type ShopStore,
 } from '@quelmar/protocol'
-import { Failure } from '../domain/errors'
+import type { Db } from '../db/connection'
+import type { SmsSender } from '../domain/coupons/sms-sender'
+import { badRequest } from '../domain/errors'
 import { yuan } from '../domain/money'
+import { usableStoredValueCards } from '../domain/payments/stored-value'
 import { storeQrKey } from '../domain/payments/store-qrcode'
 import { printOrderTicket } from '../domain/printing/order-tickets'
 import { tenantKey } from '../domain/accounts/staff'
+import { endMemberSession, memberOfSession, readCellphone, sendMemberSms, signInByPhone } from '../domain/shop/member-sign-in'
+import { memberIdOfPhone } from '../domain/shop/member-sign-in-repo'
 import { payAtStoreCode, storeOfCode } from '../domain/shop/self-checkout'
-import { shopMemberRows } from '../domain/shop/shop-repo'
-import { invitingStaff, signUpByInvitation } from '../domain/shop/sign-up'
-import { messages, validationMessage } from '../http/errors'
+import { invitingStaff, signUpByInvitation, signUpMessages } from '../domain/shop/sign-up'
+import { memberSignInMessages } from '../domain/shop/member-sign-in'
 import { parseId } from '../http/fields'
+import { clearMemberSession, memberSessionToken, setMemberSession, shopErrorHandler } from '../http/shop-session'
 import { mediaUrl, originOf } from '../http/urls'
 import { metrics } from '../ops/metrics'
-import { renderShopPage, shopScript } from '../sandbox/shop-page'
-
-const statusOf: Partial<Record<string, number>> = {
-  [ResultCode.forbidden]: 403,
-  [ResultCode.not_found]: 404,
-  [ResultCode.too_many_attempts]: 429,
-}
-
-function shopErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Failure) return reply.code(statusOf[error.rtCode] ?? 400).send({ error: error.message })
-  if (error.validation) return reply.code(400).send({ error: validationMessage(error, request) })
-  const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) return reply.code(400).send({ error: messages.malformed })
-  request.log.error({ err: error }, 'shop request failed')
-  return reply.code(500).send({ error: messages.serverError })
-}
+import { renderShopPage, shopScript } from '../shop/shop-page'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 const codeQuery = { type: 'object', properties: { store: text(20), token: text(80) }, required: ['store', 'token'] }
+const invitationFields = { zqKey: text(64), storeId: text(20), storeUserId: text(20) }
 
 /** The shop's web address, as the app's static configuration has it by default. */
 const shopBaseUrl = (origin: string) => `${origin}${ShopApi.page}#/`
 
-export async function shopRoutes(app: FastifyInstance) {
+/** The signed-in member with their usable stored-value cards, as the pages show them. */
+export async function shopMe(db: Db, member: { memberId: number; nickName: string }): Promise<ShopMe> {
+  const cards = await usableStoredValueCards(db, member.memberId)
+  return {
+    memberId: String(member.memberId),
+    nickName: member.nickName,
+    cards: cards.map((c) => ({ cardId: String(c.id), cardName: c.cardName, balance: yuan(c.balanceFen) })),
+  }
+}
+
+export async function shopRoutes(app: FastifyInstance, options: { sms: SmsSender | null }) {
   app.setErrorHandler(shopErrorHandler)
   const key = await storeQrKey(app.db, app.settings)
+  const signedIn = (request: FastifyRequest) => memberOfSession(app.db, memberSessionToken(request), app.clock())
 
   app.get('/shop', async (_request, reply) => reply.redirect(ShopApi.page))
   app.get(ShopApi.page, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderShopPage()))
-  app.get(ShopApi.script, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(shopScript))
+  app.get(ShopApi.script, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(shopScript(app.settings.sandbox)),
+  )
 
   app.get<{ Querystring: { store: string; token: string } }>(ShopApi.store, { schema: { querystring: codeQuery } }, async (request): Promise<ShopStore> => {
     const store = await storeOfCode(app.db, key, parseId(request.query.store), request.query.token, app.clock())
     return { storeId: String(store.id), storeName: store.storeName, listShowPic: mediaUrl(originOf(request), store.listShowPic) }
   })
 
-  app.get<{ Querystring: { store: string; token: string } }>(ShopApi.members, { schema: { querystring: codeQuery } }, async (request) => {
-    const store = await storeOfCode(app.db, key, parseId(request.query.store), request.query.token, app.clock())
-    const origin = originOf(request)
-    const members: ShopMember[] = (await shopMemberRows(app.db, store.tenantId)).map((m) => ({
-      memberId: String(m.id),
-      nickName: m.nickName,
-      avatar: mediaUrl(origin, m.avatar),
-      balance: yuan(m.balanceFen),
-    }))
-    return { members }
+  app.post<{ Body: ShopSmsRequest }>(
+    ShopApi.sms,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { purpose: { enum: ['sign-in', 'sign-up'] }, cellphone: text(20), ...codeQuery.properties, ...invitationFields },
+          required: ['purpose', 'cellphone'],
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body
+      const cellphone = readCellphone(b.cellphone)
+      let tenantId: number
+      if (b.purpose === 'sign-in') {
+        tenantId = (await storeOfCode(app.db, key, parseId(b.store ?? ''), b.token, app.clock())).tenantId
+        if ((await memberIdOfPhone(app.db, tenantId, cellphone)) === undefined) throw badRequest(memberSignInMessages.notMember)
+      } else {
+        tenantId = (await invitingStaff(app.db, { zqKey: b.zqKey, storeId: parseId(b.storeId ?? ''), staffId: parseId(b.storeUserId ?? '') })).tenantId
+        if ((await memberIdOfPhone(app.db, tenantId, cellphone)) !== undefined) throw badRequest(signUpMessages.phoneTaken)
+      }
+      await sendMemberSms(app.db, options.sms, { tenantId, cellphone, purpose: b.purpose, client: request.ip, now: app.clock })
+      return {}
+    },
+  )
+
+  app.post<{ Body: ShopSignInRequest }>(
+    ShopApi.signIn,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ...codeQuery.properties, cellphone: text(20), smsCode: text(10) },
+          required: ['store', 'token', 'cellphone', 'smsCode'],
+        },
+      },
+    },
+    async (request, reply): Promise<ShopMe> => {
+      const b = request.body
+      const store = await storeOfCode(app.db, key, parseId(b.store), b.token, app.clock())
+      const token = await signInByPhone(app.db, { tenantId: store.tenantId, cellphone: readCellphone(b.cellphone), code: b.smsCode, now: app.clock })
+      setMemberSession(request, reply, token)
+      return shopMe(app.db, await memberOfSession(app.db, token, app.clock()))
+    },
+  )
+
+  app.get(ShopApi.me, async (request): Promise<ShopMe> => shopMe(app.db, await signedIn(request)))
+
+  app.post(ShopApi.signOut, async (request, reply) => {
+    await endMemberSession(app.db, memberSessionToken(request))
+    clearMemberSession(request, reply)
+    return {}
   })
 
   app.post<{ Body: ShopPayRequest }>(
@@ -83,22 +133,24 @@ export async function shopRoutes(app: FastifyInstance) {
           properties: {
             store: text(20),
             token: text(80),
-            memberId: text(20),
+            cardId: text(20),
             amount: text(20),
             payPassword: text(64),
             requestId: { type: 'string', pattern: '^[A-Za-z0-9-]{16,64}$' },
           },
-          required: ['store', 'token', 'memberId', 'amount', 'payPassword', 'requestId'],
+          required: ['store', 'token', 'cardId', 'amount', 'payPassword', 'requestId'],
         },
       },
     },
     async (request): Promise<ShopPayReply> => {
       const b = request.body
+      const member = await signedIn(request)
       const paid = await payAtStoreCode(app.db, {
         key,
         storeId: parseId(b.store),
         token: b.token,
-        memberId: parseId(b.memberId),
+        memberId: member.memberId,
+        cardId: parseId(b.cardId),
         amount: b.amount,
         payPassword: b.payPassword,
         requestId: b.requestId,
@@ -127,11 +179,7 @@ export async function shopRoutes(app: FastifyInstance) {
     },
   )
 
-  const invitationQuery = {
-    type: 'object',
-    properties: { zqKey: text(64), storeId: text(20), storeUserId: text(20) },
-    required: ['zqKey', 'storeId', 'storeUserId'],
-  }
+  const invitationQuery = { type: 'object', properties: invitationFields, required: ['zqKey', 'storeId', 'storeUserId'] }
 
   app.get<{ Querystring: { zqKey: string; storeId: string; storeUserId: string } }>(
     ShopApi.invitation,
@@ -149,8 +197,8 @@ export async function shopRoutes(app: FastifyInstance) {
       schema: {
         body: {
           type: 'object',
-          properties: { ...invitationQuery.properties, cellphone: text(20), nickName: text(80), payPassword: text(64) },
-          required: [...invitationQuery.required, 'cellphone', 'nickName', 'payPassword'],
+          properties: { ...invitationFields, cellphone: text(20), smsCode: text(10), nickName: text(80), payPassword: text(64) },
+          required: [...invitationQuery.required, 'cellphone', 'smsCode', 'nickName', 'payPassword'],
         },
       },
     },
@@ -161,8 +209,10 @@ export async function shopRoutes(app: FastifyInstance) {
         storeId: parseId(b.storeId),
         staffId: parseId(b.storeUserId),
         cellphone: b.cellphone,
+        smsCode: b.smsCode,
         nickName: b.nickName,
         payPassword: b.payPassword,
+        client: request.ip,
         now: app.clock,
       })
       return { memberId: String(member.memberId), nickName: member.nickName }

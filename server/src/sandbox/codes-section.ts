@@ -1,4 +1,4 @@
-import type { CodeKind, WxpayOutcome } from '@quelmar/protocol'
+import { ShopApi, type CodeKind, type WxpayOutcome } from '@quelmar/protocol'
 import { couponRefusal, membershipCardRefusal } from '../domain/members/wallet'
 import type { Offer } from '../domain/orders/pricing'
 import { yuan } from '../domain/money'
@@ -28,6 +28,14 @@ export const codesStyles = `
  * source, never as markup.
  */
 export const codesScript = `
+// the store's payment page as the chosen member: signed in by the sandbox, no SMS code
+document.querySelectorAll('button.shop-pay').forEach(function (b) {
+  b.addEventListener('click', function () {
+    var code = { store: b.dataset.store, token: b.dataset.token }
+    fetch(${JSON.stringify(ShopApi.sandboxSignIn)}, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ store: code.store, token: code.token, memberId: b.dataset.member }) })
+      .then(function (r) { if (r.ok) location.href = ${JSON.stringify(ShopApi.page)} + '#/pay?' + new URLSearchParams(code).toString() })
+  })
+})
 document.querySelectorAll('button[data-kind]').forEach(function (b) {
   b.addEventListener('click', function () {
     var out = document.getElementById('code-out'), text = document.getElementById('code-text'),

@@ -13,6 +13,8 @@ import { mallOrdersOf } from './mall'
 import { sandboxGoods, sandboxGoodsItems } from './goods'
 import { renderGoodsPage } from './goods-page'
 import { listSms } from './outbox'
+import { tenantStoreRows } from './members-repo'
+import { signStoreToken, storeQrKey } from '../domain/payments/store-qrcode'
 import { codesScript } from './codes-section'
 import { renderPhonePage } from './page'
 import { qrSvg, sandboxPrintJobs } from './receipts'
@@ -38,8 +40,12 @@ function sandboxErrorHandler(error: FastifyError, request: FastifyRequest, reply
   return reply.code(500).send({ error: messages.serverError })
 }
 
+// a day's token: the phone page is opened afresh far more often
+const SHOP_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000
+
 export async function sandboxRoutes(app: FastifyInstance) {
   app.setErrorHandler(sandboxErrorHandler)
+  const storeKey = await storeQrKey(app.db, app.settings)
 
   app.get('/sandbox', async (_request, reply) => reply.redirect(PHONE_PAGE))
 
@@ -47,12 +53,15 @@ export async function sandboxRoutes(app: FastifyInstance) {
     const members = await listMembers(app.db)
     const wanted = parseId(request.query.memberId)
     const selected = members.find((m) => m.id === wanted) ?? members[0]
-    const [wallet, pointsHistory, sms, printJobs] = await Promise.all([
+    const [wallet, pointsHistory, sms, printJobs, stores] = await Promise.all([
       selected && walletOf(app.db, selected.id),
       selected ? memberPointsHistory(app.db, selected.id) : [],
       listSms(app.db),
       listPrintJobs(app.db),
+      selected ? tenantStoreRows(app.db, selected.tenantId) : [],
     ])
+    const expiresAt = app.clock() + SHOP_LINK_LIFETIME_MS
+    const shopLinks = stores.map((s) => ({ storeName: s.storeName, store: String(s.id), token: signStoreToken(storeKey, s.id, expiresAt) }))
     const html = renderPhonePage({
       members,
       selected,
@@ -64,6 +73,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
       codesPath: SandboxApi.codes,
       scriptPath: PHONE_SCRIPT,
       now: app.clock(),
+      shopLinks,
     })
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
   })

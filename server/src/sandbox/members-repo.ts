@@ -17,3 +17,8 @@ export function memberRows(db: Db): Promise<MemberRow[]> {
 export function memberRow(db: Db, id: number): Promise<MemberRow | undefined> {
   return members(db).where('id', '=', id).executeTakeFirst()
 }
+
+/** The stores of the member's tenant, for the member's phone's links to their payment pages. */
+export function tenantStoreRows(db: Db, tenantId: number): Promise<Pick<Row<'stores'>, 'id' | 'storeName'>[]> {
+  return db.selectFrom('stores').select(['id', 'storeName']).where('tenantId', '=', tenantId).orderBy('id').execute()
+}

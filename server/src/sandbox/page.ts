@@ -24,9 +24,11 @@ export interface PhonePage {
   /** where the page's script is served */
   scriptPath: string
   now: number
+  /** the stores' payment pages, opened on this phone as the chosen member */
+  shopLinks: { storeName: string; store: string; token: string }[]
 }
 
-/** The member's phone look, shared with the goods page and the member's web pages under /shop/. */
+/** The member's phone look, shared with the goods page. */
 export const phoneStyles = `
 *{box-sizing:border-box}body{margin:0;background:#e5e7eb;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2937}
 .phone{max-width:420px;min-height:100vh;margin:0 auto;background:#f3f4f6}
@@ -81,6 +83,17 @@ function pointsList(member: MemberRecord | undefined, changes: MemberPointsChang
   return `<section><h2>积分记录</h2>${body}</section>`
 }
 
+function shopSection(page: PhonePage): string {
+  if (!page.selected || page.shopLinks.length === 0) return ''
+  const buttons = page.shopLinks
+    .map(
+      (l) =>
+        `<li class="kind"><span>${e(l.storeName)}</span><button type="button" class="shop-pay" data-member="${e(page.selected!.id)}" data-store="${e(l.store)}" data-token="${e(l.token)}">扫码付款</button></li>`,
+    )
+    .join('')
+  return `<section><h2>到店自助结账</h2><ul>${buttons}</ul></section>`
+}
+
 function smsList(sms: SmsRecord[]): string {
   const body = sms.length
     ? `<ul>${sms.map((s) => `<li class="kind"><span>${e(s.cellphone)}</span><span class="code">${e(s.code)}</span></li>`).join('')}</ul>`
@@ -99,6 +112,7 @@ export function renderPhonePage(page: PhonePage): string {
 ${profile(page.selected)}
 ${codesSection(page)}
 ${pointsList(page.selected, page.pointsHistory)}
+${shopSection(page)}
 ${smsList(page.sms)}
 ${receiptsSection(page.printJobs)}
 </div><script src="${e(page.scriptPath)}"></script></body></html>`

@@ -17,6 +17,8 @@ import { up as issuing } from './015-issuing'
 import { up as staffDevices } from './016-staff-devices'
 import { up as storeSubMerchant } from './017-store-sub-merchant'
 import { up as printerDelivery } from './018-printer-delivery'
+import { up as membersOnePerPhone } from './019-members-one-per-phone'
+import { up as memberSignIn } from './020-member-sign-in'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -38,4 +40,6 @@ export const migrations: Migration[] = [
   { name: '016-staff-devices', up: staffDevices },
   { name: '017-store-sub-merchant', up: storeSubMerchant },
   { name: '018-printer-delivery', up: printerDelivery },
+  { name: '019-members-one-per-phone', up: membersOnePerPhone },
+  { name: '020-member-sign-in', up: memberSignIn },
 ]

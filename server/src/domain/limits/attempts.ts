@@ -202,3 +202,27 @@ export async function attempt<V, T>(
     throw err
   }
 }
+
+/**
+ * One use of something limited by how often it may be done (sign-ups, SMS codes sent) under every
+ * key: refused while a key has used up its window; otherwise `work` runs and the use counts only
+ * when it went through (a refused sign-up or a send that failed takes nothing).
+ */
+export async function useQuota<T>(
+  db: Db,
+  keys: readonly AttemptKey[],
+  now: () => number,
+  work: () => Promise<T>,
+): Promise<{ kind: 'refused'; lock: Lock } | { kind: 'passed'; value: T }> {
+  const refusal = await reserveAttempt(db, keys, now())
+  if (refusal) return { kind: 'refused', lock: refusal }
+  let value: T
+  try {
+    value = await work()
+  } catch (err) {
+    await releaseAttempt(db, keys, now())
+    throw err
+  }
+  await failAttempt(db, keys, now())
+  return { kind: 'passed', value }
+}

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/connection'
 import type { NewRow, Row } from '../../db/schema'
 
@@ -43,9 +44,21 @@ export async function cellphoneTaken(db: Db, tenantId: number, cellphone: string
   return row !== undefined
 }
 
-export async function insertMember(db: Db, member: NewRow<'members'>): Promise<number> {
-  const row = await db.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow()
-  return row.id
+/** The new member's id; undefined when the tenant has a member of that phone number already. */
+export async function insertMember(db: Db, member: NewRow<'members'>): Promise<number | undefined> {
+  const row = await db
+    .insertInto('members')
+    .values(member)
+    .onConflict((oc) =>
+      oc
+        .columns(['tenantId', 'cellphone'])
+        // the index's own predicate, written as it is (a bound value would not name the index)
+        .where(sql.ref('cellphone'), '<>', sql.lit(''))
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
 }
 
 export type ShopMemberRow = Pick<Row<'members'>, 'id' | 'nickName' | 'avatar'> & { balanceFen: number }
@@ -65,11 +78,14 @@ export async function shopMemberRows(db: Db, tenantId: number): Promise<ShopMemb
 }
 
 /** The order an earlier self-checkout request of this id made, with what it charged. */
-export function selfCheckoutOfRequest(db: Db, requestId: string): Promise<{ orderId: number; storeId: number; amountFen: number } | undefined> {
+export function selfCheckoutOfRequest(
+  db: Db,
+  requestId: string,
+): Promise<{ orderId: number; storeId: number; memberId: number | null; amountFen: number } | undefined> {
   return db
     .selectFrom('selfCheckoutRequests')
     .innerJoin('collectionOrders', 'collectionOrders.id', 'selfCheckoutRequests.orderId')
-    .select(['collectionOrders.id as orderId', 'collectionOrders.storeId', 'collectionOrders.totalPayFen as amountFen'])
+    .select(['collectionOrders.id as orderId', 'collectionOrders.storeId', 'collectionOrders.memberId', 'collectionOrders.totalPayFen as amountFen'])
     .where('selfCheckoutRequests.requestId', '=', requestId)
     .executeTakeFirst()
 }
@@ -83,4 +99,10 @@ export async function claimSelfCheckoutRequest(db: Db, requestId: string, orderI
     .returning('requestId')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** The cards an order took money from. */
+export async function cardsOfOrder(db: Db, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('storedValueCardMoves').select('cardId').where('orderId', '=', orderId).where('kind', '=', 'pay').execute()
+  return rows.map((r) => r.cardId)
 }

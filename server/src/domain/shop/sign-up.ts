@@ -3,12 +3,13 @@
  * (zqKey), the store and the staff member; the new member and the invitation record are written
  * in one transaction, one member per phone number in the tenant.
  */
-import { ShopTexts } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { inTransaction } from '../../db/transaction'
 import { hashPassword } from '../accounts/passwords'
-import { badRequest } from '../errors'
+import { ResultCode, ShopTexts } from '@quelmar/protocol'
+import { badRequest, Failure } from '../errors'
 import { recordInvitation } from '../invitations/invitations'
+import { minutesLeft, useQuota, type AttemptKey, type AttemptRule } from '../limits/attempts'
+import { withMemberSms } from './member-sign-in'
 import { invalidCode } from './self-checkout'
 import { cellphoneTaken, insertMember, invitingStaffRow, tenantIdOfKey, type InvitingStaffRow } from './shop-repo'
 
@@ -17,7 +18,23 @@ export const signUpMessages = {
   nickName: '昵称为1至20个字符',
   payPassword: '请设置6位数字支付密码',
   phoneTaken: ShopTexts.phoneTaken,
+  tooOften: (minutes: number) => `注册过于频繁，请${minutes}分钟后再试`,
 } as const
+
+// Sign-ups an hour: from one client address (a shop's Wi-Fi at an opening day stays well under),
+// and through one staff member's invitation code. Only sign-ups that went through count.
+export const SIGN_UPS_PER_CLIENT = 10
+export const SIGN_UPS_PER_STAFF = 60
+const HOUR = 60 * 60 * 1000
+const perClient: AttemptRule = { limit: SIGN_UPS_PER_CLIENT, windowMs: HOUR, lockMs: HOUR, clearOnPass: false }
+const perStaff: AttemptRule = { limit: SIGN_UPS_PER_STAFF, windowMs: HOUR, lockMs: HOUR, clearOnPass: false }
+
+export function signUpKeys(client: string, staffId: number): AttemptKey[] {
+  return [
+    { key: `sign-up@client:${client}`, rule: perClient },
+    { key: `sign-up@staff:${staffId}`, rule: perStaff },
+  ]
+}
 
 export const NICKNAME_MAX = 20
 
@@ -40,6 +57,10 @@ export interface SignUp extends InvitationCode {
   cellphone: unknown
   nickName: unknown
   payPassword: unknown
+  /** the SMS code sent to the phone for signing up */
+  smsCode: unknown
+  /** the client's address: sign-ups are limited per address */
+  client: string
   now: () => number
 }
 
@@ -58,11 +79,24 @@ export function readSignUp(s: Pick<SignUp, 'cellphone' | 'nickName' | 'payPasswo
 export async function signUpByInvitation(db: Db, s: SignUp): Promise<{ memberId: number; nickName: string }> {
   const staff = await invitingStaff(db, s)
   const fields = readSignUp(s)
+  const used = await useQuota(db, signUpKeys(s.client, staff.staffId), s.now, () => register(db, staff, fields, s.smsCode, s.now))
+  if (used.kind === 'refused') throw new Failure(ResultCode.too_many_attempts, signUpMessages.tooOften(minutesLeft(used.lock, s.now())))
+  return used.value
+}
+
+async function register(
+  db: Db,
+  staff: InvitingStaffRow & { tenantId: number },
+  fields: { cellphone: string; nickName: string; payPassword: string },
+  smsCode: unknown,
+  now: () => number,
+): Promise<{ memberId: number; nickName: string }> {
+  if (await cellphoneTaken(db, staff.tenantId, fields.cellphone)) throw badRequest(signUpMessages.phoneTaken)
   // hashed before the transaction: a transaction that is run again must not hash again
   const payPasswordHash = await hashPassword(fields.payPassword)
-  const at = s.now()
-  return inTransaction(db, async (tx) => {
-    if (await cellphoneTaken(tx, staff.tenantId, fields.cellphone)) throw badRequest(signUpMessages.phoneTaken)
+  const phone = { tenantId: staff.tenantId, cellphone: fields.cellphone, purpose: 'sign-up' as const }
+  return withMemberSms(db, { ...phone, code: smsCode, now }, async (tx, at) => {
+    // the unique index decides between sign-ups of one number sent at the same moment
     const memberId = await insertMember(tx, {
       tenantId: staff.tenantId,
       nickName: fields.nickName,
@@ -70,6 +104,7 @@ export async function signUpByInvitation(db: Db, s: SignUp): Promise<{ memberId:
       payPasswordHash,
       createdAt: at,
     })
+    if (memberId === undefined) throw badRequest(signUpMessages.phoneTaken)
     await recordInvitation(tx, { storeId: staff.storeId, staffId: staff.staffId, nickName: fields.nickName, avatar: '', at })
     return { memberId, nickName: fields.nickName }
   })
