@@ -23,7 +23,11 @@ async function schemaOnly(): Promise<Storage> {
 }
 
 const owners = (storage: Storage) =>
-  storage.db.selectFrom('consoleAccounts as a').innerJoin('tenants as t', 't.id', 'a.tenantId').select(['a.loginName', 'a.role', 't.name', 'a.passwordHash']).execute()
+  storage.db
+    .selectFrom('consoleAccounts as a')
+    .innerJoin('tenants as t', 't.id', 'a.tenantId')
+    .select(['a.loginName', 'a.role', 't.name', 'a.passwordHash'])
+    .execute()
 
 describe('create-owner', () => {
   it('should make the tenant and its owner on an empty database, the password hashed, and say where to log in', async () => {

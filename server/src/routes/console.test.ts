@@ -17,7 +17,11 @@ beforeEach(async () => {
   const storage = await freshStorage()
   const db = storage.db
   const at = clock()
-  const { id: tenantB } = await db.insertInto('tenants').values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at }).returning('id').executeTakeFirstOrThrow()
+  const { id: tenantB } = await db
+    .insertInto('tenants')
+    .values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const { id: otherStore } = await db
     .insertInto('stores')
     .values({ tenantId: Number(tenantB), storeName: '别家门店', approverRoleCode: 'store_manager', createdAt: at, subMchId: null })
@@ -87,7 +91,12 @@ describe('console login', () => {
     await app.close()
     app = await testApp({ storage: await freshStorage(), clock, settings: testSettings({ trustProxy: true }) })
     await createConsoleAccount(app.db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, clock())
-    const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login: 'owner-a', password: PASSWORD }, headers: { 'x-forwarded-proto': 'https' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: ConsoleApi.login,
+      payload: { login: 'owner-a', password: PASSWORD },
+      headers: { 'x-forwarded-proto': 'https' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['set-cookie']).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
   })
@@ -205,7 +214,11 @@ describe('console stores by role and tenant', () => {
     expect(after).toEqual([...want, made.storeId])
     // the store is the creator's tenant's, and nobody else's list shows it
     const row = await app.db.selectFrom('stores').selectAll().where('id', '=', made.storeId).executeTakeFirstOrThrow()
-    expect(Number(row.tenantId)).toBe(loginName === 'owner-b' ? Number((await app.db.selectFrom('tenants').select('id').where('zqKey', '=', 'qm_other_tenant').executeTakeFirstOrThrow()).id) : SeedIds.tenant)
+    expect(Number(row.tenantId)).toBe(
+      loginName === 'owner-b'
+        ? Number((await app.db.selectFrom('tenants').select('id').where('zqKey', '=', 'qm_other_tenant').executeTakeFirstOrThrow()).id)
+        : SeedIds.tenant,
+    )
     expect(row).toMatchObject({ checkConsumeStatus: 0, checkIssueStatus: 0, approverRoleCode: 'store_manager', subMchId: null })
     const other = await session(loginName === 'owner-b' ? 'owner-a' : 'owner-b')
     expect(((await get(ConsoleApi.stores, other)).json().stores as { storeId: number }[]).map((x) => x.storeId)).not.toContain(made.storeId)
