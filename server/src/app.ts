@@ -36,6 +36,7 @@ import { appFiles, consoleFiles, mediaFiles, notFoundHandler } from './routes/we
 import { sandboxRoutes } from './sandbox/index'
 import { sandboxShopMembers } from './sandbox/shop-members'
 import { shopRoutes } from './routes/shop'
+import { consoleRoutes } from './routes/console'
 import { smsGateway } from './providers/sms'
 import { sandboxSmsSender } from './sandbox/outbox'
 import { sandboxPaymentProvider } from './sandbox/payment-provider'
@@ -181,5 +182,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (settings.sandbox) app.register(sandboxRoutes)
   app.register(shopRoutes, { sms: options.smsSender !== undefined ? options.smsSender : smsSenderFor(settings, db, clock) })
   if (settings.sandbox) app.register(sandboxShopMembers)
+  app.register(consoleRoutes)
   return app
 }

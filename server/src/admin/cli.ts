@@ -7,12 +7,14 @@ import type { Storage } from '../db/connection'
 import { openPreparedStorage } from '../prepare'
 import { loadSettings } from '../settings'
 import { AdminError, parseArgs, type AdminCommand, type AdminContext } from './args'
+import { createOwnerCommand } from './owners'
 import { printerGroup } from './printers'
 import { storeCommand } from './stores'
 
 export const commands: Record<string, AdminCommand> = {
   store: storeCommand,
   printer: printerGroup,
+  'create-owner': createOwnerCommand,
 }
 
 export interface AdminIo {

@@ -50,6 +50,7 @@ export interface StoresTable {
   createdAt: number
   /** the WeChat Pay sub-merchant id (partner mode); NULL: none */
   subMchId: string | null
+  phone: Generated<string>
 }
 
 export interface StaffTable {
@@ -465,6 +466,31 @@ export interface MemberSessionsTable {
   expiresAt: number
 }
 
+/** A back-office account of a tenant: an owner, or a manager of the stores joined to it. */
+export interface ConsoleAccountsTable {
+  id: Generated<number>
+  tenantId: number
+  loginName: string
+  passwordHash: string
+  role: 'owner' | 'manager'
+  disabled: Generated<number>
+  createdAt: number
+}
+
+export interface ConsoleAccountStoresTable {
+  accountId: number
+  storeId: number
+}
+
+/** A back-office session, by the SHA-256 of its cookie's token. */
+export interface ConsoleSessionsTable {
+  tokenHash: string
+  accountId: number
+  createdAt: number
+  lastSeenAt: number
+  expiresAt: number
+}
+
 /** What a store may issue: a stored-value card, a membership card or a coupon. */
 export interface IssueEntriesTable {
   id: Generated<number>
@@ -603,6 +629,9 @@ export interface Schema extends GoodsSchema {
   issueApplyItems: IssueApplyItemsTable
   memberSmsCodes: MemberSmsCodesTable
   memberSessions: MemberSessionsTable
+  consoleAccounts: ConsoleAccountsTable
+  consoleAccountStores: ConsoleAccountStoresTable
+  consoleSessions: ConsoleSessionsTable
 }
 
 export type Row<T extends keyof Schema> = Selectable<Schema[T]>

@@ -19,6 +19,7 @@ import { up as storeSubMerchant } from './017-store-sub-merchant'
 import { up as printerDelivery } from './018-printer-delivery'
 import { up as membersOnePerPhone } from './019-members-one-per-phone'
 import { up as memberSignIn } from './020-member-sign-in'
+import { up as consoleAccounts } from './021-console-accounts'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   { name: '018-printer-delivery', up: printerDelivery },
   { name: '019-members-one-per-phone', up: membersOnePerPhone },
   { name: '020-member-sign-in', up: memberSignIn },
+  { name: '021-console-accounts', up: consoleAccounts },
 ]
