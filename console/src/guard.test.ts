@@ -14,7 +14,8 @@ function route(fullPath: string, isPublic = false): GuardedRoute {
 describe('the route guard', () => {
   it('sends a visitor without a session to the login, and back to the page after it', async () => {
     expect(await guard(route('/stores?page=2'), signedOut)).toEqual({ path: '/login', query: { next: '/stores?page=2' } })
-    expect(await guard(route('/stores'), signedOut)).toEqual({ path: '/login' })
+    expect(await guard(route('/stores'), signedOut)).toEqual({ path: '/login', query: { next: '/stores' } })
+    expect(await guard(route('/'), signedOut)).toEqual({ path: '/login' })
     expect(await guard(route('/login', true), signedOut)).toBe(true)
   })
 

@@ -26,5 +26,5 @@ export async function guard(to: GuardedRoute, loadSession: () => Promise<Console
   const me = await loadSession()
   if (to.meta.public) return me ? { path: afterLogin(to.query.next) } : true
   if (me) return true
-  return to.fullPath === HOME_PATH || to.fullPath === '/' ? { path: LOGIN_PATH } : { path: LOGIN_PATH, query: { next: to.fullPath } }
+  return to.fullPath === '/' ? { path: LOGIN_PATH } : { path: LOGIN_PATH, query: { next: to.fullPath } }
 }
