@@ -27,6 +27,11 @@ function createOwner(databasePath: string, login: string, password: string, tena
 
 test('the owner signs in to the back office of an empty server, opens a store and finds it again after a reload', async ({ page, server }) => {
   await createOwner(server.databasePath, 'boss', 'longenough', '青柠茶饮')
+  // the page's full policy holds: nothing of the console is refused by it
+  const refused: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+  })
 
   // a page of the console by its URL, without a session: the login first, and back there after it
   await page.goto('/console/stores')
@@ -81,4 +86,5 @@ test('the owner signs in to the back office of an empty server, opens a store an
   expect((await page.request.get(ConsoleApi.me)).status()).toBe(401)
   await page.goto('/console/stores')
   await expect(page).toHaveURL(/\/console\/login\?next=/)
+  expect(refused).toEqual([])
 })
