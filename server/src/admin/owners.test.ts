@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Storage } from '../db/connection'
 import { prepareStorage } from '../prepare'
-import { emptyStorage, freshStorage } from '../../test/helpers'
+import { emptyStorage, freshStorage, tempDir } from '../../test/helpers'
 import { runAdmin } from './cli'
 
 async function admin(storage: Storage, ...argv: string[]) {
@@ -23,7 +26,11 @@ async function schemaOnly(): Promise<Storage> {
 }
 
 const owners = (storage: Storage) =>
-  storage.db.selectFrom('consoleAccounts as a').innerJoin('tenants as t', 't.id', 'a.tenantId').select(['a.loginName', 'a.role', 't.name', 'a.passwordHash']).execute()
+  storage.db
+    .selectFrom('consoleAccounts as a')
+    .innerJoin('tenants as t', 't.id', 'a.tenantId')
+    .select(['a.loginName', 'a.role', 't.name', 'a.passwordHash'])
+    .execute()
 
 describe('create-owner', () => {
   it('should make the tenant and its owner on an empty database, the password hashed, and say where to log in', async () => {
@@ -82,5 +89,25 @@ describe('create-owner', () => {
     } finally {
       await storage.close()
     }
+  })
+
+  it('should run from npm on a new database with the sandbox off, printing PUBLIC_ORIGIN/console/ and refusing a second owner of the name', () => {
+    const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+    const env = {
+      ...process.env,
+      DATABASE_PATH: path.join(tempDir(), 'owner.sqlite'),
+      DATABASE_URL: '',
+      SANDBOX: 'off',
+      SEED: '',
+      PUBLIC_ORIGIN: 'https://shop.example.com',
+    }
+    const run = (...args: string[]) => spawnSync('node', ['admin.mjs', 'create-owner', ...args], { cwd: serverDir, env, encoding: 'utf8' })
+    const made = run('--login', 'boss', '--password', 'longenough')
+    expect({ status: made.status, stdout: made.stdout.trim() }).toEqual({
+      status: 0,
+      stdout: '已创建商户：我的商户\n已为商户 我的商户 创建店主账号 boss\n登录地址：https://shop.example.com/console/',
+    })
+    const again = run('--login', 'boss', '--password', 'longenough')
+    expect({ status: again.status, stderr: again.stderr.trim() }).toEqual({ status: 1, stderr: '登录名 boss 已被使用' })
   })
 })

@@ -140,7 +140,7 @@ describe('npm run admin', () => {
     const unknown = run(['warehouse'], env)
     expect([unknown.status, unknown.stderr.trim()]).toEqual([
       1,
-      '未知命令：warehouse\n用法：npm run admin -w server -- <命令> [子命令] --参数 取值\n可用命令：store、printer',
+      '未知命令：warehouse\n用法：npm run admin -w server -- <命令> [子命令] --参数 取值\n可用命令：store、printer、create-owner',
     ])
   }, 60_000)
 })

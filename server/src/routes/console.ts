@@ -9,14 +9,7 @@ import type { Db } from '../db/connection'
 import { tenantName } from '../domain/console/console-repo'
 import { consoleLogin, consoleSessionOf, endConsoleSession, type ConsoleSession } from '../domain/console/sessions'
 import { createConsoleStore, reachableStores } from '../domain/console/stores'
-import {
-  clearConsoleSession,
-  consoleErrorHandler,
-  consoleGate,
-  consoleOf,
-  consoleSessionToken,
-  setConsoleSession,
-} from '../http/console-session'
+import { clearConsoleSession, consoleErrorHandler, consoleGate, consoleOf, consoleSessionToken, setConsoleSession } from '../http/console-session'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 
@@ -42,7 +35,11 @@ export async function consoleRoutes(app: FastifyInstance) {
       const token = await consoleLogin(app.db, { login: request.body.login, password: request.body.password, client: request.ip, now: app.clock })
       setConsoleSession(request, reply, token)
       const session = await consoleSessionOf(app.db, token, app.clock())
-      return meOf(app.db, session, (await reachableStores(app.db, session)).map((s) => s.storeId))
+      return meOf(
+        app.db,
+        session,
+        (await reachableStores(app.db, session)).map((s) => s.storeId),
+      )
     },
   )
 

@@ -9,7 +9,12 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .addColumn('login_name', 'text', (c) => c.notNull())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('role', 'text', (c) => c.notNull().check(oneOf('role', ['owner', 'manager'])))
-    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0).check(oneOf('disabled', [0, 1])))
+    .addColumn('disabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(oneOf('disabled', [0, 1])),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     // one name across tenants: a login names no tenant
     .addUniqueConstraint('console_accounts_login', ['login_name'])
@@ -33,5 +38,8 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .execute()
   await db.schema.createIndex('console_sessions_account').on('console_sessions').column('account_id').execute()
 
-  await db.schema.alterTable('stores').addColumn('phone', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('stores')
+    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }

@@ -15,11 +15,19 @@ export async function insertAccount(db: Db, row: NewRow<'consoleAccounts'>): Pro
 
 export async function setAccountStores(db: Db, accountId: number, storeIds: number[]): Promise<void> {
   await db.deleteFrom('consoleAccountStores').where('accountId', '=', accountId).execute()
-  if (storeIds.length > 0) await db.insertInto('consoleAccountStores').values(storeIds.map((storeId) => ({ accountId, storeId }))).execute()
+  if (storeIds.length > 0)
+    await db
+      .insertInto('consoleAccountStores')
+      .values(storeIds.map((storeId) => ({ accountId, storeId })))
+      .execute()
 }
 
 export async function setAccountDisabled(db: Db, accountId: number, disabled: boolean): Promise<void> {
-  await db.updateTable('consoleAccounts').set({ disabled: disabled ? 1 : 0 }).where('id', '=', accountId).execute()
+  await db
+    .updateTable('consoleAccounts')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('id', '=', accountId)
+    .execute()
   if (disabled) await db.deleteFrom('consoleSessions').where('accountId', '=', accountId).execute()
 }
 
@@ -59,7 +67,16 @@ export async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow 
     .select(['s.accountId', 'a.tenantId', 'a.loginName', 'a.role', 'a.disabled', 's.lastSeenAt', 's.expiresAt'])
     .where('s.tokenHash', '=', tokenHash)
     .executeTakeFirst()
-  return row && { ...row, accountId: Number(row.accountId), tenantId: Number(row.tenantId), disabled: Number(row.disabled), lastSeenAt: Number(row.lastSeenAt), expiresAt: Number(row.expiresAt) }
+  return (
+    row && {
+      ...row,
+      accountId: Number(row.accountId),
+      tenantId: Number(row.tenantId),
+      disabled: Number(row.disabled),
+      lastSeenAt: Number(row.lastSeenAt),
+      expiresAt: Number(row.expiresAt),
+    }
+  )
 }
 
 export async function touchSession(db: Db, tokenHash: string, at: number): Promise<void> {
@@ -84,20 +101,27 @@ export interface ConsoleStoreRow {
 /** The tenant's stores; only those joined to the account when `accountId` is given. */
 export async function storesOf(db: Db, tenantId: number, accountId?: number): Promise<ConsoleStoreRow[]> {
   let query = db.selectFrom('stores as s').select(['s.id', 's.storeName', 's.address', 's.phone']).where('s.tenantId', '=', tenantId)
-  if (accountId !== undefined)
-    query = query.where('s.id', 'in', db.selectFrom('consoleAccountStores').select('storeId').where('accountId', '=', accountId))
+  if (accountId !== undefined) query = query.where('s.id', 'in', db.selectFrom('consoleAccountStores').select('storeId').where('accountId', '=', accountId))
   const rows = await query.orderBy('s.sortOrder').orderBy('s.id').execute()
   return rows.map((r) => ({ ...r, id: Number(r.id) }))
 }
 
 export async function nextSortOrder(db: Db, tenantId: number): Promise<number> {
-  const row = await db.selectFrom('stores').select((eb) => eb.fn.max('sortOrder').as('top')).where('tenantId', '=', tenantId).executeTakeFirst()
+  const row = await db
+    .selectFrom('stores')
+    .select((eb) => eb.fn.max('sortOrder').as('top'))
+    .where('tenantId', '=', tenantId)
+    .executeTakeFirst()
   return Number(row?.top ?? 0) + 1
 }
 
 /** The staff role a new store's reviews fall to; an empty database has none yet. */
 export async function ensureStaffRole(db: Db, code: string, name: string): Promise<void> {
-  await db.insertInto('staffRoles').values({ code, name }).onConflict((oc) => oc.column('code').doNothing()).execute()
+  await db
+    .insertInto('staffRoles')
+    .values({ code, name })
+    .onConflict((oc) => oc.column('code').doNothing())
+    .execute()
 }
 
 export async function insertStore(db: Db, row: NewRow<'stores'>): Promise<number> {

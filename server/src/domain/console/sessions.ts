@@ -55,7 +55,9 @@ export interface ConsoleSession {
 }
 
 async function csrfOf(db: Db, token: string): Promise<string> {
-  return createHmac('sha256', await verifyKey(db)).update(`console-csrf|${token}`).digest('base64url')
+  return createHmac('sha256', await verifyKey(db))
+    .update(`console-csrf|${token}`)
+    .digest('base64url')
 }
 
 /** Signs in: the new session's token (for the cookie only). */
@@ -76,7 +78,13 @@ export async function consoleLogin(db: Db, p: { login: string; password: string;
       // the password was right: only now does the account say it is disabled
       if (account.disabled) throw new Failure(ResultCode.forbidden, consoleSessionMessages.disabled)
       const token = randomBytes(32).toString('base64url')
-      await insertSession(tx, { tokenHash: hashToken(token), accountId: Number(account.id), createdAt: at, lastSeenAt: at, expiresAt: at + CONSOLE_SESSION_LIFETIME_MS })
+      await insertSession(tx, {
+        tokenHash: hashToken(token),
+        accountId: Number(account.id),
+        createdAt: at,
+        lastSeenAt: at,
+        expiresAt: at + CONSOLE_SESSION_LIFETIME_MS,
+      })
       return token
     },
   )
