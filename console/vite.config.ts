@@ -16,7 +16,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false })],
   build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { [apiArea]: devApi } },
+  // beside the app's dev server (:5173)
+  server: { port: 5174, proxy: { [apiArea]: devApi } },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts'],
