@@ -1,7 +1,8 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import { ConsoleApi } from '@quelmar/protocol'
 import { guard, HOME_PATH, LOGIN_PATH } from './guard'
-import { currentSession } from './session'
+import { api } from './api/client'
+import { currentSession, session } from './session'
 
 export const router = createRouter({
   history: createWebHistory(ConsoleApi.page),
@@ -25,4 +26,11 @@ router.beforeEach((to) => guard(to, () => currentSession().catch(() => null)))
 router.afterEach((to) => {
   const title = typeof to.meta.title === 'string' ? to.meta.title : ''
   document.title = title ? `${title} - Quelmar 管理后台` : 'Quelmar 管理后台'
+})
+
+// a session ended on the server (timed out, signed out elsewhere): the login, and back here after it
+api.whenSessionEnds(() => {
+  session.value = null
+  const here = router.currentRoute.value
+  if (!here.meta.public) void router.replace({ path: LOGIN_PATH, query: { next: here.fullPath } })
 })

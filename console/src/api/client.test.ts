@@ -45,6 +45,17 @@ describe('the console client', () => {
     await expect(client.createStore({ storeName: 'a', address: '', phone: '' })).rejects.toEqual(new ConsoleRequestError('只有店主可以新建门店', 403))
   })
 
+  it('tells of a session the server no longer knows, but not of a refused login', async () => {
+    const { client } = clientAnswering(json(401, { error: '用户名或密码错误' }), json(401, { error: '请先登录' }), json(401, { error: '请先登录' }))
+    const ended = vi.fn()
+    client.whenSessionEnds(ended)
+    await expect(client.login({ login: 'boss', password: 'x' })).rejects.toMatchObject({ status: 401, message: '用户名或密码错误' })
+    await expect(client.me()).resolves.toBeNull()
+    expect(ended).not.toHaveBeenCalled()
+    await expect(client.stores()).rejects.toMatchObject({ status: 401, message: '请先登录' })
+    expect(ended).toHaveBeenCalledOnce()
+  })
+
   it('reports a failed exchange as no connection', async () => {
     const fetcher = vi.fn<typeof fetch>().mockRejectedValue(new TypeError('Failed to fetch'))
     await expect(createClient(fetcher).stores()).rejects.toMatchObject({ status: 0, message: '无法连接服务器，请检查网络后重试' })

@@ -43,6 +43,8 @@ export interface ConsoleClient {
   logout(): Promise<void>
   stores(): Promise<ConsoleStore[]>
   createStore(input: ConsoleStoreInput): Promise<ConsoleStore>
+  /** `listener` hears of a session the server no longer knows (ended, timed out) on any call but `me` */
+  whenSessionEnds(listener: () => void): void
 }
 
 /**
@@ -51,6 +53,7 @@ export interface ConsoleClient {
  */
 export function createClient(fetcher: typeof fetch = (input, init) => fetch(input, init)): ConsoleClient {
   let csrfToken = ''
+  let sessionEnded = () => {}
 
   async function send(path: string, init: RequestInit): Promise<Response> {
     let response: Response
@@ -59,7 +62,15 @@ export function createClient(fetcher: typeof fetch = (input, init) => fetch(inpu
     } catch {
       throw new ConsoleRequestError(NO_ANSWER, 0)
     }
-    if (!response.ok) throw new ConsoleRequestError(await readError(response), response.status)
+    if (!response.ok) {
+      const error = new ConsoleRequestError(await readError(response), response.status)
+      // a wrong password at the login is a 4xx of its own kind; `me` answers null instead
+      if (response.status === 401 && path !== ConsoleApi.me && path !== ConsoleApi.login) {
+        csrfToken = ''
+        sessionEnded()
+      }
+      throw error
+    }
     return response
   }
 
@@ -98,6 +109,9 @@ export function createClient(fetcher: typeof fetch = (input, init) => fetch(inpu
     },
     createStore(input) {
       return post<ConsoleStore>(ConsoleApi.createStore, input)
+    },
+    whenSessionEnds(listener) {
+      sessionEnded = listener
     },
   }
 }
