@@ -14,7 +14,7 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
-  { files: ['app/src/**', 'app/test/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/src/**', 'app/test/**', 'console/src/**'], languageOptions: { globals: globals.browser } },
   { files: ['e2e/**', 'server/**', 'bench/**', 'scripts/**', 'app/scripts/**', '**/*.config.*'], languageOptions: { globals: globals.node } },
   // the browser benches hand functions to the page, which run there
   { files: ['bench/startup.mjs', 'bench/navigation.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },

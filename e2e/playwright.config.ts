@@ -23,12 +23,18 @@ export default defineConfig<ServerOptions>({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   projects: [
-    { name: 'sqlite', testIgnore: /(https|live|vendors)\.spec\.ts/ },
+    { name: 'sqlite', testIgnore: /(https|live|vendors|console)\.spec\.ts/ },
     // the sandbox off, as a shop's server runs: nothing simulated
     { name: 'live', testMatch: /(^|[\\/])live\.spec\.ts$/, use: { backend: 'live' } },
     // the sandbox off with vendor accounts, pointed at the vendors' fakes started in the worker
     // and the member's own pages there: signing in by an SMS code the gateway's fake got
     { name: 'vendors', testMatch: /(vendors|shop-live)\.spec\.ts/, use: { backend: 'vendors' } },
+    // the owner's back office on a desktop, against a server from an empty database (no demo data)
+    {
+      name: 'console',
+      testMatch: /(^|[\\/])console\.spec\.ts$/,
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1366, height: 768 }, backend: 'console' },
+    },
     // a server of its own with a self-signed certificate, opened at this machine's address on its network
     { name: 'https', testMatch: /https\.spec\.ts/, use: { backend: 'https', ignoreHTTPSErrors: true } },
     // with a PostgreSQL cluster at hand, the collection journey also runs on a server backed by it

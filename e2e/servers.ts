@@ -14,9 +14,10 @@ import { fileURLToPath } from 'node:url'
 /**
  * What a worker's server stores in: SQLite over HTTP, SQLite over HTTPS (self-signed), or PostgreSQL;
  * `live`: SQLite with the sandbox off (the demo data by SEED=demo), as a real deployment runs;
- * `vendors`: the same, its vendor accounts pointed at the vendors' fakes (the `settings` of startServer).
+ * `vendors`: the same, its vendor accounts pointed at the vendors' fakes (the `settings` of startServer);
+ * `console`: the sandbox off and no demo data, an empty database as a new shop's server starts.
  */
-export type Backend = 'sqlite' | 'https' | 'postgres' | 'live' | 'vendors'
+export type Backend = 'sqlite' | 'https' | 'postgres' | 'live' | 'vendors' | 'console'
 
 export interface JourneyServer {
   origin: string
@@ -26,10 +27,10 @@ export interface JourneyServer {
   databasePath: string
 }
 
-/** Ports: worker w uses E2E_PORT + 10·w (SQLite), + 1 (PostgreSQL), + 2 (HTTPS), + 3 (live) and + 4 (vendors). */
+/** Ports: worker w uses E2E_PORT + 10·w (SQLite), + 1 (PostgreSQL), + 2 (HTTPS), + 3 (live), + 4 (vendors) and + 5 (console). */
 export const BASE_PORT = Number(process.env.E2E_PORT ?? 8091)
 const PORTS_PER_WORKER = 10
-const OFFSET: Record<Backend, number> = { sqlite: 0, postgres: 1, https: 2, live: 3, vendors: 4 }
+const OFFSET: Record<Backend, number> = { sqlite: 0, postgres: 1, https: 2, live: 3, vendors: 4, console: 5 }
 const MAX_WORKERS = 8
 
 /** E2E_WORKERS, or half the cores, at most 8 (each worker drives a browser and a server). */
@@ -110,8 +111,8 @@ export async function startServer(
     DATABASE_URL: '',
     DATABASE_PATH: join(dataDir, 'quelmar.sqlite'),
     DATA_DIR: dataDir,
-    SANDBOX: backend === 'live' || backend === 'vendors' ? 'off' : 'on',
-    SEED: 'demo',
+    SANDBOX: backend === 'live' || backend === 'vendors' || backend === 'console' ? 'off' : 'on',
+    SEED: backend === 'console' ? '' : 'demo',
     LOG_LEVEL: 'warn',
     ...settings,
   }

@@ -3,7 +3,7 @@ export const OpsPaths = { health: '/healthz', ready: '/readyz', metrics: '/metri
 
 /**
  * The server's own paths beside the app: its API, file uploads, pictures, the sandbox, the member's
- * web pages and the operations endpoints. None of them is a page of the app: the server never
+ * web pages, the owner's back office (a second client, built and served on its own) and the operations endpoints. None of them is a page of the app: the server never
  * answers them with the app's page, the offline shell never keeps or stands in for them, and the
  * dev server sends them to the server.
  */
@@ -15,6 +15,7 @@ export const serverAreas = [
   '/shop',
   '/media',
   '/uploads',
+  '/console',
   OpsPaths.health,
   OpsPaths.ready,
   OpsPaths.metrics,

@@ -32,7 +32,7 @@ import { memberRoutes } from './routes/members'
 import { platformRoutes } from './routes/platform'
 import { printingRoutes } from './routes/printing'
 import { storeRoutes } from './routes/stores'
-import { appFiles, mediaFiles, notFoundHandler } from './routes/web'
+import { appFiles, consoleFiles, mediaFiles, notFoundHandler } from './routes/web'
 import { sandboxRoutes } from './sandbox/index'
 import { sandboxShopMembers } from './sandbox/shop-members'
 import { shopRoutes } from './routes/shop'
@@ -153,6 +153,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(opsRoutes)
   app.register(mediaFiles)
   app.register(appFiles)
+  app.register(consoleFiles)
   app.register(uploadedFileRoutes)
   app.register(platformRoutes)
   app.register(loginRoutes)

@@ -31,6 +31,8 @@ export interface Settings {
   memberPayPassword: string
   /** the built app, served as static files */
   appDist: string
+  /** the built back office, served under /console/ */
+  consoleDist: string
   /** pictures of the platform, stores, avatars and shortcuts */
   mediaDir: string
   logLevel: string
@@ -204,6 +206,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env.DEMO_PASSWORD, 'demo1234'),
     memberPayPassword: text(env.MEMBER_PAY_PASSWORD, '123456'),
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
+    consoleDist: env.CONSOLE_DIST ? path.resolve(env.CONSOLE_DIST) : path.resolve(serverDir, '../console/dist'),
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : path.join(serverDir, 'media'),
     logLevel: text(env.LOG_LEVEL, 'info'),
     publicOrigin: origin(env.PUBLIC_ORIGIN),

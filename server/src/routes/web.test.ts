@@ -146,3 +146,49 @@ describe('media', () => {
     }
   })
 })
+
+function builtConsole(): string {
+  const dist = tempDir()
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>console</title><div id="console"></div>')
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'assets', 'index-C0ns0le1.js'), bigScript)
+  return dist
+}
+
+describe('the built back office', () => {
+  it('should serve its files under /console/, and its index.html for every page path below it', async () => {
+    app = await testApp({ settings: testSettings({ appDist: builtApp(), consoleDist: builtConsole() }) })
+    for (const url of ['/console/', '/console/login', '/console/login?next=%2Fstores', '/console/stores', '/console/stores/7/edit']) {
+      const res = await app.inject({ url, headers: html })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.body, url).toContain('<div id="console">')
+      expect(res.headers['cache-control'], url).toBe('no-cache')
+      // the page's policy: its own scripts only, never inline ones nor eval
+      const scripts = String(res.headers['content-security-policy']).match(/script-src ([^;]*)/)?.[1]
+      expect(scripts, url).toBe("'self' 'wasm-unsafe-eval'")
+    }
+    const js = await app.inject({ url: '/console/assets/index-C0ns0le1.js' })
+    expect(js.body).toBe(bigScript)
+    expect(js.headers['cache-control']).toBe(immutable)
+    const bare = await app.inject({ url: '/console', headers: html })
+    expect(bare.statusCode).toBe(301)
+    expect(bare.headers.location).toBe('/console/')
+  })
+
+  it.each([
+    ['its JSON area', '/console/api/nothing', html],
+    ['a missing asset, not asked for as a page', '/console/assets/missing.js', { accept: '*/*' }],
+  ])('should never answer %s with a page', async (_case, url, headers) => {
+    app = await testApp({ settings: testSettings({ appDist: builtApp(), consoleDist: builtConsole() }) })
+    const res = await app.inject({ url, headers })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.body).not.toContain('<div id=')
+  })
+
+  it("should not give the app's page for its paths when it is not built", async () => {
+    app = await testApp({ settings: testSettings({ appDist: builtApp(), consoleDist: tempDir() }) })
+    const res = await app.inject({ url: '/console/stores', headers: html })
+    expect(res.body).not.toContain('<div id="app">')
+    expect(res.body).toContain('npm run build')
+  })
+})

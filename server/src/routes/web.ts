@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import { inServerArea } from '@quelmar/protocol'
+import { ConsoleApi, inServerArea } from '@quelmar/protocol'
 import { replyNotFound } from '../http/errors'
 import { MEDIA_PREFIX } from '../http/urls'
 
@@ -39,35 +39,60 @@ const compression: FastifyCompressOptions = {
 /** Vite names every file under assets/ by a hash of its content: a new build is a new name. */
 const HASHED_ASSETS = `${path.sep}assets${path.sep}`
 
-/** The built app, when there is one. */
-export async function appFiles(app: FastifyInstance) {
-  if (!fs.existsSync(path.join(app.settings.appDist, 'index.html'))) return
-  const assets = path.join(path.resolve(app.settings.appDist), HASHED_ASSETS)
+/** A built client's files at `prefix`: hashed assets kept for a year, the rest (index.html, icons) asked again. */
+async function builtFiles(app: FastifyInstance, root: string, prefix: string) {
+  const assets = path.join(path.resolve(root), HASHED_ASSETS)
   await app.register(compress, compression)
   await app.register(fastifyStatic, {
-    root: app.settings.appDist,
-    prefix: '/',
+    root,
+    prefix,
     decorateReply: false,
     cacheControl: false,
-    // index.html, the manifest and the icons keep their names across builds, so the browser asks again
     setHeaders: (reply, file) => {
       reply.header('cache-control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
 }
 
-function isAppPage(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false
-  const pathname = request.url.split('?')[0]
-  if (pathname !== '/' && !(request.headers.accept ?? '').includes('text/html')) return false
-  // an unknown path of the server's own areas is an unknown endpoint or file, never the app's page
-  return !inServerArea(pathname)
+/** The built app, when there is one. */
+export async function appFiles(app: FastifyInstance) {
+  if (!fs.existsSync(path.join(app.settings.appDist, 'index.html'))) return
+  await builtFiles(app, app.settings.appDist, '/')
 }
 
-/** Unknown page paths of the app get its index.html (the app routes itself); anything else is the envelope. */
+/** The built back office under /console/, when there is one; its pages are the fallback below. */
+export async function consoleFiles(app: FastifyInstance) {
+  if (!fs.existsSync(path.join(app.settings.consoleDist, 'index.html'))) return
+  await builtFiles(app, app.settings.consoleDist, ConsoleApi.page)
+}
+
+const CONSOLE_AREA = ConsoleApi.page.slice(0, -1)
+const CONSOLE_API_AREA = ConsoleApi.login.slice(0, ConsoleApi.login.lastIndexOf('/') + 1)
+
+/** Which client's page a request for an unknown path asks for, if any. */
+function pageOf(request: FastifyRequest): 'app' | 'console' | null {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return null
+  const pathname = request.url.split('?')[0]
+  const html = (request.headers.accept ?? '').includes('text/html')
+  // the back office routes itself below /console/; its JSON is never a page
+  if (pathname === ConsoleApi.page || pathname === CONSOLE_AREA) return 'console'
+  if (pathname.startsWith(ConsoleApi.page)) return html && !pathname.startsWith(CONSOLE_API_AREA) ? 'console' : null
+  if (pathname !== '/' && !html) return null
+  // an unknown path of the server's own areas is an unknown endpoint or file, never the app's page
+  return inServerArea(pathname) ? null : 'app'
+}
+
+/**
+ * Unknown page paths of the app get its index.html, those below /console/ the back office's (each
+ * routes itself); anything else is the envelope.
+ */
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
-  if (!isAppPage(request)) return replyNotFound(reply)
-  const index = path.join(request.server.settings.appDist, 'index.html')
+  const page = pageOf(request)
+  if (!page) return replyNotFound(reply)
+  const { appDist, consoleDist } = request.server.settings
+  // relative asset paths of the console's page resolve below /console/ only with the slash
+  if (page === 'console' && request.url.split('?')[0] === CONSOLE_AREA) return reply.redirect(ConsoleApi.page, 301)
+  const index = path.join(page === 'app' ? appDist : consoleDist, 'index.html')
   reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
   if (!fs.existsSync(index)) return reply.send(notBuiltPage)
   return reply.send(fs.createReadStream(index))

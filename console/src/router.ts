@@ -1,0 +1,36 @@
+import { createRouter, createWebHistory } from 'vue-router'
+import { ConsoleApi } from '@quelmar/protocol'
+import { guard, HOME_PATH, LOGIN_PATH } from './guard'
+import { api } from './api/client'
+import { currentSession, session } from './session'
+
+export const router = createRouter({
+  history: createWebHistory(ConsoleApi.page),
+  routes: [
+    { path: LOGIN_PATH, component: () => import('./pages/login.vue'), meta: { public: true, title: '登录' } },
+    {
+      path: '/',
+      component: () => import('./pages/layout.vue'),
+      children: [
+        { path: '', redirect: HOME_PATH },
+        { path: HOME_PATH.slice(1), component: () => import('./pages/stores.vue'), meta: { title: '门店' } },
+      ],
+    },
+    { path: '/:rest(.*)*', redirect: HOME_PATH },
+  ],
+})
+
+// a server out of reach shows the login, whose own request then says so
+router.beforeEach((to) => guard(to, () => currentSession().catch(() => null)))
+
+router.afterEach((to) => {
+  const title = typeof to.meta.title === 'string' ? to.meta.title : ''
+  document.title = title ? `${title} - Quelmar 管理后台` : 'Quelmar 管理后台'
+})
+
+// a session ended on the server (timed out, signed out elsewhere): the login, and back here after it
+api.whenSessionEnds(() => {
+  session.value = null
+  const here = router.currentRoute.value
+  if (!here.meta.public) void router.replace({ path: LOGIN_PATH, query: { next: here.fullPath } })
+})
