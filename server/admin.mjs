@@ -1,14 +1,5 @@
-// `npm run admin`: the built commands (dist/admin.js) when the server is built, else the
-// TypeScript source through tsx, as `npm start` does.
-import { existsSync } from 'node:fs'
+// `npm run admin`: the operator's commands (see command.mjs for which build runs).
+import { commandEntry } from './command.mjs'
 
-const built = new URL('./dist/admin.js', import.meta.url)
-let entry
-if (existsSync(built)) {
-  entry = await import(built.href)
-} else {
-  const { register } = await import('tsx/esm/api')
-  register()
-  entry = await import(new URL('./src/admin/cli.ts', import.meta.url).href)
-}
+const entry = await commandEntry('admin', 'admin/cli.ts')
 process.exitCode = await entry.main(process.argv.slice(2))

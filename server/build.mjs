@@ -33,7 +33,7 @@ const packagesOutside = {
 }
 
 const result = await build({
-  // the server, the operator's commands (server/admin.mjs runs dist/admin.js) and the vendor check
+  // the server, the operator's commands (server/admin.mjs runs dist/admin.js in a production install) and the vendor check
   entryPoints: { main: `${here}src/main.ts`, admin: `${here}src/admin/cli.ts`, 'providers-check': `${here}src/providers/check-cli.ts` },
   outdir: `${here}dist`,
   bundle: true,
