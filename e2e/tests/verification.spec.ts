@@ -151,7 +151,12 @@ test('the order centre holds both lists, restarts them after a refund and a reve
       () => false,
     ),
   ])
-  if (asked) await countDialog.locator('.van-dialog__confirm').click()
+  if (asked) {
+    // tapped once the dialog has opened, as the staff would: a tap during its opening bounce was lost once
+    await expect(countDialog).not.toHaveClass(/-enter-/)
+    await expect(countDialog.getByPlaceholder('请输入返位次数')).toHaveValue('1')
+    await countDialog.locator('.van-dialog__confirm').click()
+  }
   await expect(reversed).toBeVisible()
   await expect.poll(() => pages('coupon').length).toBe(2)
   expect(pages('coupon').at(-1)!.body).toMatchObject({ offset: 1, couponConsumeId: '' })
