@@ -5,19 +5,14 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { mintVerifyCode } from '../../server/src/domain/coupons/codes'
 import { mintMemberCode } from '../../server/src/domain/members/codes'
-import { databaseLocation, openStorage } from '../../server/src/db/connection'
+import type { JourneyServer } from '../servers'
+import { withDb } from './server-db'
 import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
 
 // the live server's database; the member's own phone is not served with the sandbox off, so the
 // member's cash code is minted as that phone would have it
-async function memberCashCode(databasePath: string): Promise<string> {
-  const storage = openStorage(databaseLocation('', databasePath))
-  try {
-    return (await mintMemberCode(storage.db, { tenantId: 1, memberId: 3001, kind: 'MDXJ', now: Date.now() })).code
-  } finally {
-    await storage.close()
-  }
-}
+const memberCashCode = (server: JourneyServer) =>
+  withDb(server, async (db) => (await mintMemberCode(db, { tenantId: 1, memberId: 3001, kind: 'MDXJ', now: Date.now() })).code)
 
 async function scan(page: Page, code: string) {
   const manual = page.getByPlaceholder('手动输入码值')
@@ -39,7 +34,7 @@ test('no WeChat Pay account: a customer WeChat code is refused with the reason, 
   await expect(titleBar(page)).toHaveText('收款')
   await page.getByRole('textbox', { name: '不打折金额', exact: true }).fill('100')
   await page.getByRole('button', { name: /^结\s+算$/ }).click()
-  await scan(page, await memberCashCode(server.databasePath))
+  await scan(page, await memberCashCode(server))
   await expect(page.getByText('实际收款金额')).toBeVisible()
   await expect(page.locator('[data-method="wxpay"]')).toHaveAttribute('aria-checked', 'true')
 
@@ -57,26 +52,15 @@ test('no WeChat Pay account: a customer WeChat code is refused with the reason, 
   await expect(page.locator('.stack__entry:not(.hidden) .spt-cell').filter({ hasText: '收款方式' }).first()).toContainText('现金')
   expect(calls.filter((c) => c.path.endsWith('consume/v1/paySuccess')).map((c) => c.body.payTypeKey)).toEqual(['wxpay', 'cashpay'])
   // the server kept no WeChat payment of it
-  const storage = openStorage(databaseLocation('', server.databasePath))
-  try {
-    const order = Number(refused.body.cardConsumeId)
-    expect(await storage.db.selectFrom('payments').select(['payTypeKey', 'status']).where('orderId', '=', order).execute()).toEqual([
-      { payTypeKey: 'cashpay', status: 'paid' },
-    ])
-  } finally {
-    await storage.close()
-  }
+  const order = Number(refused.body.cardConsumeId)
+  expect(await withDb(server, (db) => db.selectFrom('payments').select(['payTypeKey', 'status']).where('orderId', '=', order).execute())).toEqual([
+    { payTypeKey: 'cashpay', status: 'paid' },
+  ])
 })
 
 test('no SMS gateway: at the store that asks for the SMS code, the coupon check is refused with why, and the staff is taken back', async ({ page, server }) => {
-  const storage = openStorage(databaseLocation('', server.databasePath))
-  let verifyCode: string
-  try {
-    // 林's counted coupon, as the member's own app would show its code
-    verifyCode = await mintVerifyCode(storage.db, { tenantId: 1, memberId: 3001, couponIds: [7104], now: Date.now() })
-  } finally {
-    await storage.close()
-  }
+  // 林's counted coupon, as the member's own app would show its code
+  const verifyCode = await withDb(server, (db) => mintVerifyCode(db, { tenantId: 1, memberId: 3001, couponIds: [7104], now: Date.now() }))
   await guidePassed(page)
   await page.goto('/')
   await logIn(page, 'clerk', 'demo1234')

@@ -4,37 +4,14 @@
 // phone and SMS code and pays from their own card. The invitation code opens the sign-up page.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { databaseLocation, openStorage, type Db } from '../../server/src/db/connection'
-import type { JourneyServer } from '../servers'
 import { readQr } from './qr'
-import { expectHome, guidePassed, logIn, titleBar, watchConsole } from './support'
-import type { VendorFakes } from './vendor-fakes'
+import { staffAt, titleBar, watchConsole } from './support'
+import { vendorsOf, type VendorFakes } from './vendor-fakes'
+import { withDb } from './server-db'
 
 // 陈大文: one stored-value card of 500.00
 const PHONE = '13900000002'
 const NICKNAME = '陈大文'
-
-async function withDb<T>(server: JourneyServer, run: (db: Db) => Promise<T>): Promise<T> {
-  const storage = openStorage(databaseLocation('', server.databasePath))
-  try {
-    return await run(storage.db)
-  } finally {
-    await storage.close()
-  }
-}
-
-function vendorsOf(vendors: VendorFakes | undefined): VendorFakes {
-  expect(vendors, 'the vendors project starts the fakes').toBeDefined()
-  return vendors!
-}
-
-async function staffAt(page: Page, user: 'clerk' | 'demo', store: string) {
-  await guidePassed(page)
-  await page.goto('/')
-  await logIn(page, user, 'demo1234', user === 'demo' ? { autoLogin: true } : {})
-  if (user === 'demo') await page.locator('.store-choice__row').filter({ hasText: store }).click()
-  await expectHome(page, store)
-}
 
 /** A second phone, the member's, with no session of anyone: it opens what its camera read. */
 async function memberPhone(page: Page, link: string) {

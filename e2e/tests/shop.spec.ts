@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { memberById, printerJobs as jobs, smsSent, storedValueFen } from './sandbox'
-import { expectHome, guidePassed, logIn, titleBar, watchConsole } from './support'
+import { staffAt, titleBar, watchConsole } from './support'
 import { readQr } from './qr'
 
 // 陈大文: one stored-value card of 500.00 that the other journeys leave alone
@@ -15,14 +15,6 @@ test.beforeEach(({ page }) => {
 test.afterEach(() => expect(consoleWatch.violations).toEqual([]))
 
 const storedValue = async (request: APIRequestContext) => storedValueFen(await memberById(request, MEMBER))
-
-async function staffAt(page: Page, user: 'clerk' | 'demo', store: string) {
-  await guidePassed(page)
-  await page.goto('/')
-  await logIn(page, user, 'demo1234', user === 'demo' ? { autoLogin: true } : {})
-  if (user === 'demo') await page.locator('.store-choice__row').filter({ hasText: store }).click()
-  await expectHome(page, store)
-}
 
 /** A second phone: the member's, which opens what its camera read. */
 async function memberPhone(page: Page, link: string) {

@@ -93,3 +93,12 @@ export async function counterDevice(request: APIRequestContext) {
     return reply.rtData
   }
 }
+
+/** Staff logged in at a store: `clerk` has one; `demo` chooses among three. */
+export async function staffAt(page: Page, user: 'clerk' | 'demo', store: string) {
+  await guidePassed(page)
+  await page.goto('/')
+  await logIn(page, user, 'demo1234', user === 'demo' ? { autoLogin: true } : {})
+  if (user === 'demo') await page.locator('.store-choice__row').filter({ hasText: store }).click()
+  await expectHome(page, store)
+}

@@ -3,6 +3,7 @@
  * Feieyun, Yilianyun and the SMS gateway, on loopback ports of the worker, and the settings that point
  * a server at them, as an operator would set them for real accounts.
  */
+import { expect } from '@playwright/test'
 import { rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { startFeieyunFake, type FeieyunFake } from '../../server/test/fakes/feieyun'
@@ -68,4 +69,10 @@ export async function startVendorFakes(): Promise<VendorFakes> {
       rmSync(path.dirname(wechat.files.cert), { recursive: true, force: true })
     },
   }
+}
+
+/** The worker's fakes, which the vendors project starts (undefined in any other project). */
+export function vendorsOf(vendors: VendorFakes | undefined): VendorFakes {
+  expect(vendors, 'the vendors project starts the fakes').toBeDefined()
+  return vendors!
 }

@@ -8,15 +8,15 @@ import type { Page } from '@playwright/test'
 import { Api, CollectionApi, RecordsApi } from '@quelmar/protocol'
 import { expect, test } from './fixtures'
 import { addStorePrinter, removeStorePrinter } from '../../server/src/admin/printers'
-import { databaseLocation, openStorage, type Db } from '../../server/src/db/connection'
 import { mintVerifyCode } from '../../server/src/domain/coupons/codes'
 import { mintMemberCode } from '../../server/src/domain/members/codes'
 import { SeedPrinterIds } from '../../server/src/seed/seed-printing'
 import { SeedIds } from '../../server/src/seed/seed'
 import { loadSettings } from '../../server/src/settings'
 import type { JourneyServer } from '../servers'
-import { expectHome, guidePassed, logIn, recordCalls, titleBar, toast } from './support'
-import { SMS_SIGN_NAME, SMS_TEMPLATE, type VendorFakes } from './vendor-fakes'
+import { expectHome, guidePassed, logIn, recordCalls, staffAt, titleBar, toast } from './support'
+import { SMS_SIGN_NAME, SMS_TEMPLATE, vendorsOf, type VendorFakes } from './vendor-fakes'
+import { withDb } from './server-db'
 
 const MEMBER = 3001
 // 林's counted coupon (拿铁10次卡): one use a journey, of ten
@@ -29,25 +29,11 @@ const FLAGSHIP_PRINTERS = [
   { id: SeedPrinterIds.flagshipKitchen, brand: 'yilianyun', sn: '4004617331', key: 'n7c2x8qk5m4d', name: '后厨打印机' },
 ]
 
-async function withDb<T>(server: JourneyServer, run: (db: Db) => Promise<T>): Promise<T> {
-  const storage = openStorage(databaseLocation('', server.databasePath))
-  try {
-    return await run(storage.db)
-  } finally {
-    await storage.close()
-  }
-}
-
 const memberCashCode = (server: JourneyServer) =>
   withDb(server, async (db) => (await mintMemberCode(db, { tenantId: SeedIds.tenant, memberId: MEMBER, kind: 'MDXJ', now: Date.now() })).code)
 
 /** A customer's WeChat payment code; its last digit scripts the fake (see server/test/fakes/wechatpay.ts). */
 const wechatCode = (lastDigit: number) => `13${String(randomInt(10 ** 8)).padStart(8, '0')}${String(randomInt(10 ** 7)).padStart(7, '0')}${lastDigit}`
-
-function vendorsOf(vendors: VendorFakes | undefined): VendorFakes {
-  expect(vendors, 'the vendors project starts the fakes').toBeDefined()
-  return vendors!
-}
 
 // The operator's step before the shop opens: the demo's printers have their serials but not the keys
 // from their labels, so each is added again with both, which binds it to its vendor's account.
@@ -66,12 +52,7 @@ test.beforeAll(async ({ server, vendors }) => {
   expect(yilianyun.printers.get(FLAGSHIP_PRINTERS[1].sn)).toMatchObject({ msign: FLAGSHIP_PRINTERS[1].key })
 })
 
-async function clerkAtCounter(page: Page) {
-  await guidePassed(page)
-  await page.goto('/')
-  await logIn(page, 'clerk', 'demo1234')
-  await expectHome(page, 'Quelmar社区店')
-}
+const clerkAtCounter = (page: Page) => staffAt(page, 'clerk', 'Quelmar社区店')
 
 async function atFlagship(page: Page) {
   await guidePassed(page)
