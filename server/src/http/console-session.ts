@@ -5,13 +5,13 @@
  * the account reaches. The cookie is HttpOnly, SameSite=Strict, sent only under /console and
  * only over HTTPS when the page came over HTTPS; no staff route reads it.
  */
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE, ConsoleApi, ResultCode } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
 import { Failure, forbidden } from '../domain/errors'
 import { reachableStores } from '../domain/console/stores'
 import { CONSOLE_SESSION_LIFETIME_MS, consoleSessionMessages, consoleSessionOf, csrfMatches, type ConsoleSession } from '../domain/console/sessions'
-import { messages, validationMessage } from './errors'
+import { plainJsonErrorHandler, sessionCookie } from './cookie-sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,46 +19,13 @@ declare module 'fastify' {
   }
 }
 
-const statusOf: Partial<Record<string, number>> = {
-  [ResultCode.unauthorized]: 401,
-  [ResultCode.forbidden]: 403,
-  [ResultCode.not_found]: 404,
-  [ResultCode.too_many_attempts]: 429,
-}
+const consoleCookie = sessionCookie({ name: CONSOLE_SESSION_COOKIE, path: '/console', sameSite: 'Strict', lifetimeMs: CONSOLE_SESSION_LIFETIME_MS })
 
-export function consoleErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Failure) return reply.code(statusOf[error.rtCode] ?? 400).send({ error: error.message })
-  if (error.validation) return reply.code(400).send({ error: validationMessage(error, request) })
-  const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) return reply.code(400).send({ error: messages.malformed })
-  request.log.error({ err: error }, 'console request failed')
-  return reply.code(500).send({ error: messages.serverError })
-}
-
+export const consoleErrorHandler = plainJsonErrorHandler('console request failed')
 /** The session token the console's cookie carries, if any. */
-export function consoleSessionToken(request: FastifyRequest): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=')
-    if (at > 0 && part.slice(0, at).trim() === CONSOLE_SESSION_COOKIE) {
-      const value = part.slice(at + 1).trim()
-      return /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : undefined
-    }
-  }
-  return undefined
-}
-
-function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : ''
-  return `${CONSOLE_SESSION_COOKIE}=${value}; Path=/console; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`
-}
-
-export function setConsoleSession(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.header('set-cookie', cookie(request, token, Math.floor(CONSOLE_SESSION_LIFETIME_MS / 1000)))
-}
-
-export function clearConsoleSession(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('set-cookie', cookie(request, '', 0))
-}
+export const consoleSessionToken = consoleCookie.token
+export const setConsoleSession = consoleCookie.set
+export const clearConsoleSession = consoleCookie.clear
 
 /** The store a request names (`storeId` in its query or body), if any. */
 function namedStore(request: FastifyRequest): unknown {
