@@ -7,7 +7,8 @@ import { expect } from '@playwright/test'
 import { rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { startFeieyunFake, type FeieyunFake } from '../../server/test/fakes/feieyun'
-import { FAKE_SMS_KEYS, startSmsFake, type SmsFake } from '../../server/test/fakes/sms'
+import { startSmsFake, type SmsFake } from '../../server/test/fakes/sms'
+import { vendorSettings } from '../../server/test/fakes/vendors'
 import { startWechatPayFake, type WechatPayFake } from '../../server/test/fakes/wechatpay'
 import { startYilianyunFake, type YilianyunFake } from '../../server/test/fakes/yilianyun'
 
@@ -31,31 +32,15 @@ export async function startVendorFakes(): Promise<VendorFakes> {
     startYilianyunFake(),
     startSmsFake({ templates: [SMS_TEMPLATE] }),
   ])
-  const account = wechat.account()
   // the APIv2 key from a file only the server's user reads, as the README asks of a shop
+  const { WXPAY_KEY: key, ...settings } = vendorSettings({ wechat, feieyun, yilianyun, sms }, { signName: SMS_SIGN_NAME, template: SMS_TEMPLATE })
   const keyFile = path.join(path.dirname(wechat.files.cert), 'apiv2.key')
-  writeFileSync(keyFile, account.key, { mode: 0o600 })
+  writeFileSync(keyFile, key, { mode: 0o600 })
   const env = {
+    ...settings,
     // the fake's own CA: its HTTPS certificate is signed by nothing else the server trusts
     NODE_EXTRA_CA_CERTS: wechat.files.ca,
-    WXPAY_BASE_URL: wechat.url,
-    WXPAY_APPID: account.appId,
-    WXPAY_MCHID: account.mchId,
     WXPAY_KEY_FILE: keyFile,
-    WXPAY_CERT: account.certFile,
-    WXPAY_CERT_KEY: account.certKeyFile,
-    FEIEYUN_BASE_URL: feieyun.url,
-    FEIEYUN_USER: feieyun.user,
-    FEIEYUN_UKEY: feieyun.ukey,
-    YILIANYUN_BASE_URL: yilianyun.url,
-    YILIANYUN_CLIENT_ID: yilianyun.clientId,
-    YILIANYUN_CLIENT_SECRET: yilianyun.clientSecret,
-    SMS_PROVIDER: 'aliyun',
-    SMS_ENDPOINT: sms.url,
-    SMS_SIGN_NAME,
-    SMS_TEMPLATE,
-    SMS_ACCESS_KEY_ID: FAKE_SMS_KEYS.accessKeyId,
-    SMS_ACCESS_KEY_SECRET: FAKE_SMS_KEYS.accessKeySecret,
   }
   return {
     wechat,

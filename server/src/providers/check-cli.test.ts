@@ -4,9 +4,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../settings'
 import { startFeieyunFake, type FeieyunFake } from '../../test/fakes/feieyun'
-import { FAKE_SMS_KEYS, startSmsFake, type SmsFake } from '../../test/fakes/sms'
+import { startSmsFake, type SmsFake } from '../../test/fakes/sms'
 import { startWechatPayFake, type WechatPayFake } from '../../test/fakes/wechatpay'
 import { startYilianyunFake, type YilianyunFake } from '../../test/fakes/yilianyun'
+import { vendorSettings } from '../../test/fakes/vendors'
 import { runProviderChecks } from './check-cli'
 
 let wechat: WechatPayFake
@@ -26,27 +27,7 @@ afterAll(() => Promise.all([wechat.close(), feieyun.close(), yilianyun.close(), 
 
 /** Every vendor pointed at its fake with the right credentials, as a shop's server would be set. */
 function accounts(): Record<string, string> {
-  const account = wechat.account()
-  return {
-    WXPAY_BASE_URL: wechat.url,
-    WXPAY_APPID: account.appId,
-    WXPAY_MCHID: account.mchId,
-    WXPAY_KEY: account.key,
-    WXPAY_CERT: account.certFile,
-    WXPAY_CERT_KEY: account.certKeyFile,
-    FEIEYUN_BASE_URL: feieyun.url,
-    FEIEYUN_USER: feieyun.user,
-    FEIEYUN_UKEY: feieyun.ukey,
-    YILIANYUN_BASE_URL: yilianyun.url,
-    YILIANYUN_CLIENT_ID: yilianyun.clientId,
-    YILIANYUN_CLIENT_SECRET: yilianyun.clientSecret,
-    SMS_PROVIDER: 'aliyun',
-    SMS_ENDPOINT: sms.url,
-    SMS_SIGN_NAME: 'Quelmar',
-    SMS_TEMPLATE: 'SMS_100001',
-    SMS_ACCESS_KEY_ID: FAKE_SMS_KEYS.accessKeyId,
-    SMS_ACCESS_KEY_SECRET: FAKE_SMS_KEYS.accessKeySecret,
-  }
+  return vendorSettings({ wechat, feieyun, yilianyun, sms }, { signName: 'Quelmar', template: 'SMS_100001' })
 }
 
 async function check(env: Record<string, string>) {
