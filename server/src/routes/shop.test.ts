@@ -351,7 +351,13 @@ describe('signing up in bulk', () => {
   it('should make one member of two sign-ups with one phone number sent at once', async () => {
     await shop()
     invitation.zqKey = (await login(app, 'clerk')).zqKey!
-    const both = await Promise.all([register({ cellphone: '13722223333' }, '10.0.0.1'), register({ cellphone: '13722223333' }, '10.0.0.2')])
+    // one code sent, then both sign-ups with it at once (each asking a code of its own would make the
+    // first one's code stale whichever way the race went)
+    const cellphone = '13722223333'
+    await json('POST', ShopApi.sms, { purpose: 'sign-up', cellphone, ...invitation }, '10.9.200.1', '')
+    const smsCode = sent.filter((m) => m.phone === cellphone).at(-1)!.code
+    const fields = { ...invitation, nickName: '新会员', payPassword: '654321', smsCode, cellphone }
+    const both = await Promise.all([json('POST', ShopApi.register, fields, '10.0.0.1', ''), json('POST', ShopApi.register, fields, '10.0.0.2', '')])
     expect(both.map((r) => r.status).sort()).toEqual([200, 400])
     // the one code is used once; failing that, the phone is taken
     expect([ShopTexts.phoneTaken, '验证码已失效，请重新获取']).toContain(both.find((r) => r.status === 400)!.body.error)
