@@ -3,6 +3,7 @@ import { ConsoleApi } from '@quelmar/protocol'
 import { guard, HOME_PATH, LOGIN_PATH } from './guard'
 import { api } from './api/client'
 import { currentSession, session } from './session'
+import { sections } from './menu'
 
 export const router = createRouter({
   history: createWebHistory(ConsoleApi.page),
@@ -11,10 +12,7 @@ export const router = createRouter({
     {
       path: '/',
       component: () => import('./pages/layout.vue'),
-      children: [
-        { path: '', redirect: HOME_PATH },
-        { path: HOME_PATH.slice(1), component: () => import('./pages/stores.vue'), meta: { title: '门店' } },
-      ],
+      children: [{ path: '', redirect: HOME_PATH }, ...sections.map((s) => ({ path: s.path.slice(1), component: s.page, meta: { title: s.title } }))],
     },
     { path: '/:rest(.*)*', redirect: HOME_PATH },
   ],

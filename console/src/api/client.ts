@@ -43,6 +43,10 @@ export interface ConsoleClient {
   logout(): Promise<void>
   stores(): Promise<ConsoleStore[]>
   createStore(input: ConsoleStoreInput): Promise<ConsoleStore>
+  /** a GET of the console's JSON (area modules in api/ name their paths from protocol) */
+  get<T>(path: string): Promise<T>
+  /** a change: JSON body, the CSRF token */
+  post<T>(path: string, body: unknown): Promise<T>
   /** `listener` hears of a session the server no longer knows (ended, timed out) on any call but `me` */
   whenSessionEnds(listener: () => void): void
 }
@@ -110,6 +114,8 @@ export function createClient(fetcher: typeof fetch = (input, init) => fetch(inpu
     createStore(input) {
       return post<ConsoleStore>(ConsoleApi.createStore, input)
     },
+    get,
+    post,
     whenSessionEnds(listener) {
       sessionEnded = listener
     },

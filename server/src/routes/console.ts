@@ -69,4 +69,10 @@ export async function consoleRoutes(app: FastifyInstance) {
     },
     async (request): Promise<ConsoleStore> => createConsoleStore(app.db, consoleOf(request), request.body, app.clock()),
   )
+
+  // each area of the back office in a file of its own, behind the same gate and error handler
+  for (const area of consoleAreas) await area(app)
 }
+
+/** The back office's areas beyond sign-in and the store list (routes/console-<area>.ts). */
+const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = []
