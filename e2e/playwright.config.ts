@@ -23,7 +23,7 @@ export default defineConfig<ServerOptions>({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   projects: [
-    { name: 'sqlite', testIgnore: /(https|live|vendors|console)\.spec\.ts/ },
+    { name: 'sqlite', testIgnore: /(https|live|vendors|console(-[a-z-]+)?)\.spec\.ts/ },
     // the sandbox off, as a shop's server runs: nothing simulated
     { name: 'live', testMatch: /(^|[\\/])live\.spec\.ts$/, use: { backend: 'live' } },
     // the sandbox off with vendor accounts, pointed at the vendors' fakes started in the worker
@@ -32,7 +32,7 @@ export default defineConfig<ServerOptions>({
     // the owner's back office on a desktop, against a server from an empty database (no demo data)
     {
       name: 'console',
-      testMatch: /(^|[\\/])console\.spec\.ts$/,
+      testMatch: /(^|[\\/])console(-[a-z-]+)?\.spec\.ts$/,
       use: { ...devices['Desktop Chrome'], viewport: { width: 1366, height: 768 }, backend: 'console' },
     },
     // a server of its own with a self-signed certificate, opened at this machine's address on its network
