@@ -139,3 +139,59 @@ test("the invitation QR code: sign-up with an SMS code, then the staff member's 
   await page.getByRole('button', { name: '邀请记录' }).click()
   await expect(page.locator('.invite-record__row').first()).toContainText(nickName)
 })
+
+test("the member's own verification code: shown on their phone, scanned at the counter, verified with the SMS code", async ({ page, server, vendors }) => {
+  const fakes = vendorsOf(vendors)
+  // 王芳 (13900000003): 满50减5券, which no other journey of this server spends
+  const cellphone = '13900000003'
+  const couponId = 7106
+  await staffAt(page, 'clerk', 'Quelmar社区店')
+  await page.locator('.home__action').filter({ hasText: '收款码' }).click()
+  const canvas = page.locator('.collect-qrcode__card canvas')
+  await expect.poll(() => readQr(canvas)).toMatch(/\/shop\/#\/pay\?/)
+  const link = (await readQr(canvas))!
+  await page.locator('.title-bar__back').last().click()
+
+  const { phone, watch, close } = await memberPhone(page, link)
+  await phone.getByLabel('手机号').fill(cellphone)
+  await phone.getByLabel('验证码').fill(await smsCode(phone, fakes, cellphone))
+  await phone.getByRole('button', { name: '登录' }).click()
+  await phone.getByRole('link', { name: '我的会员码' }).click()
+  await expect(phone.getByRole('heading', { name: '我的会员码' })).toBeVisible()
+  const coupon = phone.locator('.pick').filter({ hasText: '满50减5券' })
+  await expect(coupon).toContainText('满50.00减5.00')
+  await coupon.getByRole('button', { name: '核销码' }).click()
+  const qr = phone.locator('.shown img')
+  await expect(qr).toBeVisible()
+  await expect(phone.locator('.shown .left')).toContainText('后失效')
+  const shown = (await phone.locator('.shown .code').textContent())!
+  expect(shown).toMatch(/^HXCP[0-9A-F]{24}$/)
+  await expect.poll(() => readQr(qr)).toBe(shown)
+  await phone.screenshot({ path: test.info().outputPath('shop-live-codes.png') })
+
+  // the clerk scans what the phone shows; the store asks for the member's SMS code
+  const sentBefore = fakes.sms.sent.length
+  await page.getByRole('button', { name: '核销', exact: true }).click()
+  await page.getByPlaceholder('手动输入码值').fill((await readQr(qr))!)
+  await page.locator('.scanner').getByRole('button', { name: '确定' }).click()
+  await expect(titleBar(page)).toHaveText('核销优惠券')
+  const top = page.locator('.stack__entry:not(.hidden)').last()
+  await expect(top.locator('.coupon-item')).toContainText('满50减5券')
+  await top.getByRole('button', { name: '确认核销' }).click()
+  await expect.poll(() => fakes.sms.sent.length).toBe(sentBefore + 1)
+  expect(fakes.sms.sent.at(-1)!.phone).toBe(cellphone)
+  await top.locator('.spt-code-input__field').pressSequentially(fakes.sms.sent.at(-1)!.code)
+  await expect(page.locator('.van-toast').filter({ hasText: '核销成功' })).toBeVisible()
+
+  const status = await withDb(
+    server,
+    async (db) => (await db.selectFrom('memberCoupons').select('status').where('id', '=', couponId).executeTakeFirstOrThrow()).status,
+  )
+  expect(status).not.toBe(1)
+  // the phone's list no longer offers the spent coupon
+  await phone.reload()
+  await expect(phone.getByRole('heading', { name: '我的会员码' })).toBeVisible()
+  await expect(phone.locator('.pick').filter({ hasText: '满50减5券' })).toHaveCount(0)
+  expect(watch.violations).toEqual([])
+  await close()
+})

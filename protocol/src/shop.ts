@@ -1,4 +1,4 @@
-/** The member's web pages under /shop/ (sandbox): the store's payment page and the invitation page. */
+/** The member's web pages under /shop/: the store's payment page, the member's codes and the invitation page. */
 export const ShopApi = {
   page: '/shop/',
   script: '/shop/shop.js',
@@ -22,6 +22,10 @@ export const ShopApi = {
   invitation: '/shop/api/invitation',
   /** POST ShopRegisterRequest → ShopRegisterReply */
   register: '/shop/api/register',
+  /** GET → ShopWallet: the codes the signed-in member can show at the counter */
+  wallet: '/shop/api/wallet',
+  /** POST ShopCodeRequest → ShopCode: a fresh code for the counter to scan */
+  code: '/shop/api/code',
 } as const
 
 /**
@@ -130,4 +134,46 @@ export interface ShopRegisterRequest {
 export interface ShopRegisterReply {
   memberId: string
   nickName: string
+}
+
+/**
+ * What the counter scans from the member's phone: the member code (points, issuing), a payment
+ * code of the stored-value cards (MDSV), of one membership card (MDMS) or of one coupon (MDCP),
+ * and a verification code (HXCP) for one or more of the member's coupons.
+ */
+export type ShopCodeKind = 'member' | 'MDSV' | 'MDMS' | 'MDCP' | 'HXCP'
+
+export interface ShopWalletItem {
+  id: string
+  name: string
+  /** what it is worth, as the member reads it: "余额 ¥120.00", "剩余3次", "满50减5" */
+  detail: string
+}
+
+export interface ShopWallet {
+  nickName: string
+  /** whether the member has a usable stored-value card (then MDSV can be shown) */
+  storedValue: boolean
+  /** the stored-value cards' balances together, yuan */
+  balance: string
+  membershipCards: ShopWalletItem[]
+  coupons: ShopWalletItem[]
+}
+
+export interface ShopCodeRequest {
+  kind: ShopCodeKind
+  /** MDMS: the membership card; MDCP: the coupon */
+  id?: string
+  /** HXCP: the coupons one verification code covers */
+  ids?: string[]
+}
+
+export interface ShopCode {
+  kind: ShopCodeKind
+  /** the text the counter scans (also typed in by hand when a camera fails) */
+  code: string
+  /** the code as a QR picture, an SVG data: URL */
+  qr: string
+  /** epoch ms after which the counter refuses it; null: the member code, which does not expire */
+  expiresAt: number | null
 }

@@ -16,6 +16,9 @@ import {
   type ShopSignInRequest,
   type ShopSmsRequest,
   type ShopStore,
+  type ShopCode,
+  type ShopCodeRequest,
+  type ShopWallet,
 } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
 import type { SmsSender } from '../domain/coupons/sms-sender'
@@ -35,6 +38,8 @@ import { clearMemberSession, memberSessionToken, setMemberSession, shopErrorHand
 import { mediaUrl, originOf } from '../http/urls'
 import { metrics } from '../ops/metrics'
 import { renderShopPage, shopScript } from '../shop/shop-page'
+import { showMemberCode, VERIFY_CODE_MAX_COUPONS, walletOf } from '../domain/shop/member-codes'
+import { qrDataUrl } from '../http/qr-svg'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 const codeQuery = { type: 'object', properties: { store: text(20), token: text(80) }, required: ['store', 'token'] }
@@ -176,6 +181,37 @@ export async function shopRoutes(app: FastifyInstance, options: { sms: SmsSender
         }
       }
       return { cardConsumeId: String(paid.orderId), amount: yuan(paid.amountFen), balance: yuan(paid.balanceFen) }
+    },
+  )
+
+  app.get(ShopApi.wallet, async (request): Promise<ShopWallet> => walletOf(app.db, await signedIn(request), app.clock()))
+
+  app.post<{ Body: ShopCodeRequest }>(
+    ShopApi.code,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            kind: { enum: ['member', 'MDSV', 'MDMS', 'MDCP', 'HXCP'] },
+            id: text(20),
+            ids: { type: 'array', items: text(20), maxItems: VERIFY_CODE_MAX_COUPONS },
+          },
+          required: ['kind'],
+        },
+      },
+    },
+    async (request): Promise<ShopCode> => {
+      const b = request.body
+      const member = await signedIn(request)
+      const shown = await showMemberCode(app.db, member, {
+        kind: b.kind,
+        id: b.id === undefined ? undefined : parseId(b.id),
+        ids: b.ids?.map((id) => parseId(id)),
+        origin: originOf(request),
+        now: app.clock(),
+      })
+      return { kind: b.kind, code: shown.code, qr: qrDataUrl(shown.code) ?? '', expiresAt: shown.expiresAt }
     },
   )
 

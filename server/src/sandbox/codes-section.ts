@@ -1,6 +1,5 @@
 import { ShopApi, type CodeKind, type WxpayOutcome } from '@quelmar/protocol'
-import { couponRefusal, membershipCardRefusal } from '../domain/members/wallet'
-import type { Offer } from '../domain/orders/pricing'
+import { couponRefusal, membershipCardRefusal, offerText } from '../domain/members/wallet'
 import { yuan } from '../domain/money'
 import { wxpayOutcomeLabels } from './codes'
 import { escapeHtml as e } from './html'
@@ -56,21 +55,6 @@ document.querySelectorAll('button[data-kind]').forEach(function (b) {
   })
 })
 `
-
-function offerText(offer: Offer): string {
-  switch (offer.cheapType) {
-    case 1:
-      return `${offer.discountRate / 10}折${offer.minSumLimitFen > 0 ? `，满${yuan(offer.minSumLimitFen)}元可用` : ''}`
-    case 2:
-      return offer.minSumLimitFen > 0 ? `满${yuan(offer.minSumLimitFen)}减${yuan(offer.reduceFen)}` : `立减${yuan(offer.reduceFen)}元`
-    case 3:
-      return `兑换券，抵${yuan(offer.reduceFen)}元`
-    case 4:
-      return `每次抵${yuan(offer.perUseFen)}元，剩${offer.timesLeft}次`
-    default:
-      return ''
-  }
-}
 
 interface Button {
   kind: CodeKind

@@ -17,7 +17,8 @@ import { tenantStoreRows } from './members-repo'
 import { signStoreToken, storeQrKey } from '../domain/payments/store-qrcode'
 import { codesScript } from './codes-section'
 import { renderPhonePage } from './page'
-import { qrSvg, sandboxPrintJobs } from './receipts'
+import { sandboxPrintJobs } from './receipts'
+import { qrDataUrl } from '../http/qr-svg'
 
 const PHONE_PAGE = '/sandbox/'
 const PHONE_SCRIPT = '/sandbox/phone.js'
@@ -147,8 +148,8 @@ export async function sandboxRoutes(app: FastifyInstance) {
       if (!minter) return reply.code(400).send({ error: '该类码的接口尚未开放' })
       try {
         const code = await minter.mint(app.db, { member, id, ids, outcome, lastDigit, now: app.clock(), origin: originOf(request) })
-        const svg = qrSvg(code)
-        const minted: MintCodeReply = { code, ...(svg ? { qrImage: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` } : {}) }
+        const qrImage = qrDataUrl(code)
+        const minted: MintCodeReply = { code, ...(qrImage ? { qrImage } : {}) }
         return minted
       } catch (err) {
         if (err instanceof MintRefusal) return reply.code(err.status).send({ error: err.message })

@@ -4,7 +4,7 @@ import { Api, ResultCode } from '@quelmar/protocol'
 import { SeedIds } from '../seed/seed'
 import { SeedPrinterIds } from '../seed/seed-printing'
 import { loggedIn, login, post, testApp } from '../../test/helpers'
-import { qrSvg } from './receipts'
+import { qrSvg } from '../http/qr-svg'
 
 let app: FastifyInstance
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import QRCode from 'qrcode'
+import { qrSvg } from '../http/qr-svg'
 import type { SandboxPrintJob } from '@quelmar/protocol'
 import type { Db } from '../db/connection'
 import { listPrintJobs, type PrintJob } from '../domain/printing/jobs'
@@ -22,25 +22,6 @@ const brandNames: Record<string, string> = { feieyun: '飞鹅云', yilianyun: '�
 
 // a phone page drawing dozens of codes gets slow; older tickets stay in the JSON interface
 const PAGE_RECEIPTS = 30
-const QUIET_ZONE = 2
-
-/** The QR code as an SVG drawn from the encoder's modules: only numbers go into it, never the content. */
-export function qrSvg(content: string): string | undefined {
-  let modules
-  try {
-    modules = QRCode.create(content, { errorCorrectionLevel: 'M' }).modules
-  } catch {
-    return undefined // too long for a QR code
-  }
-  const size = modules.size + 2 * QUIET_ZONE
-  let path = ''
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (modules.get(row, col)) path += `M${col + QUIET_ZONE} ${row + QUIET_ZONE}h1v1h-1z`
-    }
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" shape-rendering="crispEdges" role="img" aria-label="二维码"><path d="${path}"/></svg>`
-}
 
 // 🔊 drawn as a picture, so it shows on machines without an emoji font
 const speaker =

@@ -36,7 +36,16 @@ header{background:#2979ff;color:#fff;padding:20px 16px 18px}header h1{margin:0;f
 .done{text-align:center;padding:32px 16px}.done b{display:block;font-size:20px;color:#07c160;margin-bottom:8px}.done p{margin:4px 0;color:#969799}
 .done .sum{font-size:28px;color:#323233;font-weight:600}
 .notice{text-align:center;padding:48px 16px;color:#969799}.notice b{display:block;font-size:18px;color:#323233;margin-bottom:8px}
-.empty{color:#969799;text-align:center;padding:16px}`
+.empty{color:#969799;text-align:center;padding:16px}
+.links{display:flex;gap:16px}
+.pick{display:flex;align-items:center;justify-content:space-between;gap:10px;min-height:52px;padding:10px 16px;border-top:1px solid #ebedf0}
+.group h2+.pick{border-top:0}.pick b{display:block;font-weight:400}.pick small{color:#969799;font-size:12px}
+.pick .btns{display:flex;gap:8px;flex:none}.pick button{border:1px solid #2979ff;background:#fff;color:#2979ff;border-radius:14px;padding:3px 12px;font-size:13px}
+.shown{text-align:center;padding:20px 16px}.shown h2{padding:0 0 8px;color:#323233;font-size:16px;font-weight:500}
+.shown img{width:240px;height:240px;max-width:80vw;max-height:80vw;image-rendering:pixelated}
+.shown .code{font:15px/1.4 ui-monospace,Menlo,Consolas,monospace;letter-spacing:1px;word-break:break-all;margin:8px 0 4px;color:#323233}
+.shown .left{color:#969799;font-size:13px;margin:0}.shown .left.gone{color:#ee0a24}
+.shown .again{margin-top:12px;border:1px solid #2979ff;background:#fff;color:#2979ff;border-radius:16px;padding:5px 20px;font-size:14px}`
 
 export function renderShopPage(): string {
   return `<!doctype html>
@@ -179,7 +188,8 @@ const scriptBody = `
     var cards = me.cards, chosen = cards[0]
     var out = el('button', { type: 'button', className: 'link', text: '退出登录' })
     out.addEventListener('click', function () { call('POST', api.signOut).then(function () { payPage(new URLSearchParams(code)) }) })
-    var who = el('div', { className: 'cell who' }, [el('b', { text: '会员：' + me.nickName }), out])
+    var codes = el('a', { className: 'link', href: '#/codes?' + new URLSearchParams(code).toString(), text: '我的会员码' })
+    var who = el('div', { className: 'cell who' }, [el('b', { text: '会员：' + me.nickName }), el('span', { className: 'links' }, [codes, out])])
     var cardCells = cards.map(function (c, i) {
       var radio = el('input', { type: 'radio', name: 'card', value: c.cardId })
       radio.checked = i === 0
@@ -204,6 +214,67 @@ const scriptBody = `
       })
     })
     body.replaceChildren(form)
+  }
+
+  // the member's own codes for the counter: tap one, the counter scans it (or types the text)
+  function codesPage(params) {
+    var code = { store: params.get('store') || '', token: params.get('token') || '' }
+    var body = el('div', {}, [])
+    show([header('我的会员码', '在收银台出示，由店员扫码'), body])
+    var open = function () { call('GET', api.wallet).then(function (w) { walletList(body, code, w) }, signedOut) }
+    var signedOut = function (err) {
+      if (err.status !== 401) return notice('无法打开', err.message)
+      if (!code.store || !code.token) return notice('请先登录', '扫描门店的收款二维码，登录后即可出示会员码')
+      signInForm(body, code, open)
+    }
+    open()
+  }
+
+  function walletList(body, code, w) {
+    var shown = el('div', {}, [])
+    var pick = function (title, sub, buttons) {
+      return el('div', { className: 'pick' }, [el('div', {}, [el('b', { text: title }), sub ? el('small', { text: sub }) : null]), el('span', { className: 'btns' }, buttons)])
+    }
+    var button = function (label, request, title) {
+      var b = el('button', { type: 'button', text: label })
+      b.addEventListener('click', function () { showCode(shown, request, title) })
+      return b
+    }
+    var rows = [pick('会员码', '积分、领卡券时出示', [button('出示', { kind: 'member' }, '会员码')])]
+    if (w.storedValue) rows.push(pick('储值卡付款码', '余额 ¥' + w.balance, [button('出示', { kind: 'MDSV' }, '储值卡付款码')]))
+    w.membershipCards.forEach(function (c) { rows.push(pick(c.name, c.detail, [button('付款码', { kind: 'MDMS', id: c.id }, c.name + ' 付款码')])) })
+    var coupons = w.coupons.map(function (c) {
+      return pick(c.name, c.detail, [button('付款码', { kind: 'MDCP', id: c.id }, c.name + ' 付款码'), button('核销码', { kind: 'HXCP', ids: [c.id] }, c.name + ' 核销码')])
+    })
+    if (w.coupons.length > 1) coupons.push(pick('全部优惠券核销码', '一次核销 ' + w.coupons.length + ' 张', [button('核销码', { kind: 'HXCP', ids: w.coupons.map(function (c) { return c.id }) }, '全部优惠券核销码')]))
+    if (coupons.length === 0) coupons = [el('p', { className: 'empty', text: '暂无可用的优惠券' })]
+    var out = el('button', { type: 'button', className: 'link', text: '退出登录' })
+    out.addEventListener('click', function () { call('POST', api.signOut).then(function () { codesPage(new URLSearchParams(code)) }) })
+    var who = el('div', { className: 'cell who' }, [el('b', { text: '会员：' + w.nickName }), out])
+    body.replaceChildren(group('', [who]), shown, group('会员码与卡', rows), group('优惠券', coupons))
+  }
+
+  var countdown = null
+  function showCode(place, request, title) {
+    if (countdown) { clearInterval(countdown); countdown = null }
+    var panel = el('div', { className: 'group shown', 'aria-live': 'polite' }, [el('h2', { text: title }), el('p', { className: 'left', text: '加载中…' })])
+    place.replaceChildren(panel)
+    call('POST', api.code, request).then(function (shown) {
+      var left = el('p', { className: 'left' })
+      var again = el('button', { type: 'button', className: 'again', text: '刷新' })
+      again.addEventListener('click', function () { showCode(place, request, title) })
+      panel.replaceChildren(el('h2', { text: title }), el('img', { src: shown.qr, alt: title }), el('p', { className: 'code', text: shown.code }), left, again)
+      var tick = function () {
+        if (shown.expiresAt === null) { left.textContent = '长期有效'; return }
+        var ms = shown.expiresAt - Date.now()
+        if (ms <= 0) { left.textContent = '已失效，请刷新'; left.className = 'left gone'; clearInterval(countdown); countdown = null; return }
+        var s = Math.ceil(ms / 1000)
+        left.textContent = Math.floor(s / 60) + '分' + ('0' + (s % 60)).slice(-2) + '秒后失效'
+      }
+      tick()
+      if (shown.expiresAt !== null) countdown = setInterval(tick, 1000)
+    }, function (err) { panel.replaceChildren(el('h2', { text: title }), el('p', { className: 'left gone', role: 'alert', text: err.message })) })
+    place.scrollIntoView && place.scrollIntoView({ block: 'start' })
   }
 
   function invitePage(params) {
@@ -232,6 +303,7 @@ const scriptBody = `
     var hash = location.hash.replace(/^#/, ''), q = hash.indexOf('?')
     var path = q < 0 ? hash : hash.slice(0, q), params = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1))
     if (path === '/pay') return payPage(params)
+    if (path === '/codes') return codesPage(params)
     if (params.has('storeId') || params.has('storeUserId')) return invitePage(params)
     notice('Quelmar会员', '扫描门店的二维码即可自助结账或注册会员')
   }

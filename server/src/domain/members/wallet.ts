@@ -1,3 +1,5 @@
+import type { Offer } from '../orders/pricing'
+import { yuan } from '../money'
 import { COUNTED_IN_USES, CouponStatus, type MemberCoupon, type MembershipCard } from './wallet-repo'
 
 export {
@@ -47,3 +49,19 @@ export const walletMessages = {
   couponUsed: '优惠券已使用',
   couponExpired: '优惠券已过期',
 } as const
+
+/** A card's or coupon's offer as the member and the staff read it: "8.8折", "满50.00减5.00", "每次抵20.00元，剩3次". */
+export function offerText(offer: Offer): string {
+  switch (offer.cheapType) {
+    case 1:
+      return `${offer.discountRate / 10}折${offer.minSumLimitFen > 0 ? `，满${yuan(offer.minSumLimitFen)}元可用` : ''}`
+    case 2:
+      return offer.minSumLimitFen > 0 ? `满${yuan(offer.minSumLimitFen)}减${yuan(offer.reduceFen)}` : `立减${yuan(offer.reduceFen)}元`
+    case 3:
+      return `兑换券，抵${yuan(offer.reduceFen)}元`
+    case 4:
+      return `每次抵${yuan(offer.perUseFen)}元，剩${offer.timesLeft}次`
+    default:
+      return ''
+  }
+}
