@@ -88,6 +88,14 @@ export interface ConsoleStoreDetail extends ConsoleStoreSettings {
   roles: ConsoleStaffRole[]
   /** what the fallback printer may be */
   printers: ConsoleStorePrinter[]
+  /** STORE_SHORTCUTS with their icons as absolute URLs, in the order they are offered */
+  shortcutChoices: ConsoleShortcutChoice[]
+}
+
+export interface ConsoleShortcutChoice {
+  key: StoreShortcutKey
+  name: string
+  iconUrl: string
 }
 
 export interface ConsoleStorePicture {

@@ -93,7 +93,7 @@ const detailOf = async (s: Session, storeId: number) => {
 
 /** The form as the console sends it, from the store's details. */
 function updateOf(detail: ConsoleStoreDetail, changes: Partial<ConsoleStoreUpdate> = {}): ConsoleStoreUpdate {
-  const { roles: _roles, printers: _printers, pictureUrl: _url, ...settings } = detail
+  const { roles: _roles, printers: _printers, pictureUrl: _url, shortcutChoices: _choices, ...settings } = detail
   return { ...settings, ...changes }
 }
 
@@ -179,6 +179,7 @@ describe("a store's settings", () => {
     expect(detail).toMatchObject({ storeId: SeedIds.flagship, storeName: 'Quelmar旗舰店', issueReview: true, approverRoleCode: 'store_manager', consumeSms: false, subMchId: '' })
     expect(detail.pictureUrl).toBe('http://localhost:80/media/stores/flagship.png')
     expect(detail.shortcuts).toEqual(STORE_SHORTCUTS.map((s) => s.key))
+    expect(detail.shortcutChoices[0]).toEqual({ key: 'store_app_consume', name: '核销券码', iconUrl: 'http://localhost:80/media/shortcuts/store_app_consume.png' })
     expect(detail.roles.map((r) => r.name).sort()).toEqual(['副店长', '店员', '店长'].sort())
     expect(detail.printers.map((p) => p.printerId)).toEqual([SeedPrinterIds.flagshipFront, SeedPrinterIds.flagshipKitchen])
   })
@@ -261,7 +262,7 @@ describe('bad input', () => {
     ['a too short sub-merchant id', { subMchId: '1234567' }, '子商户号应为8至12位数字'],
     ["another store's printer as fallback", { fallbackPrinterId: SeedPrinterIds.flagshipFront }, `打印机 ${SeedPrinterIds.flagshipFront} 不属于门店 ${SeedIds.community}`],
     ['a printer that is not there', { fallbackPrinterId: 987654 }, '打印机 987654 不存在'],
-    ['an unknown shortcut', { shortcuts: ['store_app_stock', 'store_app_launch_rocket'] }, '未知的快捷入口：store_app_launch_rocket'],
+    ['an unknown shortcut', { shortcuts: ['store_app_stock', 'store_app_launch_rocket'] as never }, '未知的快捷入口：store_app_launch_rocket'],
     ['a shortcut twice', { shortcuts: ['store_app_stock', 'store_app_stock'] }, '快捷入口不能重复选择'],
     ['a reviewer role that is not there', { issueReview: true, approverRoleCode: 'store_boss' }, '所选审核人角色不存在'],
     ['review without a reviewer', { issueReview: true, approverRoleCode: '' }, '请选择发放审核人角色'],

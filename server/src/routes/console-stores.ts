@@ -9,6 +9,7 @@ import {
   CONSOLE_PICTURE_LIMIT_BYTES,
   ConsoleStorePictureField,
   ConsoleStoresApi,
+  STORE_SHORTCUTS,
   type ConsoleStoreDetail,
   type ConsoleStorePicture,
   type ConsoleStorePoster,
@@ -18,7 +19,7 @@ import { consoleStoreDetail, consoleStorePoster, saveConsoleStorePicture, update
 import { storeQrKey } from '../domain/payments/store-qrcode'
 import { badRequest } from '../domain/errors'
 import { consoleOf } from '../http/console-session'
-import { originOf, pictureUrl } from '../http/urls'
+import { mediaUrl, originOf, pictureUrl } from '../http/urls'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 const storeQuery = { type: 'object', properties: { storeId: { type: 'integer', minimum: 1 } }, required: ['storeId'] }
@@ -30,10 +31,14 @@ export const consoleStoreMessages = {
 
 export async function consoleStoresRoutes(app: FastifyInstance) {
   const qrKey = await storeQrKey(app.db, app.settings)
-  const withUrl = (request: Parameters<typeof originOf>[0], detail: StoreDetail): ConsoleStoreDetail => ({
-    ...detail,
-    pictureUrl: pictureUrl(originOf(request), detail.picture),
-  })
+  const withUrl = (request: Parameters<typeof originOf>[0], detail: StoreDetail): ConsoleStoreDetail => {
+    const origin = originOf(request)
+    return {
+      ...detail,
+      pictureUrl: pictureUrl(origin, detail.picture),
+      shortcutChoices: STORE_SHORTCUTS.map((s) => ({ key: s.key, name: s.name, iconUrl: mediaUrl(origin, s.icon) })),
+    }
+  }
 
   app.get<{ Querystring: { storeId: number } }>(ConsoleStoresApi.detail, { schema: { querystring: storeQuery } }, async (request) =>
     withUrl(request, await consoleStoreDetail(app.db, consoleOf(request), request.query.storeId)),

@@ -55,7 +55,7 @@ async function reachableStore(db: Db, session: Reach, storeId: number): Promise<
   return store
 }
 
-export type StoreDetail = Omit<ConsoleStoreDetail, 'pictureUrl'>
+export type StoreDetail = Omit<ConsoleStoreDetail, 'pictureUrl' | 'shortcutChoices'>
 
 export async function consoleStoreDetail(db: Db, session: Reach, storeId: number): Promise<StoreDetail> {
   const store = await reachableStore(db, session, storeId)
