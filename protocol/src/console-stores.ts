@@ -18,6 +18,10 @@ export const ConsoleStoresApi = {
 /** Multipart fields of the picture upload; `storeId` goes before the file. */
 export const ConsoleStorePictureField = { storeId: 'storeId', file: 'file' } as const
 
+/** A WeChat Pay sub-merchant id: 8 to 12 digits (the operator's command and the console check it alike). */
+export const SUB_MCH_ID = /^\d{8,12}$/
+export const SUB_MCH_ID_MESSAGE = '子商户号应为8至12位数字'
+
 /** The largest picture the back office takes. */
 export const CONSOLE_PICTURE_LIMIT_BYTES = 2 * 1024 * 1024
 

@@ -7,6 +7,8 @@
  */
 import {
   STORE_SHORTCUTS,
+  SUB_MCH_ID,
+  SUB_MCH_ID_MESSAGE,
   type ConsoleStoreDetail,
   type ConsoleStorePoster,
   type ConsoleStoreUpdate,
@@ -17,7 +19,6 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest, forbidden } from '../errors'
 import { saveUpload, storedFileName } from '../files/uploads'
 import { storeCollectionLink, STORE_QR_LIFETIMES_MS } from '../payments/store-qrcode'
-import { SUB_MCH_ID, subMchIdMessage } from '../payments/sub-merchant'
 import { setStoreSubMchId } from '../payments/sub-merchant-repo'
 import { nameFallbackPrinter, printersOfStore } from '../printing/printers'
 import { readStoreInput } from './stores'
@@ -101,7 +102,7 @@ export async function updateConsoleStore(db: Db, session: Reach, input: ConsoleS
   const basics = readStoreInput(input)
   const shortcuts = readShortcuts(input.shortcuts)
   const subMchId = input.subMchId.trim()
-  if (subMchId !== '' && !SUB_MCH_ID.test(subMchId)) throw badRequest(subMchIdMessage)
+  if (subMchId !== '' && !SUB_MCH_ID.test(subMchId)) throw badRequest(SUB_MCH_ID_MESSAGE)
   const approverRoleCode = input.approverRoleCode.trim()
   if (input.issueReview && approverRoleCode === '') throw badRequest(storeSettingsMessages.approver)
   const picture = input.picture.trim()
