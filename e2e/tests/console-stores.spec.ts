@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { PNG } from 'pngjs'
 import { ConsoleStoresApi, type ConsoleStoreDetail } from '@quelmar/protocol'
 import { createOwner } from './console-owner'
@@ -39,6 +40,7 @@ test("the owner opens a store's page, sets what the staff app obeys, finds it af
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
 
+  await page.screenshot({ path: test.info().outputPath('store-list.png') })
   await page.getByRole('row', { name: /滨江店/ }).getByRole('button', { name: '编辑' }).click()
   await expect(page).toHaveURL(/\/console\/stores\/\d+$/)
   const storeId = Number(/\/stores\/(\d+)$/.exec(page.url())![1])
@@ -49,10 +51,12 @@ test("the owner opens a store's page, sets what the staff app obeys, finds it af
   // basic details and the picture, uploaded through the server
   await page.getByLabel('门店名称').fill('滨江旗舰店')
   await page.getByLabel('联系电话').fill('13912345678')
+  await page.getByLabel('门店地址').fill('滨江大道 1 号')
   const uploaded = page.waitForResponse((res) => res.url().endsWith(ConsoleStoresApi.picture))
   await page.locator('input[type=file]').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logo() })
   expect((await uploaded).status()).toBe(200)
   await expect(page.getByRole('img', { name: '门店图片' })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('store-basic.png') })
 
   // the rules the staff app obeys
   await page.getByRole('tab', { name: '收款与核销' }).click()
@@ -138,6 +142,7 @@ test("the owner opens a store's page, sets what the staff app obeys, finds it af
   await expect(page.getByRole('button', { name: '打印' })).toBeHidden()
   await page.screenshot({ path: test.info().outputPath('poster-print.png'), fullPage: true })
   const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true })
+  fs.writeFileSync(test.info().outputPath('poster.pdf'), pdf)
   const sizes = pageSizes(pdf)
   // one A5 sheet: 148 × 210 mm
   expect(sizes).toHaveLength(1)
