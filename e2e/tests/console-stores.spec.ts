@@ -41,7 +41,10 @@ test("the owner opens a store's page, sets what the staff app obeys, finds it af
   await expect(dialog).toBeHidden()
 
   await page.screenshot({ path: test.info().outputPath('store-list.png') })
-  await page.getByRole('row', { name: /滨江店/ }).getByRole('button', { name: '编辑' }).click()
+  await page
+    .getByRole('row', { name: /滨江店/ })
+    .getByRole('button', { name: '编辑' })
+    .click()
   await expect(page).toHaveURL(/\/console\/stores\/\d+$/)
   const storeId = Number(/\/stores\/(\d+)$/.exec(page.url())![1])
   // the store's page sits below the 门店 entry, which stays lit

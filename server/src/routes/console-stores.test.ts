@@ -82,7 +82,12 @@ async function pictureForm(storeId: number, file: Buffer | undefined) {
 }
 const upload = async (s: Session, storeId: number, file: Buffer | undefined) => {
   const form = await pictureForm(storeId, file)
-  return app.inject({ method: 'POST', url: ConsoleStoresApi.picture, payload: form.payload, headers: { ...form.headers, cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf } })
+  return app.inject({
+    method: 'POST',
+    url: ConsoleStoresApi.picture,
+    payload: form.payload,
+    headers: { ...form.headers, cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf },
+  })
 }
 
 const detailOf = async (s: Session, storeId: number) => {
@@ -104,7 +109,12 @@ async function storeRow(storeId: number) {
     .select(['storeName', 'address', 'phone', 'listShowPic', 'checkIssueStatus', 'approverRoleCode', 'checkConsumeStatus', 'subMchId'])
     .where('id', '=', storeId)
     .executeTakeFirstOrThrow()
-  const shortcuts = await app.db.selectFrom('storeShortcuts').select(['componentKey', 'sortOrder']).where('storeId', '=', storeId).orderBy('sortOrder').execute()
+  const shortcuts = await app.db
+    .selectFrom('storeShortcuts')
+    .select(['componentKey', 'sortOrder'])
+    .where('storeId', '=', storeId)
+    .orderBy('sortOrder')
+    .execute()
   const fallback = await app.db.selectFrom('printerFallbacks').select('printerId').where('storeId', '=', storeId).executeTakeFirst()
   return { ...store, shortcuts: shortcuts.map((s) => s.componentKey), fallback: fallback ? Number(fallback.printerId) : null }
 }
@@ -116,7 +126,7 @@ describe('who reaches which store', () => {
     ['an owner', 'owner-a', () => SeedIds.flagship, 200],
     ['an owner, any store of the tenant', 'owner-a', community, 200],
     ['a manager, their own store', 'manager-a', community, 200],
-    ["a manager, another store of the tenant", 'manager-a', () => SeedIds.flagship, 403],
+    ['a manager, another store of the tenant', 'manager-a', () => SeedIds.flagship, 403],
     ["an owner, another tenant's store", 'owner-a', () => otherStore, 403],
     ['an owner of another tenant', 'owner-b', community, 403],
     ['anyone, a store that is not there', 'owner-a', () => 999999, 403],
@@ -136,7 +146,14 @@ describe('who reaches which store', () => {
     const res = await change(
       ConsoleStoresApi.update,
       await session(who),
-      updateOf(base, { storeId, storeName: '改过的名字', consumeSms: !base.consumeSms, subMchId: '1900000109', shortcuts: ['store_app_stock'], fallbackPrinterId: null }),
+      updateOf(base, {
+        storeId,
+        storeName: '改过的名字',
+        consumeSms: !base.consumeSms,
+        subMchId: '1900000109',
+        shortcuts: ['store_app_stock'],
+        fallbackPrinterId: null,
+      }),
     )
     expect(res.statusCode).toBe(status)
     if (status === 200) {
@@ -176,10 +193,21 @@ describe('who reaches which store', () => {
 describe("a store's settings", () => {
   it('should show the settings, the roles and the printers to choose from', async () => {
     const detail = await detailOf(await session('owner-a'), SeedIds.flagship)
-    expect(detail).toMatchObject({ storeId: SeedIds.flagship, storeName: 'Quelmar旗舰店', issueReview: true, approverRoleCode: 'store_manager', consumeSms: false, subMchId: '' })
+    expect(detail).toMatchObject({
+      storeId: SeedIds.flagship,
+      storeName: 'Quelmar旗舰店',
+      issueReview: true,
+      approverRoleCode: 'store_manager',
+      consumeSms: false,
+      subMchId: '',
+    })
     expect(detail.pictureUrl).toBe('http://localhost:80/media/stores/flagship.png')
     expect(detail.shortcuts).toEqual(STORE_SHORTCUTS.map((s) => s.key))
-    expect(detail.shortcutChoices[0]).toEqual({ key: 'store_app_consume', name: '核销券码', iconUrl: 'http://localhost:80/media/shortcuts/store_app_consume.png' })
+    expect(detail.shortcutChoices[0]).toEqual({
+      key: 'store_app_consume',
+      name: '核销券码',
+      iconUrl: 'http://localhost:80/media/shortcuts/store_app_consume.png',
+    })
     expect(detail.roles.map((r) => r.name).sort()).toEqual(['副店长', '店员', '店长'].sort())
     expect(detail.printers.map((p) => p.printerId)).toEqual([SeedPrinterIds.flagshipFront, SeedPrinterIds.flagshipKitchen])
   })
@@ -228,8 +256,18 @@ describe("a store's settings", () => {
     expect(row.storeName).toBe('社区新店')
     expect(row.listShowPic).toBe(`http://localhost:80/uploads/${picture}`)
     expect(row.storeShortcutList).toEqual([
-      { shortcutName: '库存管理', shortcutIcon: 'http://localhost:80/media/shortcuts/store_app_stock.png', componentKey: 'store_app_stock', componentPath: '/pages/stock/center/center' },
-      { shortcutName: '核销券码', shortcutIcon: 'http://localhost:80/media/shortcuts/store_app_consume.png', componentKey: 'store_app_consume', componentPath: '/pages/consume/consume-coupon/index' },
+      {
+        shortcutName: '库存管理',
+        shortcutIcon: 'http://localhost:80/media/shortcuts/store_app_stock.png',
+        componentKey: 'store_app_stock',
+        componentPath: '/pages/stock/center/center',
+      },
+      {
+        shortcutName: '核销券码',
+        shortcutIcon: 'http://localhost:80/media/shortcuts/store_app_consume.png',
+        componentKey: 'store_app_consume',
+        componentPath: '/pages/consume/consume-coupon/index',
+      },
     ])
     const served = await app.inject({ method: 'GET', url: `/uploads/${picture}` })
     expect(served.rawPayload.equals(png)).toBe(true)
@@ -237,7 +275,11 @@ describe("a store's settings", () => {
 
   it('should clear the sub-merchant id and the fallback printer, and keep the current picture', async () => {
     const owner = await session('owner-a')
-    await change(ConsoleStoresApi.update, owner, updateOf(await detailOf(owner, SeedIds.flagship), { subMchId: '12345678', fallbackPrinterId: SeedPrinterIds.flagshipKitchen }))
+    await change(
+      ConsoleStoresApi.update,
+      owner,
+      updateOf(await detailOf(owner, SeedIds.flagship), { subMchId: '12345678', fallbackPrinterId: SeedPrinterIds.flagshipKitchen }),
+    )
     const res = await change(ConsoleStoresApi.update, owner, updateOf(await detailOf(owner, SeedIds.flagship), { subMchId: '', fallbackPrinterId: null }))
     expect(res.statusCode).toBe(200)
     expect(await storeRow(SeedIds.flagship)).toMatchObject({ subMchId: null, fallback: null, listShowPic: 'stores/flagship.png' })
@@ -260,7 +302,11 @@ describe('bad input', () => {
     ['a bad phone', { phone: '12345' }, '联系电话应为11位手机号或带区号的固定电话（如 010-12345678）'],
     ['a bad sub-merchant id', { subMchId: '19000a0109' }, '子商户号应为8至12位数字'],
     ['a too short sub-merchant id', { subMchId: '1234567' }, '子商户号应为8至12位数字'],
-    ["another store's printer as fallback", { fallbackPrinterId: SeedPrinterIds.flagshipFront }, `打印机 ${SeedPrinterIds.flagshipFront} 不属于门店 ${SeedIds.community}`],
+    [
+      "another store's printer as fallback",
+      { fallbackPrinterId: SeedPrinterIds.flagshipFront },
+      `打印机 ${SeedPrinterIds.flagshipFront} 不属于门店 ${SeedIds.community}`,
+    ],
     ['a printer that is not there', { fallbackPrinterId: 987654 }, '打印机 987654 不存在'],
     ['an unknown shortcut', { shortcuts: ['store_app_stock', 'store_app_launch_rocket'] as never }, '未知的快捷入口：store_app_launch_rocket'],
     ['a shortcut twice', { shortcuts: ['store_app_stock', 'store_app_stock'] }, '快捷入口不能重复选择'],
@@ -277,7 +323,13 @@ describe('bad input', () => {
     const res = await change(
       ConsoleStoresApi.update,
       owner,
-      updateOf(await detailOf(owner, community()), { storeName: '新名字', consumeSms: false, shortcuts: ['store_app_point_record'], subMchId: '12345678', ...changes }),
+      updateOf(await detailOf(owner, community()), {
+        storeName: '新名字',
+        consumeSms: false,
+        shortcuts: ['store_app_point_record'],
+        subMchId: '12345678',
+        ...changes,
+      }),
     )
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ error: message })

@@ -175,7 +175,14 @@ export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Prom
         stores.flatMap((store) =>
           store.shortcuts.map((key, order) => {
             const shortcut = shortcutCatalogue.get(key)!
-            return { storeId: store.id, sortOrder: order + 1, shortcutName: shortcut.name, shortcutIcon: shortcut.icon, componentKey: key, componentPath: shortcut.path }
+            return {
+              storeId: store.id,
+              sortOrder: order + 1,
+              shortcutName: shortcut.name,
+              shortcutIcon: shortcut.icon,
+              componentKey: key,
+              componentPath: shortcut.path,
+            }
           }),
         ),
       )

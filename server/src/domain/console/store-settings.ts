@@ -142,7 +142,12 @@ export async function saveConsoleStorePicture(
 }
 
 /** The store's collection QR code for the printed poster: the long-lived code the app shows too. */
-export async function consoleStorePoster(db: Db, session: Reach, qr: { key: Buffer; origin: string; now: number }, storeId: number): Promise<ConsoleStorePoster> {
+export async function consoleStorePoster(
+  db: Db,
+  session: Reach,
+  qr: { key: Buffer; origin: string; now: number },
+  storeId: number,
+): Promise<ConsoleStorePoster> {
   const store = await reachableStore(db, session, storeId)
   const { link, expiresAt } = storeCollectionLink(qr.key, qr.origin, storeId, STORE_QR_LIFETIMES_MS[0], qr.now)
   return { storeName: store.storeName, qrContent: link, expiresAt }
