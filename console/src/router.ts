@@ -12,8 +12,15 @@ export const router = createRouter({
     {
       path: '/',
       component: () => import('./pages/layout.vue'),
-      children: [{ path: '', redirect: HOME_PATH }, ...sections.map((s) => ({ path: s.path.slice(1), component: s.page, meta: { title: s.title } }))],
+      children: [
+        { path: '', redirect: HOME_PATH },
+        ...sections.map((s) => ({ path: s.path.slice(1), component: s.page, meta: { title: s.title } })),
+        // below the 门店 section, which stays lit in the menu
+        { path: 'stores/:storeId', component: () => import('./pages/store-detail.vue'), meta: { title: '门店详情' } },
+      ],
     },
+    // the printed poster on a page of its own, without the menu around it
+    { path: '/stores/:storeId/poster', component: () => import('./pages/store-poster.vue'), meta: { title: '收款码海报' } },
     { path: '/:rest(.*)*', redirect: HOME_PATH },
   ],
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { STORE_SHORTCUTS } from '@quelmar/protocol'
 import { pages } from './pages'
 import * as stack from '@/platform/page-stack'
 import { routes, screenLoaders } from './routes'
@@ -79,6 +80,15 @@ describe('navigation by route name', () => {
     nav.openPath('/pages/mine/agreement?type=2')
     expect(stack.topPage()!.query).toEqual({ type: '2' })
     expect(toasts()).toEqual([])
+  })
+
+  it.each(STORE_SHORTCUTS.map((s) => [s.name, s.path] as const))('should open the back office’s shortcut %s (%s)', (_name, path) => {
+    const [route, query = ''] = path.slice(1).split('?')
+    withScreens('pages/tabbar/home', route)
+    nav.openPath(path)
+    expect(stack.topPage()!.route).toBe(route)
+    expect(stack.topPage()!.query).toEqual(Object.fromEntries(new URLSearchParams(query)))
+    expect(Object.keys(routes)).toContain(route)
   })
 
   it('should leave the stack as it is for a shortcut’s path the registry does not know', () => {

@@ -32,6 +32,18 @@ describe('the console client', () => {
     for (const [, init] of fetcher.mock.calls) expect(init?.credentials).toBe('same-origin')
   })
 
+  it('sends an upload as the form itself, with the CSRF token and no content type of its own', async () => {
+    const { fetcher, client } = clientAnswering(json(200, me), json(200, { picture: 'p.png', pictureUrl: '/uploads/p.png' }))
+    await client.login({ login: 'boss', password: 'pw' })
+    const form = new FormData()
+    form.append('storeId', '7')
+    await expect(client.upload('/console/api/x', form)).resolves.toEqual({ picture: 'p.png', pictureUrl: '/uploads/p.png' })
+    const [, init] = fetcher.mock.calls[1]
+    expect(init?.body).toBe(form)
+    expect(headersOf(init)[CONSOLE_CSRF_HEADER]).toBe('token-1')
+    expect(Object.keys(headersOf(init)).map((h) => h.toLowerCase())).not.toContain('content-type')
+  })
+
   it('takes the token from the session it asks for after a reload', async () => {
     const { fetcher, client } = clientAnswering(json(200, { ...me, csrfToken: 'token-2' }), json(200, { storeId: 1, storeName: 'a', address: '', phone: '' }))
     await client.me()

@@ -7,7 +7,7 @@ import { PrinterBrands, type PrinterBrand } from '@quelmar/protocol'
 import type { Storage } from '../db/connection'
 import type { Db } from '../db/connection'
 import { VendorUnreachable } from '../domain/printing/cloud-printer'
-import { addPrinter, findPrinter, findPrinterBySn, isStore, removePrinter, setFallbackPrinter } from '../domain/printing/printers'
+import { addPrinter, findPrinter, findPrinterBySn, isStore, nameFallbackPrinter, removePrinter } from '../domain/printing/printers'
 import { feieyunAddPrinter, feieyunRemovePrinter } from '../providers/feieyun/feieyun'
 import { yilianyunAddPrinter, yilianyunRemovePrinter } from '../providers/yilianyun/yilianyun'
 import { loadSettings, type CloudPrintSettings } from '../settings'
@@ -88,11 +88,8 @@ export async function removeStorePrinter(db: Db, cloudPrint: CloudPrintSettings,
 
 /** Names the store's fallback printer: one of the store's own. */
 export async function setStoreFallbackPrinter(db: Db, storeId: number, printerId: number): Promise<void> {
-  if (!(await isStore(db, storeId))) throw new AdminError(`门店 ${storeId} 不存在`)
-  const printer = await findPrinter(db, printerId)
-  if (!printer) throw new AdminError(`打印机 ${printerId} 不存在`)
-  if (printer.storeId !== storeId) throw new AdminError(`打印机 ${printerId} 不属于门店 ${storeId}`)
-  await setFallbackPrinter(db, storeId, printerId)
+  const refusal = await nameFallbackPrinter(db, storeId, printerId)
+  if (refusal) throw new AdminError(refusal)
 }
 
 const usage = [

@@ -3,11 +3,9 @@
  * `store --id <storeId> --sub-mch-id <id>` sets it (`none` clears it). A service provider's account
  * (WXPAY_MODE=partner) charges a store only under its own sub-merchant id.
  */
+import { SUB_MCH_ID, SUB_MCH_ID_MESSAGE } from '@quelmar/protocol'
 import { setStoreSubMchId, storeMerchantOf } from '../domain/payments/sub-merchant-repo'
 import { AdminError, onlyFlags, type AdminArgs, type AdminContext } from './args'
-
-/** The vendor's sub-merchant ids are numbers of 8 to 12 digits. */
-const SUB_MCH_ID = /^\d{8,12}$/
 
 function storeIdOf(text: string | undefined): number {
   if (text === undefined) throw new AdminError('请用 --id 指定门店编号')
@@ -21,7 +19,7 @@ export async function storeCommand(args: AdminArgs, context: AdminContext): Prom
   onlyFlags(args, ['id', 'sub-mch-id'])
   const storeId = storeIdOf(args.flags.get('id'))
   const given = args.flags.get('sub-mch-id')
-  if (given !== undefined && given !== 'none' && !SUB_MCH_ID.test(given)) throw new AdminError(`子商户号应为8至12位数字：${given}`)
+  if (given !== undefined && given !== 'none' && !SUB_MCH_ID.test(given)) throw new AdminError(`${SUB_MCH_ID_MESSAGE}：${given}`)
   const { db } = await context.storage()
   const store = await storeMerchantOf(db, storeId)
   if (!store) throw new AdminError(`没有编号为 ${storeId} 的门店`)

@@ -22,6 +22,10 @@ export function plainJsonErrorHandler(failureLine: string) {
     if (error instanceof Failure) return reply.code(statusOf[error.rtCode] ?? 400).send({ error: error.message })
     if (error.validation) return reply.code(400).send({ error: validationMessage(error, request) })
     const status = error.statusCode ?? 500
+    if (status === 413) {
+      const fileLimit = error.code === 'FST_REQ_FILE_TOO_LARGE' && request.routeOptions.config?.fileTooLargeMessage
+      return reply.code(413).send({ error: fileLimit || messages.tooLarge })
+    }
     if (status >= 400 && status < 500) return reply.code(400).send({ error: messages.malformed })
     request.log.error({ err: error }, failureLine)
     return reply.code(500).send({ error: messages.serverError })

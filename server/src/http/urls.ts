@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { storedFileName } from '../domain/files/uploads'
 
 export const MEDIA_PREFIX = '/media/'
 export const UPLOADS_PREFIX = '/uploads/'
@@ -21,4 +22,9 @@ export function mediaUrl(origin: string, mediaPath: string): string {
 
 export function uploadUrl(origin: string, fileName: string): string {
   return `${origin}${UPLOADS_PREFIX}${fileName}`
+}
+
+/** A stored picture as an absolute URL: a file uploaded here (a bare generated name) or a path under the media folder. */
+export function pictureUrl(origin: string, picture: string): string {
+  return storedFileName.test(picture) ? uploadUrl(origin, picture) : mediaUrl(origin, picture)
 }

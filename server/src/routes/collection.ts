@@ -20,7 +20,7 @@ import type { PaymentProvider } from '../domain/payments/provider'
 import { paymentStatus, settleMessages, settleOrder, type PayState } from '../domain/payments/settle'
 import { payWithStoredValue, storedValueCodeDetail, storedValueMessages } from '../domain/payments/stored-value'
 import { settleBeforeRead } from '../domain/refunds/on-read'
-import { signStoreToken, storePayLink, storeQrKey, STORE_QR_LIFETIMES_MS } from '../domain/payments/store-qrcode'
+import { storeCollectionLink, storeQrKey, STORE_QR_LIFETIMES_MS } from '../domain/payments/store-qrcode'
 import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { badRequest } from '../domain/errors'
@@ -221,8 +221,7 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       if (request.body.qrcodeType !== 1) throw badRequest('不支持的二维码类型')
       const lifetime = STORE_QR_LIFETIMES_MS[request.body.timeLimit]
       if (lifetime === undefined) throw badRequest('参数错误：timeLimit')
-      const token = signStoreToken(storeQrSecret, storeId, app.clock() + lifetime)
-      return ok({ dtStr: storePayLink(originOf(request), storeId, token) })
+      return ok({ dtStr: storeCollectionLink(storeQrSecret, originOf(request), storeId, lifetime, app.clock()).link })
     },
   })
 }

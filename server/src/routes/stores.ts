@@ -5,7 +5,7 @@ import { authOf, requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { notFound } from '../domain/errors'
 import { at, fieldsSchema } from '../http/schemas'
-import { mediaUrl, originOf } from '../http/urls'
+import { mediaUrl, originOf, pictureUrl } from '../http/urls'
 
 /** Behind the session; the auth hook has already checked storeUserId and storeId. */
 export async function storeRoutes(app: FastifyInstance) {
@@ -18,7 +18,7 @@ export async function storeRoutes(app: FastifyInstance) {
       const rows: StoreRow[] = (await storesOfStaff(app.db, authOf(request).user.id)).map((store) => ({
         storeId: String(store.id),
         storeName: store.name,
-        listShowPic: mediaUrl(origin, store.picture),
+        listShowPic: pictureUrl(origin, store.picture),
         storeUserRoleName: store.roleName,
         storeUserRoleCode: store.roleCode,
         storeShortcutList: store.shortcuts.map((s) => ({

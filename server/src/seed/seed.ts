@@ -1,4 +1,4 @@
-import { AgreementType, PLATFORM_ZQKEY } from '@quelmar/protocol'
+import { AgreementType, PLATFORM_ZQKEY, STORE_SHORTCUTS, type StoreShortcutKey } from '@quelmar/protocol'
 import { hashPasswordSync } from '../domain/accounts/passwords'
 import type { Db } from '../db/connection'
 import { inTransaction } from '../db/transaction'
@@ -37,18 +37,8 @@ const roles = [
   ['store_clerk', '店员'],
 ] as const
 
-const shortcutCatalogue = {
-  store_app_consume: ['核销券码', '/pages/consume/consume-coupon/index'],
-  store_app_receipt_record: ['收款记录', '/pages/receipt/receipt-record-list/index'],
-  store_app_consume_record: ['核销记录', '/pages/consume/record-list/index'],
-  store_app_point_grant: ['发放积分', '/pages/member/list?type=0&pointsSource=11'],
-  store_app_point_consume: ['积分核销', '/pages/member/list?type=0&pointsSource=12'],
-  store_app_grant_card: ['发放卡券', '/pages/member/list?type=1'],
-  store_app_grant_record: ['发放记录', '/pages/grant/record'],
-  store_app_point_record: ['积分记录', '/pages/point/record-list'],
-  store_app_stock: ['库存管理', '/pages/stock/center/center'],
-} as const
-type ShortcutKey = keyof typeof shortcutCatalogue
+const shortcutCatalogue = new Map(STORE_SHORTCUTS.map((s) => [s.key, s]))
+type ShortcutKey = StoreShortcutKey
 
 const stores: {
   id: number
@@ -64,7 +54,7 @@ const stores: {
     picture: 'stores/flagship.png',
     checkConsume: 0,
     checkIssue: 1,
-    shortcuts: Object.keys(shortcutCatalogue) as ShortcutKey[],
+    shortcuts: STORE_SHORTCUTS.map((s) => s.key),
   },
   {
     id: SeedIds.community,
@@ -184,8 +174,15 @@ export async function seed(db: Db, secrets: SeedSecrets, now = Date.now()): Prom
       .values(
         stores.flatMap((store) =>
           store.shortcuts.map((key, order) => {
-            const [shortcutName, componentPath] = shortcutCatalogue[key]
-            return { storeId: store.id, sortOrder: order + 1, shortcutName, shortcutIcon: `shortcuts/${key}.png`, componentKey: key, componentPath }
+            const shortcut = shortcutCatalogue.get(key)!
+            return {
+              storeId: store.id,
+              sortOrder: order + 1,
+              shortcutName: shortcut.name,
+              shortcutIcon: shortcut.icon,
+              componentKey: key,
+              componentPath: shortcut.path,
+            }
           }),
         ),
       )

@@ -21,7 +21,11 @@ export interface StoredUpload {
 
 export type SaveResult = StoredUpload | 'not_an_image'
 
-export async function saveUpload(db: Db, dataDir: string, upload: { content: Buffer; staffId: number; purpose: string; now: number }): Promise<SaveResult> {
+export async function saveUpload(
+  db: Db,
+  dataDir: string,
+  upload: { content: Buffer; staffId: number | null; purpose: string; now: number },
+): Promise<SaveResult> {
   const kind = sniffImage(upload.content)
   if (!kind) return 'not_an_image'
   const fileName = `${randomUUID()}.${kind.ext}`

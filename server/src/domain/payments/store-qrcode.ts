@@ -14,7 +14,7 @@ import { keepServerKeyOnce, serverKeyOf } from './server-keys-repo'
 export const STORE_QR_SECRET_FILE = 'store-qr-secret'
 const MIN_SECRET_LENGTH = 16
 
-/** What `timeLimit` asks for: 1 a code for the day, 0 a long-lived one. */
+/** What `timeLimit` asks for: 1 a code for the day, 0 a long-lived one (the printed poster's). */
 export const STORE_QR_LIFETIMES_MS: Record<number, number> = {
   1: 24 * 60 * 60 * 1000,
   0: 365 * 24 * 60 * 60 * 1000,
@@ -82,4 +82,13 @@ export function verifyStoreToken(key: Buffer, storeId: number, token: string, no
 
 export function storePayLink(origin: string, storeId: number, token: string): string {
   return `${origin}/shop/#/pay?store=${storeId}&token=${encodeURIComponent(token)}`
+}
+
+/**
+ * The store's collection QR code: what the app's collection QR page and the back office's printed
+ * poster show, good for `lifetimeMs` from `now`.
+ */
+export function storeCollectionLink(key: Buffer, origin: string, storeId: number, lifetimeMs: number, now: number): { link: string; expiresAt: number } {
+  const token = signStoreToken(key, storeId, now + lifetimeMs)
+  return { link: storePayLink(origin, storeId, token), expiresAt: Number(token.split('.')[0]) * 1000 }
 }

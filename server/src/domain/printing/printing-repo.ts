@@ -194,6 +194,10 @@ export async function setFallbackPrinterRow(db: Db, storeId: number, printerId: 
     .execute()
 }
 
+export async function clearFallbackPrinterRow(db: Db, storeId: number): Promise<void> {
+  await db.deleteFrom('printerFallbacks').where('storeId', '=', storeId).execute()
+}
+
 export async function deletePrinterRow(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('printers').where('id', '=', id).executeTakeFirst()
   return Number(result.numDeletedRows) === 1
