@@ -19,9 +19,16 @@ export interface StoredUpload {
   size: number
 }
 
+/** The stored value that names an upload as a picture (see http/urls pictureUrl). */
+export const uploadedPicture = (fileName: string) => `uploads/${fileName}`
+
 export type SaveResult = StoredUpload | 'not_an_image'
 
-export async function saveUpload(db: Db, dataDir: string, upload: { content: Buffer; staffId: number; purpose: string; now: number }): Promise<SaveResult> {
+export async function saveUpload(
+  db: Db,
+  dataDir: string,
+  upload: { content: Buffer; staffId: number | null; purpose: string; now: number },
+): Promise<SaveResult> {
   const kind = sniffImage(upload.content)
   if (!kind) return 'not_an_image'
   const fileName = `${randomUUID()}.${kind.ext}`
