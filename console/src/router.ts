@@ -12,7 +12,11 @@ export const router = createRouter({
     {
       path: '/',
       component: () => import('./pages/layout.vue'),
-      children: [{ path: '', redirect: HOME_PATH }, ...sections.map((s) => ({ path: s.path.slice(1), component: s.page, meta: { title: s.title } }))],
+      children: [
+        { path: '', redirect: HOME_PATH },
+        ...sections.map((s) => ({ path: s.path.slice(1), component: s.page, meta: { title: s.title } })),
+        { path: 'goods/import', component: () => import('./pages/goods-import.vue'), meta: { title: '导入商品' } },
+      ],
     },
     { path: '/:rest(.*)*', redirect: HOME_PATH },
   ],

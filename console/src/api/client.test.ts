@@ -32,6 +32,18 @@ describe('the console client', () => {
     for (const [, init] of fetcher.mock.calls) expect(init?.credentials).toBe('same-origin')
   })
 
+  it('sends a form as it is (the browser sets its boundary) with the CSRF token', async () => {
+    const { fetcher, client } = clientAnswering(json(200, me), json(200, { picture: 'uploads/a.png', pictureUrl: '/uploads/a.png' }))
+    await client.login({ login: 'boss', password: 'pw' })
+    const form = new FormData()
+    form.append('file', new Blob(['x']), 'a.png')
+    expect(await client.postForm('/console/api/goods/picture', form)).toEqual({ picture: 'uploads/a.png', pictureUrl: '/uploads/a.png' })
+    const [, [, init]] = fetcher.mock.calls
+    expect(init?.body).toBe(form)
+    expect(headersOf(init)[CONSOLE_CSRF_HEADER]).toBe('token-1')
+    expect(headersOf(init)['content-type']).toBeUndefined()
+  })
+
   it('takes the token from the session it asks for after a reload', async () => {
     const { fetcher, client } = clientAnswering(json(200, { ...me, csrfToken: 'token-2' }), json(200, { storeId: 1, storeName: 'a', address: '', phone: '' }))
     await client.me()

@@ -47,6 +47,8 @@ export interface ConsoleClient {
   get<T>(path: string): Promise<T>
   /** a change: JSON body, the CSRF token */
   post<T>(path: string, body: unknown): Promise<T>
+  /** a change sent as a form (a file), with the CSRF token */
+  postForm<T>(path: string, form: FormData): Promise<T>
   /** `listener` hears of a session the server no longer knows (ended, timed out) on any call but `me` */
   whenSessionEnds(listener: () => void): void
 }
@@ -87,6 +89,10 @@ export function createClient(fetcher: typeof fetch = (input, init) => fetch(inpu
     })
     return (await response.json()) as T
   }
+  const postForm = async <T>(path: string, form: FormData): Promise<T> => {
+    const response = await send(path, { method: 'POST', headers: { [CONSOLE_CSRF_HEADER]: csrfToken }, body: form })
+    return (await response.json()) as T
+  }
   const signedIn = (me: ConsoleMe): ConsoleMe => {
     csrfToken = me.csrfToken
     return me
@@ -116,6 +122,7 @@ export function createClient(fetcher: typeof fetch = (input, init) => fetch(inpu
     },
     get,
     post,
+    postForm,
     whenSessionEnds(listener) {
       sessionEnded = listener
     },
