@@ -221,6 +221,7 @@ describe('the SKU form', () => {
     [{ barCode: '96385075' }, barcodeMessages.checkDigit],
     [{ barCode: '123456' }, barcodeMessages.format],
     [{ barCode: seedBarcode(0) }, catalogueMessages.barcodeTaken('山泉饮用天然水')],
+    [{ spuTitle: '山泉饮用天然水', attrValue: '550ml', barCode: '' }, '商品「山泉饮用天然水」已有规格「550ml」'],
     [{ spuTitle: '  ' }, catalogueMessages.noTitle],
     [{ price: '' }, catalogueMessages.noPrice],
     [{ price: '1.234' }, catalogueMessages.badPrice],
@@ -237,7 +238,9 @@ describe('the SKU form', () => {
 
   it('should keep a SKU’s own barcode on edit and refuse another SKU’s', async () => {
     const s = await as('owner-a')
-    expect((await change(ConsoleGoodsApi.save, s, form({ skuId: firstSku, spuTitle: '山泉饮用天然水', barCode: seedBarcode(0) }))).statusCode).toBe(200)
+    expect(
+      (await change(ConsoleGoodsApi.save, s, form({ skuId: firstSku, spuTitle: '山泉饮用天然水', attrValue: '380ml', barCode: seedBarcode(0) }))).statusCode,
+    ).toBe(200)
     const res = await change(ConsoleGoodsApi.save, s, form({ skuId: firstSku, barCode: seedBarcode(1) }))
     expect(res.statusCode).toBe(400)
     expect((await db.selectFrom('goodsSkus').select('barCode').where('id', '=', firstSku).executeTakeFirstOrThrow()).barCode).toBe(seedBarcode(0))

@@ -69,6 +69,7 @@ export const catalogueMessages = {
   barcodeTwiceInFile: (line: number) => `条码与第${line}行重复`,
   variantTwiceInFile: (line: number) => `商品名称和规格值与第${line}行重复`,
   variantExists: (title: string, value: string) => `商品「${title}」已有规格「${value}」`,
+  changedMeanwhile: '商品在校验之后有了变动，请重新选择文件校验后再导入',
 } as const
 
 /** One SKU's fields as the form or a CSV row gives them. */
@@ -172,6 +173,9 @@ export async function saveCatalogueSku(db: Db, session: CatalogueSession, input:
         const holder = (await skusWithBarcodes(tx, session.tenantId, [f.barCode])).find((s) => s.id !== current?.id)
         if (holder) throw badRequest(catalogueMessages.barcodeTaken(holder.spuTitle))
       }
+      // one name and variant value names one SKU, as the import holds it
+      if ((await variantsOfTitles(tx, session.tenantId, [f.spuTitle])).some((v) => v.attrValue === f.attrValue && v.id !== current?.id))
+        throw badRequest(catalogueMessages.variantExists(f.spuTitle, f.attrValue))
       const product = { spuTitle: f.spuTitle, skuAttrName: f.skuAttrName, unitName: f.unitName, bannerPic }
       if (current) {
         await updateProduct(tx, current.productId, product)
@@ -314,7 +318,7 @@ export async function runImport(db: Db, session: CatalogueSession, input: Consol
       return { imported: accepted.length, products: products.size }
     })
   } catch (err) {
-    if (isUniqueViolation(err)) throw badRequest(catalogueMessages.refusedRows(1))
+    if (isUniqueViolation(err)) throw badRequest(catalogueMessages.changedMeanwhile)
     throw err
   }
 }
