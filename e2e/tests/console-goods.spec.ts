@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { CONSOLE_CSRF_HEADER, ConsoleApi, ConsoleGoodsApi, GOODS_CSV_COLUMNS, gtinCheckDigit, type ConsoleMe, type ConsoleStore } from '@quelmar/protocol'
 import { createOwner } from './console-owner'
 import { expect, test } from './fixtures'
@@ -185,5 +186,26 @@ test('the owner imports goods from a CSV (refused lines named, nothing written u
   expect(stockRow.map((r) => [Number(r.storeId), Number(r.quantityMilli)])).toEqual([[store.storeId, 36_000]])
   await stockDialog.getByRole('button', { name: '关闭', exact: true }).click()
   await expect(row).toContainText('36')
+
+  // a picture through the form, stored as uploads are and shown in the list
+  await row.getByRole('button', { name: '编辑' }).click()
+  const form = page.getByRole('dialog', { name: '编辑商品' })
+  await expect(form.locator('input[name=barCode]')).toHaveValue(target.barCode)
+  const uploaded = page.waitForResponse((res) => res.url().endsWith(ConsoleGoodsApi.picture))
+  await form.locator('input[type=file]').setInputFiles(fileURLToPath(new URL('../../server/media/goods/bag-1.png', import.meta.url)))
+  expect((await uploaded).status()).toBe(200)
+  await expect(form.getByRole('img', { name: '商品图片' })).toBeVisible()
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form).toBeHidden()
+  await expect(row.getByRole('img', { name: target.title })).toBeVisible()
+  const picture = await withDb(server, (db) =>
+    db
+      .selectFrom('goodsProducts as p')
+      .innerJoin('goodsSkus as s', 's.productId', 'p.id')
+      .select('p.bannerPic')
+      .where('s.barCode', '=', target.barCode)
+      .executeTakeFirstOrThrow(),
+  )
+  expect(picture.bannerPic).toMatch(/^uploads\/[0-9a-f-]{36}\.png$/)
   expect(refused).toEqual([])
 })
