@@ -17,6 +17,7 @@ export const router = createRouter({
         ...sections.map((s) => ({ path: s.path.slice(1), component: s.page, meta: { title: s.title } })),
         // below the 门店 section, which stays lit in the menu
         { path: 'stores/:storeId', component: () => import('./pages/store-detail.vue'), meta: { title: '门店详情' } },
+        { path: 'goods/import', component: () => import('./pages/goods-import.vue'), meta: { title: '导入商品' } },
       ],
     },
     // the printed poster on a page of its own, without the menu around it

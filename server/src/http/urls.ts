@@ -20,6 +20,14 @@ export function mediaUrl(origin: string, mediaPath: string): string {
   return mediaPath ? `${origin}${MEDIA_PREFIX}${mediaPath}` : ''
 }
 
+/**
+ * A goods picture as an absolute URL: one the back office uploaded ("uploads/<file>", served from
+ * the uploads folder) or a path under the media folder; empty stays empty.
+ */
+export function pictureUrl(origin: string, picture: string): string {
+  return picture.startsWith('uploads/') ? uploadUrl(origin, picture.slice('uploads/'.length)) : mediaUrl(origin, picture)
+}
+
 export function uploadUrl(origin: string, fileName: string): string {
   return `${origin}${UPLOADS_PREFIX}${fileName}`
 }

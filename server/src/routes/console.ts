@@ -10,6 +10,7 @@ import { tenantName } from '../domain/console/console-repo'
 import { consoleLogin, consoleSessionOf, endConsoleSession, type ConsoleSession } from '../domain/console/sessions'
 import { createConsoleStore, reachableStores } from '../domain/console/stores'
 import { consoleStoresRoutes } from './console-stores'
+import { consoleGoodsRoutes } from './console-goods'
 import { clearConsoleSession, consoleErrorHandler, consoleGate, consoleOf, consoleSessionToken, setConsoleSession } from '../http/console-session'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -76,4 +77,4 @@ export async function consoleRoutes(app: FastifyInstance) {
 }
 
 /** The back office's areas beyond sign-in and the store list (routes/console-<area>.ts). */
-const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [consoleStoresRoutes]
+const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [consoleStoresRoutes, consoleGoodsRoutes]

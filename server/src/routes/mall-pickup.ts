@@ -5,7 +5,7 @@ import type { MallOrderLineRecord, MallOrderRow } from '../domain/mall/pickup-re
 import { requireStore } from '../http/auth'
 import { ok } from '../http/envelope'
 import { at, fieldsSchema, filledText } from '../http/schemas'
-import { mediaUrl, originOf } from '../http/urls'
+import { mediaUrl, originOf, pictureUrl } from '../http/urls'
 import { yuanNumber } from '../domain/money'
 import { wireTime } from '../domain/time'
 
@@ -34,7 +34,7 @@ function wireOrder(
       mallSkuId: String(l.skuId),
       buyNum: l.buyNum,
       mallSpu: { spuTitle: l.spuTitle },
-      mallSku: { bannerPic: mediaUrl(origin, l.bannerPic), skuTitleAttrValue: l.attrValue, salesPrice: yuanNumber(l.salesPriceFen) },
+      mallSku: { bannerPic: pictureUrl(origin, l.bannerPic), skuTitleAttrValue: l.attrValue, salesPrice: yuanNumber(l.salesPriceFen) },
     })),
     tradeType: order.tradeType,
     ...(order.tradeType === EXCHANGE_CODE_TRADE_TYPE ? { exchangeCodeRecord: { exchangeCodeId: order.exchangeCodeId } } : {}),

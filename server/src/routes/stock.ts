@@ -22,7 +22,7 @@ import { ok } from '../http/envelope'
 import { parseId, presentField } from '../http/fields'
 import { readPaging } from '../http/paging'
 import { anyValue, at, fieldsSchema, textOrNumber } from '../http/schemas'
-import { mediaUrl, originOf } from '../http/urls'
+import { originOf, pictureUrl } from '../http/urls'
 import { wireTime } from '../domain/time'
 
 const idField = textOrNumber(20)
@@ -138,7 +138,7 @@ export async function stockRoutes(app: FastifyInstance) {
         erpTakeStockProductList: lines.map((l): TakeStockProduct => ({
           takeStockProductId: String(l.id),
           productSkuId: String(l.skuId),
-          bannerPic: mediaUrl(origin, l.bannerPic),
+          bannerPic: pictureUrl(origin, l.bannerPic),
           spuTitle: l.spuTitle,
           skuTitleAttrValue: l.attrValue,
           barCode: l.barCode,
@@ -164,7 +164,7 @@ export async function stockRoutes(app: FastifyInstance) {
       const scanned: ScannedSku = {
         mallSpuId: String(sku.productId),
         mallSkuId: String(sku.id),
-        bannerPic: mediaUrl(originOf(request), sku.bannerPic),
+        bannerPic: pictureUrl(originOf(request), sku.bannerPic),
         spuTitle: sku.spuTitle,
         skuTitleAttrValue: sku.attrValue,
         stock: unitsOf(stock.get(sku.id) ?? 0),
@@ -213,7 +213,7 @@ export async function stockRoutes(app: FastifyInstance) {
       return ok(
         mapPage(page, (s): GoodsSkuRow => ({
           mallSkuId: String(s.id),
-          bannerPic: mediaUrl(origin, s.bannerPic),
+          bannerPic: pictureUrl(origin, s.bannerPic),
           spuTitle: s.spuTitle,
           skuTitleAttrName: s.skuAttrName,
           skuTitleAttrValue: s.attrValue,

@@ -19,6 +19,9 @@ export interface StoredUpload {
   size: number
 }
 
+/** The stored value that names an upload as a picture (see http/urls pictureUrl). */
+export const uploadedPicture = (fileName: string) => `uploads/${fileName}`
+
 export type SaveResult = StoredUpload | 'not_an_image'
 
 export async function saveUpload(
