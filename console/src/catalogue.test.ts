@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsoleCardDefinition } from '@quelmar/protocol'
-import { definitionInput, emptyForm, filterDefinitions, formOf, formRefusal, offerText, validityText, type DefinitionForm } from './catalogue'
+import { acceptingText, definitionInput, emptyForm, filterDefinitions, formOf, formRefusal, offerText, validityText, type DefinitionForm } from './catalogue'
 
 const base: ConsoleCardDefinition = {
   definitionId: 1,
@@ -33,6 +33,17 @@ describe('the texts a definition is shown by', () => {
     ['uses', { cheapType: 4, perUseSum: '20.00', timesNum: 3 }, '每次抵扣20元 × 3次'],
   ])('should show %s', (_case, d, text) => {
     expect(offerText({ ...base, ...d })).toBe(text)
+  })
+
+  it('should name the accepting stores it knows and count the others', () => {
+    const stores = [
+      { storeId: 1, storeName: '人民路店', address: '', phone: '' },
+      { storeId: 2, storeName: '南京路店', address: '', phone: '' },
+    ]
+    expect(acceptingText([1, 2], stores)).toBe('全部门店')
+    expect(acceptingText([2], stores)).toBe('南京路店')
+    expect(acceptingText([1, 7, 9], stores)).toBe('人民路店、其他2家')
+    expect(acceptingText([7], stores)).toBe('1家门店')
   })
 
   it('should name every validity', () => {

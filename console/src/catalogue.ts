@@ -3,7 +3,7 @@
  * a definition is shown by, and the definition form read into what the server takes (with the
  * server's own messages, so that the form refuses before anything is sent).
  */
-import type { CardKind, ConsoleCardDefinition, ConsoleCardDefinitionInput, CouponValidity } from '@quelmar/protocol'
+import type { CardKind, ConsoleCardDefinition, ConsoleCardDefinitionInput, ConsoleStore, CouponValidity } from '@quelmar/protocol'
 
 export const NAME_MAX = 32
 export const TIMES_MAX = 9999
@@ -48,6 +48,18 @@ export function validityText(v: CouponValidity): string {
   if (v.type === 'days') return `领取后${v.days}天内有效`
   if (v.type === 'dates') return `${v.from} 至 ${v.until}`
   return '永久有效'
+}
+
+/**
+ * The stores that accept a coupon, by name; a manager knows only their own stores' names, so the
+ * others are counted.
+ */
+export function acceptingText(storeIds: number[], known: ConsoleStore[]): string {
+  if (known.length > 0 && storeIds.length === known.length && storeIds.every((id) => known.some((s) => s.storeId === id))) return '全部门店'
+  const names = known.filter((s) => storeIds.includes(s.storeId)).map((s) => s.storeName)
+  const others = storeIds.length - names.length
+  if (others > 0) names.push(names.length > 0 ? `其他${others}家` : `${others}家门店`)
+  return names.join('、')
 }
 
 /** The definition form's fields as typed. */
