@@ -128,7 +128,7 @@ describe(`card and coupon definitions (${testEngine})`, () => {
         name: '8.8折券',
         salePrice: '',
         cheapType: 1,
-        discount: 8.8,
+        discount: '8.8',
         validity: { type: 'dates', from: '2027-02-01', until: '2027-02-28' },
         storeIds: [SeedIds.popup, SeedIds.flagship],
       },

@@ -207,7 +207,10 @@ function wireDefinition(row: DefinitionRow, storeIds: number[], catalogueStoreId
 
 async function describe(db: Db, rows: DefinitionRow[]): Promise<ConsoleCardDefinition[]> {
   const ids = rows.map((r) => r.id)
-  const [stores, catalogues, used] = await Promise.all([acceptingStores(db, ids), catalogueStores(db, ids), definitionsInUse(db, ids)])
+  // one after another: inside a transaction they share its one connection
+  const stores = await acceptingStores(db, ids)
+  const catalogues = await catalogueStores(db, ids)
+  const used = await definitionsInUse(db, ids)
   return rows.map((r) => wireDefinition(r, stores.get(r.id) ?? [], catalogues.get(r.id) ?? [], used.has(r.id)))
 }
 
