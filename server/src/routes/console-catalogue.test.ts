@@ -326,6 +326,7 @@ describe(`who may do what (${testEngine})`, () => {
     { name: 'create', send: (s) => change(ConsoleCatalogueApi.createDefinition, s, countedCoupon([SeedIds.community])) },
     { name: 'update', send: (s, d) => change(ConsoleCatalogueApi.updateDefinition, s, { ...countedCoupon([SeedIds.community]), definitionId: d }) },
     { name: 'retire', send: (s, d) => change(ConsoleCatalogueApi.retireDefinition, s, { definitionId: d }) },
+    { name: 'restore', send: (s, d) => change(ConsoleCatalogueApi.restoreDefinition, s, { definitionId: d }) },
     { name: 'delete', send: (s, d) => change(ConsoleCatalogueApi.deleteDefinition, s, { definitionId: d }) },
   ]
 
@@ -333,8 +334,12 @@ describe(`who may do what (${testEngine})`, () => {
     ['manager-a', 'create', 403, '无权限'],
     ['manager-a', 'update', 403, '无权限'],
     ['manager-a', 'retire', 403, '无权限'],
+    ['manager-a', 'restore', 403, '无权限'],
     ['manager-a', 'delete', 403, '无权限'],
+    // its own definition, accepted at tenant A's store
+    ['owner-b', 'create', 400, '适用门店不存在'],
     ['owner-b', 'update', 404, '卡券不存在'],
+    ['owner-b', 'restore', 404, '卡券不存在'],
     ['owner-b', 'retire', 404, '卡券不存在'],
     ['owner-b', 'delete', 404, '卡券不存在'],
   ])('should refuse %s to %s a definition of tenant A and change nothing', async (who, actionName, status, message) => {
