@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteComponent } from 'vue-router'
 import type { ConsoleRole } from '@quelmar/protocol'
-import { Goods, Shop } from '@element-plus/icons-vue'
+import { Goods, Shop, Tickets } from '@element-plus/icons-vue'
 
 /** One entry of the side menu: its page under /console/, and who sees it. */
 export interface ConsoleSection {
@@ -16,6 +16,7 @@ export interface ConsoleSection {
 /** The console's sections in the order the side menu shows them; the router is built from this list. */
 export const sections: ConsoleSection[] = [
   { path: '/stores', title: '门店', icon: Shop, page: () => import('./pages/stores.vue') },
+  { path: '/catalogue', title: '卡券', icon: Tickets, page: () => import('./pages/catalogue.vue') },
   { path: '/goods', title: '商品', icon: Goods, page: () => import('./pages/goods.vue') },
 ]
 

@@ -144,6 +144,58 @@ describe(`migrations (${testEngine})`, () => {
       await storage.db.insertInto('members').values(member('f', '')).execute()
     }))
 
+  it('should make each issue catalogue entry of before a definition of its own, a coupon accepted at every store of its tenant', () =>
+    withStorage(async (storage) => {
+      const upTo = migrations.slice(
+        0,
+        migrations.findIndex((m) => m.name === '024-card-definitions'),
+      )
+      await migrate(storage.db, storage.engine, upTo)
+      const db = storage.db
+      await db.insertInto('staffRoles').values({ code: 'store_manager', name: '店长' }).execute()
+      const tenant = Number((await db.insertInto('tenants').values({ zqKey: 't', name: 't', createdAt: 5 }).returning('id').executeTakeFirstOrThrow()).id)
+      const other = Number((await db.insertInto('tenants').values({ zqKey: 'u', name: 'u', createdAt: 5 }).returning('id').executeTakeFirstOrThrow()).id)
+      const store = async (tenantId: number) =>
+        Number(
+          (
+            await db
+              .insertInto('stores')
+              .values({ tenantId, storeName: 's', approverRoleCode: 'store_manager', createdAt: 5, subMchId: null })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        )
+      const [a, b] = [await store(tenant), await store(tenant)]
+      await store(other)
+      const entry = { tenantId: tenant, storeId: a, listPic: '', createdAt: 5 }
+      // one insert each: a multi-row insert writes NULL where a row leaves a column out
+      await db
+        .insertInto('issueEntries')
+        .values({ ...entry, kind: 'coupon', entryName: '满30减5券', cheapType: 2, minSumLimitFen: 3000, reduceFen: 500, validDays: 30 })
+        .execute()
+      await db
+        .insertInto('issueEntries')
+        .values({ ...entry, kind: 'storedValue', entryName: '储值卡', balanceFen: 10000, validDays: null })
+        .execute()
+
+      await migrate(storage.db, storage.engine, migrations)
+      const definitions = await db.selectFrom('cardDefinitions').selectAll().orderBy('id').execute()
+      expect(definitions).toMatchObject([
+        { tenantId: tenant, kind: 'coupon', defName: '满30减5券', cheapType: 2, minSumLimitFen: 3000, reduceFen: 500, validDays: 30, retiredAt: null },
+        { tenantId: tenant, kind: 'storedValue', defName: '储值卡', balanceFen: 10000, validDays: null },
+      ])
+      const entries = await db.selectFrom('issueEntries').select(['entryName', 'definitionId']).orderBy('id').execute()
+      expect(entries).toEqual([
+        { entryName: '满30减5券', definitionId: definitions[0].id },
+        { entryName: '储值卡', definitionId: definitions[1].id },
+      ])
+      const accepting = await db.selectFrom('cardDefinitionStores').select(['definitionId', 'storeId']).orderBy('storeId').execute()
+      expect(accepting).toEqual([
+        { definitionId: definitions[0].id, storeId: a },
+        { definitionId: definitions[0].id, storeId: b },
+      ])
+    }))
+
   it('should count a migration recorded under its old file name as applied', () =>
     withStorage(async (storage) => {
       await migrate(storage.db, storage.engine, [created('001-a')])

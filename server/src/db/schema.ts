@@ -5,6 +5,7 @@
  */
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { GoodsSchema } from './schema-goods'
+import type { CatalogueSchema } from './schema-catalogue'
 
 export interface TenantsTable {
   id: Generated<number>
@@ -255,6 +256,8 @@ export interface MemberStoredValueCardsTable {
   createdAt: number
   /** the issue application that issued it */
   issueApplyId: Generated<number | null>
+  /** the card definition it was issued from */
+  definitionId: Generated<number | null>
 }
 
 /** The offer columns shared by membership cards and coupons. */
@@ -276,6 +279,7 @@ export interface MemberMembershipCardsTable extends OfferColumns {
   status: Generated<number>
   createdAt: number
   issueApplyId: Generated<number | null>
+  definitionId: Generated<number | null>
 }
 
 export interface MemberCouponsTable extends OfferColumns {
@@ -290,6 +294,7 @@ export interface MemberCouponsTable extends OfferColumns {
   /** a counted coupon's uses in all */
   timesTotal: Generated<number>
   issueApplyId: Generated<number | null>
+  definitionId: Generated<number | null>
 }
 
 /** The stores a coupon may be used at; none: every store. */
@@ -508,8 +513,12 @@ export interface IssueEntriesTable {
   perUseFen: Generated<number>
   timesNum: Generated<number>
   validDays: number | null
+  validFrom: Generated<number | null>
+  validUntil: Generated<number | null>
   sortOrder: Generated<number>
   createdAt: number
+  /** the card definition the entry offers */
+  definitionId: Generated<number | null>
 }
 
 export type IssueKind = 'storedValue' | 'membership' | 'coupon'
@@ -553,6 +562,9 @@ export interface IssueApplyItemsTable {
   perUseFen: Generated<number>
   timesNum: Generated<number>
   validDays: number | null
+  validFrom: Generated<number | null>
+  validUntil: Generated<number | null>
+  definitionId: Generated<number | null>
 }
 
 export interface SchemaMigrationsTable {
@@ -581,7 +593,7 @@ export interface PointsChangeRequestsTable {
   createdAt: number
 }
 
-export interface Schema extends GoodsSchema {
+export interface Schema extends GoodsSchema, CatalogueSchema {
   tenants: TenantsTable
   platformConfig: PlatformConfigTable
   agreements: AgreementsTable

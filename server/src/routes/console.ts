@@ -11,6 +11,7 @@ import { consoleLogin, consoleSessionOf, endConsoleSession, type ConsoleSession 
 import { createConsoleStore, reachableStores } from '../domain/console/stores'
 import { consoleStoresRoutes } from './console-stores'
 import { consoleGoodsRoutes } from './console-goods'
+import { consoleCatalogueRoutes } from './console-catalogue'
 import { clearConsoleSession, consoleErrorHandler, consoleGate, consoleOf, consoleSessionToken, setConsoleSession } from '../http/console-session'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -77,4 +78,4 @@ export async function consoleRoutes(app: FastifyInstance) {
 }
 
 /** The back office's areas beyond sign-in and the store list (routes/console-<area>.ts). */
-const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [consoleStoresRoutes, consoleGoodsRoutes]
+const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [consoleStoresRoutes, consoleCatalogueRoutes, consoleGoodsRoutes]

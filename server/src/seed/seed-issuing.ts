@@ -101,7 +101,10 @@ export async function seedIssuing(db: Db, ids: IssuingSeedIds, now: number): Pro
       perUseFen: 0,
       timesNum: 0,
       validDays: null,
+      validFrom: null,
+      validUntil: null,
       ...e,
+      definitionId: e.id,
       tenantId: ids.tenant,
       storeId,
       listPic: picture[e.kind],
@@ -109,6 +112,27 @@ export async function seedIssuing(db: Db, ids: IssuingSeedIds, now: number): Pro
       createdAt: now,
     })),
   )
+  // each entry offers a definition of its own, with the entry's id; coupons are accepted at every store
+  await db
+    .insertInto('cardDefinitions')
+    .values(
+      entries.map(({ id, tenantId, kind, entryName, listPic, createdAt, sortOrder: _order, storeId: _store, definitionId: _self, ...figures }) => ({
+        id,
+        tenantId,
+        kind,
+        defName: entryName,
+        listPic,
+        ...figures,
+        createdAt,
+        updatedAt: createdAt,
+      })),
+    )
+    .execute()
+  const stores = [ids.flagship, ids.community, ids.popup]
+  await db
+    .insertInto('cardDefinitionStores')
+    .values(entries.filter((e) => e.kind === 'coupon').flatMap((e) => stores.map((storeId) => ({ definitionId: e.id, storeId }))))
+    .execute()
   await db.insertInto('issueEntries').values(entries).execute()
 
   const f = SeedIssueIds.flagship

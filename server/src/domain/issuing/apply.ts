@@ -129,6 +129,9 @@ type SnapshotEntry = Pick<
   | 'perUseFen'
   | 'timesNum'
   | 'validDays'
+  | 'validFrom'
+  | 'validUntil'
+  | 'definitionId'
 >
 
 export interface ApplyContext {
@@ -156,6 +159,9 @@ export function applyItemSnapshot(entry: SnapshotEntry, count: number, position:
     perUseFen: entry.perUseFen,
     timesNum: entry.timesNum,
     validDays: entry.validDays,
+    validFrom: entry.validFrom,
+    validUntil: entry.validUntil,
+    definitionId: entry.definitionId,
   }
 }
 

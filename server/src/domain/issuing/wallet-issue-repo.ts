@@ -16,6 +16,7 @@ export async function issueItems(db: Db, target: IssueTarget, items: ApplyItemRo
   const times = (item: ApplyItemRow) => Array.from({ length: item.itemCount }, () => item)
   const of = (kind: ApplyItemRow['kind']) => items.filter((i) => i.kind === kind).flatMap(times)
   const base = { tenantId, memberId, createdAt: now, issueApplyId: applyId }
+  const from = (i: ApplyItemRow) => ({ definitionId: i.definitionId })
   const offer = (i: ApplyItemRow) => ({
     cheapType: i.cheapType,
     discountRate: i.discountRate,
@@ -29,30 +30,47 @@ export async function issueItems(db: Db, target: IssueTarget, items: ApplyItemRo
   if (storedValue.length > 0) {
     await db
       .insertInto('memberStoredValueCards')
-      .values(storedValue.map((i) => ({ ...base, cardName: i.entryName, balanceFen: i.balanceFen })))
+      .values(storedValue.map((i) => ({ ...base, ...from(i), cardName: i.entryName, balanceFen: i.balanceFen })))
       .execute()
   }
   const membership = of('membership')
   if (membership.length > 0) {
     await db
       .insertInto('memberMembershipCards')
-      .values(membership.map((i) => ({ ...base, ...offer(i), cardName: i.entryName, expiresAt: null })))
+      .values(membership.map((i) => ({ ...base, ...from(i), ...offer(i), cardName: i.entryName, expiresAt: null })))
       .execute()
   }
   const coupons = of('coupon')
   if (coupons.length > 0) {
-    await db
+    const made = await db
       .insertInto('memberCoupons')
       .values(
         coupons.map((i) => ({
           ...base,
+          ...from(i),
           ...offer(i),
           couponName: i.entryName,
           timesTotal: i.timesNum,
           status: 1,
-          expiresAt: i.validDays === null ? null : now + i.validDays * DAY,
+          startsAt: i.validDays === null ? i.validFrom : null,
+          expiresAt: i.validDays === null ? i.validUntil : now + i.validDays * DAY,
         })),
       )
+      .returning(['id', 'definitionId'])
       .execute()
+    await acceptingStoresOf(db, made)
   }
+}
+
+/** A coupon issued from a definition is accepted where the definition says, as it says it now. */
+async function acceptingStoresOf(db: Db, coupons: { id: number; definitionId: number | null }[]): Promise<void> {
+  const definitionIds = [...new Set(coupons.flatMap((c) => (c.definitionId === null ? [] : [Number(c.definitionId)])))]
+  if (definitionIds.length === 0) return
+  const accepting = await db.selectFrom('cardDefinitionStores').select(['definitionId', 'storeId']).where('definitionId', 'in', definitionIds).execute()
+  const rows = coupons.flatMap((c) =>
+    accepting
+      .filter((a) => c.definitionId !== null && Number(a.definitionId) === Number(c.definitionId))
+      .map((a) => ({ couponId: Number(c.id), storeId: Number(a.storeId) })),
+  )
+  if (rows.length > 0) await db.insertInto('couponUsableStores').values(rows).execute()
 }
