@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteComponent } from 'vue-router'
 import type { ConsoleRole } from '@quelmar/protocol'
-import { Shop } from '@element-plus/icons-vue'
+import { Key, Shop, User } from '@element-plus/icons-vue'
 
 /** One entry of the side menu: its page under /console/, and who sees it. */
 export interface ConsoleSection {
@@ -14,7 +14,11 @@ export interface ConsoleSection {
 }
 
 /** The console's sections in the order the side menu shows them; the router is built from this list. */
-export const sections: ConsoleSection[] = [{ path: '/stores', title: '门店', icon: Shop, page: () => import('./pages/stores.vue') }]
+export const sections: ConsoleSection[] = [
+  { path: '/stores', title: '门店', icon: Shop, page: () => import('./pages/stores.vue') },
+  { path: '/staff', title: '员工', icon: User, page: () => import('./pages/staff.vue') },
+  { path: '/accounts', title: '后台账号', icon: Key, page: () => import('./pages/accounts.vue'), roles: ['owner'] },
+]
 
 /** The sections an account of this role sees. */
 export function sectionsFor(role: ConsoleRole | undefined): ConsoleSection[] {
