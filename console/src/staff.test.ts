@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsoleStaffMember } from '@quelmar/protocol'
-import { assignmentsOf, filterStaff, formOf, formatTime, LOGIN_NAME, MOBILE, pageOf, staffInput, staffUpdate } from './staff'
+import { assignmentsOf, choicesAt, filterStaff, formOf, formatTime, LOGIN_NAME, MOBILE, pageOf, staffInput, staffUpdate } from './staff'
 
 const member = (over: Partial<ConsoleStaffMember>): ConsoleStaffMember => ({
   staffId: 1,
@@ -42,6 +42,22 @@ describe('the staff form', () => {
   it('should fill the form from a member and give back the same stores', () => {
     const m = member({ stores: [{ storeId: 5, storeName: 'A', roleCode: 'store_manager', roleName: '店长', reviewer: true }] })
     expect(staffUpdate(1, formOf(m), [5, 6]).stores).toEqual([{ storeId: 5, roleCode: 'store_manager' }])
+  })
+
+  it('should offer a role of another kind only where the member already has it', () => {
+    const roles = [
+      { roleCode: 'store_manager' as const, roleName: '店长' },
+      { roleCode: 'store_clerk' as const, roleName: '店员' },
+    ]
+    const m = member({
+      stores: [
+        { storeId: 1, storeName: 'A', roleCode: 'store_assistant', roleName: '副店长', reviewer: false },
+        { storeId: 2, storeName: 'B', roleCode: 'store_clerk', roleName: '店员', reviewer: false },
+      ],
+    })
+    expect(choicesAt(roles, m, 1).map((r) => r.roleName)).toEqual(['店长', '店员', '副店长'])
+    expect(choicesAt(roles, m, 2)).toEqual(roles)
+    expect(choicesAt(roles, null, 1)).toEqual(roles)
   })
 
   it.each([

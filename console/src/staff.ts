@@ -1,4 +1,4 @@
-import type { ConsoleStaffAssignment, ConsoleStaffInput, ConsoleStaffMember, ConsoleStaffUpdate } from '@quelmar/protocol'
+import type { ConsoleStaffAssignment, ConsoleStaffInput, ConsoleStaffMember, ConsoleStaffRole, ConsoleStaffUpdate } from '@quelmar/protocol'
 
 /** The same rule as the server's: the staff app and the console log in with names of this form. */
 export const LOGIN_NAME = /^[A-Za-z0-9_.-]{2,32}$/
@@ -71,4 +71,11 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function formatTime(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** The roles offered at a store: the usual ones, and a role of another kind the member already has there. */
+export function choicesAt(roles: ConsoleStaffRole[], member: ConsoleStaffMember | null, storeId: number): { roleCode: string; roleName: string }[] {
+  const current = member?.stores.find((s) => s.storeId === storeId)
+  if (!current || roles.some((r) => r.roleCode === current.roleCode)) return roles
+  return [...roles, { roleCode: current.roleCode, roleName: current.roleName }]
 }

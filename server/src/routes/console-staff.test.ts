@@ -138,7 +138,7 @@ describe(`staff in the back office (${testEngine})`, () => {
 
     const user = await login(app, 'xiaowang', created.password)
     const stores = await post(app, Api.stores.path, loggedIn(user).fields, loggedIn(user).headers)
-    expect(stores.body.rtData.dts.map((s: { storeName: string; storeUserRoleCode: string }) => [s.storeName, s.storeUserRoleCode])).toEqual([
+    expect(stores.body.rtData!.dts!.map((s: { storeName: string; storeUserRoleCode: string }) => [s.storeName, s.storeUserRoleCode])).toEqual([
       ['Quelmar快闪店', 'store_clerk'],
     ])
     // each password is its own
@@ -294,7 +294,7 @@ describe(`staff in the back office (${testEngine})`, () => {
     })
     const user = await login(app, 'mgr-made', created.password)
     const stores = await post(app, Api.stores.path, loggedIn(user).fields, loggedIn(user).headers)
-    expect(stores.body.rtData.dts[0]).toMatchObject({ storeName: 'Quelmar社区店', storeUserRoleCode: 'store_manager', storeUserRoleName: '店长' })
+    expect(stores.body.rtData!.dts![0]).toMatchObject({ storeName: 'Quelmar社区店', storeUserRoleCode: 'store_manager', storeUserRoleName: '店长' })
   })
 
   it("should end a disabled member's sessions and devices at once, refuse their app's next call and their login, and let them in again once enabled", async () => {
@@ -335,6 +335,36 @@ describe(`staff in the back office (${testEngine})`, () => {
     expect((await post(app, Api.stores.path, loggedIn(user).fields, loggedIn(user).headers)).body.rtCode).toBe(ResultCode.unauthorized)
     expect((await appLogin('clerk', 'demo1234')).body.rtCode).not.toBe(ResultCode.success)
     expect((await appLogin('clerk', password)).body.rtCode).toBe(ResultCode.success)
+  })
+})
+
+describe(`roles the tenant was set up with (${testEngine})`, () => {
+  it('should keep a role other than 店长 and 店员 a member already has, and give it nowhere else', async () => {
+    const owner = await session('owner-a')
+    const demo = (await staffList(owner)).find((s) => s.login === 'demo')!
+    expect(demo.stores.find((s) => s.storeId === SeedIds.popup)).toMatchObject({ roleCode: 'store_assistant', roleName: '副店长' })
+    const same = demo.stores.map((s) => ({ storeId: s.storeId, roleCode: s.roleCode }))
+    const kept = await change(ConsoleStaffApi.update, owner, {
+      staffId: demo.staffId,
+      realName: demo.realName,
+      phone: demo.phone,
+      ownIssueRecordsOnly: false,
+      stores: same,
+    })
+    expect(kept.statusCode, kept.body).toBe(200)
+    expect((kept.json() as ConsoleStaffMember).stores.map((s) => s.roleCode)).toEqual(['store_manager', 'store_manager', 'store_assistant'])
+
+    const before = await everything()
+    const moved = await change(ConsoleStaffApi.update, owner, {
+      staffId: demo.staffId,
+      realName: demo.realName,
+      phone: demo.phone,
+      ownIssueRecordsOnly: false,
+      stores: same.map((s) => (s.storeId === SeedIds.flagship ? { ...s, roleCode: 'store_assistant' } : s)),
+    })
+    expect(moved.statusCode).toBe(400)
+    expect(moved.json().error).toBe('请为每个门店选择店长或店员')
+    expect(await everything()).toEqual(before)
   })
 })
 

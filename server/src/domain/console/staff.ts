@@ -63,12 +63,17 @@ function readProfile(input: { realName: string; phone: string }): { realName: st
   return { realName, cellphone }
 }
 
-/** The member's stores and roles as asked: at least one, each once, each one the account reaches. */
-function readAssignments(actor: ConsoleActor, stores: ConsoleStaffAssignment[]): ConsoleStaffAssignment[] {
+/**
+ * The member's stores and roles as asked: at least one, each once, each one the account reaches,
+ * each role 店长 or 店员, or the role the member already has there (another the tenant was set up
+ * with stays as it is).
+ */
+function readAssignments(actor: ConsoleActor, stores: ConsoleStaffAssignment[], kept: ConsoleStaffAssignment[] = []): ConsoleStaffAssignment[] {
   if (stores.length === 0) throw badRequest(consoleStaffMessages.noStores)
   const seen = new Set<number>()
   for (const s of stores) {
-    if (!(STAFF_ROLE_CODES as readonly string[]).includes(s.roleCode)) throw badRequest(consoleStaffMessages.role)
+    const known = (STAFF_ROLE_CODES as readonly string[]).includes(s.roleCode) || kept.some((k) => k.storeId === s.storeId && k.roleCode === s.roleCode)
+    if (!known) throw badRequest(consoleStaffMessages.role)
     if (seen.has(s.storeId)) throw badRequest(consoleStaffMessages.sameStore)
     seen.add(s.storeId)
     // a store of another tenant is one the account does not reach either
@@ -122,7 +127,8 @@ async function changeableMember(db: Db, actor: ConsoleActor, staffId: number): P
 }
 
 async function ensureRoles(db: Db, stores: ConsoleStaffAssignment[]): Promise<void> {
-  for (const code of new Set(stores.map((s) => s.roleCode))) await ensureStaffRole(db, code, staffRoleNames[code as keyof typeof staffRoleNames])
+  for (const code of new Set(stores.map((s) => s.roleCode)))
+    if (code in staffRoleNames) await ensureStaffRole(db, code, staffRoleNames[code as keyof typeof staffRoleNames])
 }
 
 /** The roles a member may have at a store, by the names the app shows. */
@@ -162,9 +168,9 @@ export async function createConsoleStaff(
 /** The member's name, phone, issuing records and stores with roles, as the account may set them. */
 export async function updateConsoleStaff(db: Db, actor: ConsoleActor, input: ConsoleStaffUpdate): Promise<ConsoleStaffMember> {
   const profile = readProfile(input)
-  const stores = readAssignments(actor, input.stores)
   return inTransaction(db, async (tx) => {
     await changeableMember(tx, actor, input.staffId)
+    const stores = readAssignments(actor, input.stores, await tenantStaffStores(tx, actor.tenantId, [input.staffId]))
     await ensureRoles(tx, stores)
     await updateStaffProfile(tx, input.staffId, { ...profile, ownIssueRecordsOnly: input.ownIssueRecordsOnly ? 1 : 0 })
     await replaceStaffStores(tx, input.staffId, stores)
