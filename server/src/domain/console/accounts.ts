@@ -81,13 +81,21 @@ async function readTenantStores(db: Db, tenantId: number, storeIds: number[]): P
 export async function createConsoleAccount(db: Db, tenantId: number, a: NewAccount, at: number): Promise<number> {
   const loginName = readLoginName(a.login)
   const passwordHash = await hashPassword(readNewPassword(a.password))
-  return inTransaction(db, async (tx) => {
-    if (await accountByLogin(tx, loginName)) throw badRequest(consoleAccountMessages.taken(loginName))
-    const storeIds = a.role === 'manager' ? await readTenantStores(tx, tenantId, a.storeIds ?? []) : []
-    const id = await insertAccount(tx, { tenantId, loginName, passwordHash, role: a.role, createdAt: at })
-    if (a.role === 'manager') await setAccountStores(tx, id, storeIds)
-    return id
-  })
+  return inTransaction(db, (tx) => addAccount(tx, tenantId, { loginName, passwordHash, role: a.role, storeIds: a.storeIds ?? [] }, at))
+}
+
+// the hash is made before the transaction: scrypt must not hold the database's write lock
+async function addAccount(
+  tx: Db,
+  tenantId: number,
+  a: { loginName: string; passwordHash: string; role: 'owner' | 'manager'; storeIds: number[] },
+  at: number,
+): Promise<number> {
+  if (await accountByLogin(tx, a.loginName)) throw badRequest(consoleAccountMessages.taken(a.loginName))
+  const storeIds = a.role === 'manager' ? await readTenantStores(tx, tenantId, a.storeIds) : []
+  const id = await insertAccount(tx, { tenantId, loginName: a.loginName, passwordHash: a.passwordHash, role: a.role, createdAt: at })
+  if (a.role === 'manager') await setAccountStores(tx, id, storeIds)
+  return id
 }
 
 /**
@@ -165,9 +173,11 @@ export async function createManagerAccount(
   at: number,
 ): Promise<{ account: ConsoleAccountRecord; password: string }> {
   ownerOnly(session)
+  const loginName = readLoginName(input.login)
   const password = generatePassword()
+  const passwordHash = await hashPassword(password)
   return inTransaction(db, async (tx) => {
-    const id = await createConsoleAccount(tx, session.tenantId, { login: input.login, password, role: 'manager', storeIds: input.storeIds }, at)
+    const id = await addAccount(tx, session.tenantId, { loginName, passwordHash, role: 'manager', storeIds: input.storeIds }, at)
     return { account: await recordById(tx, session, id), password }
   })
 }
