@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteComponent } from 'vue-router'
 import type { ConsoleRole } from '@quelmar/protocol'
-import { Goods, Shop, Tickets } from '@element-plus/icons-vue'
+import { Goods, Key, Shop, Tickets, User } from '@element-plus/icons-vue'
 
 /** One entry of the side menu: its page under /console/, and who sees it. */
 export interface ConsoleSection {
@@ -16,8 +16,10 @@ export interface ConsoleSection {
 /** The console's sections in the order the side menu shows them; the router is built from this list. */
 export const sections: ConsoleSection[] = [
   { path: '/stores', title: '门店', icon: Shop, page: () => import('./pages/stores.vue') },
+  { path: '/staff', title: '员工', icon: User, page: () => import('./pages/staff.vue') },
   { path: '/catalogue', title: '卡券', icon: Tickets, page: () => import('./pages/catalogue.vue') },
   { path: '/goods', title: '商品', icon: Goods, page: () => import('./pages/goods.vue') },
+  { path: '/accounts', title: '后台账号', icon: Key, page: () => import('./pages/accounts.vue'), roles: ['owner'] },
 ]
 
 /** The sections an account of this role sees. */

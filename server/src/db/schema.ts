@@ -64,6 +64,8 @@ export interface StaffTable {
   avatar: Generated<string>
   status: Generated<number>
   createdAt: number
+  /** 1 = sees only the issue applications they made, even where their role would show all */
+  ownIssueRecordsOnly: Generated<number>
 }
 
 export interface StoreStaffTable {

@@ -20,19 +20,17 @@ export function mediaUrl(origin: string, mediaPath: string): string {
   return mediaPath ? `${origin}${MEDIA_PREFIX}${mediaPath}` : ''
 }
 
-/**
- * A goods picture as an absolute URL: one the back office uploaded ("uploads/<file>", served from
- * the uploads folder) or a path under the media folder; empty stays empty.
- */
-export function pictureUrl(origin: string, picture: string): string {
-  return picture.startsWith('uploads/') ? uploadUrl(origin, picture.slice('uploads/'.length)) : mediaUrl(origin, picture)
-}
 
 export function uploadUrl(origin: string, fileName: string): string {
   return `${origin}${UPLOADS_PREFIX}${fileName}`
 }
 
-/** A stored picture as an absolute URL: a file uploaded here (a bare generated name) or a path under the media folder. */
+/**
+ * A stored picture as an absolute URL: a file uploaded here — a goods picture keeps it as
+ * "uploads/<file>", a store's picture as the bare generated name — or a path under the media
+ * folder; empty stays empty.
+ */
 export function pictureUrl(origin: string, picture: string): string {
+  if (picture.startsWith('uploads/')) return uploadUrl(origin, picture.slice('uploads/'.length))
   return storedFileName.test(picture) ? uploadUrl(origin, picture) : mediaUrl(origin, picture)
 }

@@ -12,6 +12,8 @@ import { createConsoleStore, reachableStores } from '../domain/console/stores'
 import { consoleStoresRoutes } from './console-stores'
 import { consoleGoodsRoutes } from './console-goods'
 import { consoleCatalogueRoutes } from './console-catalogue'
+import { consoleAccountsRoutes } from './console-accounts'
+import { consoleStaffRoutes } from './console-staff'
 import { clearConsoleSession, consoleErrorHandler, consoleGate, consoleOf, consoleSessionToken, setConsoleSession } from '../http/console-session'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -78,4 +80,10 @@ export async function consoleRoutes(app: FastifyInstance) {
 }
 
 /** The back office's areas beyond sign-in and the store list (routes/console-<area>.ts). */
-const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [consoleStoresRoutes, consoleCatalogueRoutes, consoleGoodsRoutes]
+const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [
+  consoleStoresRoutes,
+  consoleCatalogueRoutes,
+  consoleGoodsRoutes,
+  consoleStaffRoutes,
+  consoleAccountsRoutes,
+]

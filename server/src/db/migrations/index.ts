@@ -20,6 +20,7 @@ import { up as printerDelivery } from './018-printer-delivery'
 import { up as membersOnePerPhone } from './019-members-one-per-phone'
 import { up as memberSignIn } from './020-member-sign-in'
 import { up as consoleAccounts } from './021-console-accounts'
+import { up as staffOwnIssueRecords } from './023-staff-own-issue-records'
 import { up as cardDefinitions } from './024-card-definitions'
 
 /** Every migration in the order it applies; names are recorded and never change. */
@@ -45,5 +46,6 @@ export const migrations: Migration[] = [
   { name: '019-members-one-per-phone', up: membersOnePerPhone },
   { name: '020-member-sign-in', up: memberSignIn },
   { name: '021-console-accounts', up: consoleAccounts },
+  { name: '023-staff-own-issue-records', up: staffOwnIssueRecords },
   { name: '024-card-definitions', up: cardDefinitions },
 ]

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64), so the cost can grow without breaking old hashes.
 const cost = { N: 16384, r: 8, p: 1 }
@@ -42,4 +42,15 @@ export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   const hash = await new Promise<Buffer>((resolve, reject) => scrypt(password, salt, keyLength, cost, (err, key) => (err ? reject(err) : resolve(key))))
   return format(salt, hash, cost)
+}
+
+// no 0/O, 1/l/I: a password read off a screen and typed on a phone
+const GENERATED_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+export const GENERATED_PASSWORD_LENGTH = 12
+
+/** A new account's (or a reset) password, from the operating system's CSPRNG: shown once, kept hashed. */
+export function generatePassword(): string {
+  let password = ''
+  for (let i = 0; i < GENERATED_PASSWORD_LENGTH; i++) password += GENERATED_ALPHABET[randomInt(GENERATED_ALPHABET.length)]
+  return password
 }

@@ -128,3 +128,38 @@ export async function insertStore(db: Db, row: NewRow<'stores'>): Promise<number
   const { id } = await db.insertInto('stores').values(row).returning('id').executeTakeFirstOrThrow()
   return Number(id)
 }
+
+export interface AccountListRow {
+  id: number
+  loginName: string
+  role: 'owner' | 'manager'
+  disabled: number
+  createdAt: number
+}
+
+/** The tenant's console accounts (only `accountId` when given), oldest first. */
+export async function tenantAccounts(db: Db, tenantId: number, accountId?: number): Promise<AccountListRow[]> {
+  let query = db.selectFrom('consoleAccounts').select(['id', 'loginName', 'role', 'disabled', 'createdAt']).where('tenantId', '=', tenantId)
+  if (accountId !== undefined) query = query.where('id', '=', accountId)
+  const rows = await query.orderBy('id').execute()
+  return rows.map((r) => ({ ...r, id: Number(r.id), disabled: Number(r.disabled), createdAt: Number(r.createdAt) }))
+}
+
+/** The stores joined to each of these accounts. */
+export async function storesOfAccounts(db: Db, accountIds: number[]): Promise<{ accountId: number; storeId: number }[]> {
+  if (accountIds.length === 0) return []
+  const rows = await db.selectFrom('consoleAccountStores').select(['accountId', 'storeId']).where('accountId', 'in', accountIds).execute()
+  return rows.map((r) => ({ accountId: Number(r.accountId), storeId: Number(r.storeId) }))
+}
+
+/** Which of `storeIds` are the tenant's. */
+export async function tenantStoreIds(db: Db, tenantId: number, storeIds: number[]): Promise<number[]> {
+  if (storeIds.length === 0) return []
+  const rows = await db.selectFrom('stores').select('id').where('tenantId', '=', tenantId).where('id', 'in', storeIds).execute()
+  return rows.map((r) => Number(r.id))
+}
+
+export async function setAccountPasswordHash(db: Db, accountId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('consoleAccounts').set({ passwordHash }).where('id', '=', accountId).execute()
+  await db.deleteFrom('consoleSessions').where('accountId', '=', accountId).execute()
+}

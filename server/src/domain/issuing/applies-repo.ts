@@ -11,16 +11,19 @@ export interface ViewerRow {
   roleCode: string
   checkIssueStatus: number
   approverRoleCode: string
+  ownIssueRecordsOnly: number
 }
 
-export function viewerAt(db: Db, staffId: number, storeId: number): Promise<ViewerRow | undefined> {
-  return db
+export async function viewerAt(db: Db, staffId: number, storeId: number): Promise<ViewerRow | undefined> {
+  const row = await db
     .selectFrom('storeStaff as ss')
     .innerJoin('stores as s', 's.id', 'ss.storeId')
-    .select(['ss.roleCode', 's.checkIssueStatus', 's.approverRoleCode'])
+    .innerJoin('staff as u', 'u.id', 'ss.staffId')
+    .select(['ss.roleCode', 's.checkIssueStatus', 's.approverRoleCode', 'u.ownIssueRecordsOnly'])
     .where('ss.staffId', '=', staffId)
     .where('ss.storeId', '=', storeId)
     .executeTakeFirst()
+  return row && { ...row, checkIssueStatus: Number(row.checkIssueStatus), ownIssueRecordsOnly: Number(row.ownIssueRecordsOnly) }
 }
 
 export function memberOfTenant(db: Db, tenantId: number, memberId: number) {

@@ -1,13 +1,17 @@
 /**
  * Who may do what with a store's issue applications. The store names its reviewers' role
  * (`approverRoleCode`); with review on, staff of that role approve and reject. Staff of any
- * other role see only their own applications; everybody but a reviewer may withdraw what they see.
+ * other role see only their own applications, and so does a staff member set to see only their
+ * own (`ownIssueRecordsOnly`) except while they review; everybody but a reviewer may withdraw what
+ * they see.
  */
 export interface Viewer {
   staffId: number
   roleCode: string
   checkIssueStatus: number
   approverRoleCode: string
+  /** 1 = the staff member sees only their own applications unless they review them */
+  ownIssueRecordsOnly?: number
 }
 
 export function isReviewer(v: Viewer): boolean {
@@ -15,7 +19,9 @@ export function isReviewer(v: Viewer): boolean {
 }
 
 export function isOwnOnly(v: Viewer): boolean {
-  return v.approverRoleCode !== '' && v.roleCode !== v.approverRoleCode
+  if (v.approverRoleCode !== '' && v.roleCode !== v.approverRoleCode) return true
+  // a reviewer sees what waits for them, whatever their own setting
+  return v.ownIssueRecordsOnly === 1 && !isReviewer(v)
 }
 
 export const reviewMessages = {
