@@ -8,10 +8,11 @@ export interface PrinterRow {
   name: string
   brand: PrinterBrand
   sn: string
+  createdAt: number
 }
 
 function printers(db: Db) {
-  return db.selectFrom('printers').select(['id', 'storeId', 'printerName as name', 'printerBrand as brand', 'sn'])
+  return db.selectFrom('printers').select(['id', 'storeId', 'printerName as name', 'printerBrand as brand', 'sn', 'createdAt'])
 }
 
 /** A store's cloud printers in the order they were registered. */
@@ -192,6 +193,10 @@ export async function setFallbackPrinterRow(db: Db, storeId: number, printerId: 
     .values({ storeId, printerId })
     .onConflict((oc) => oc.column('storeId').doUpdateSet({ printerId }))
     .execute()
+}
+
+export async function deleteFallbackPrinterRow(db: Db, storeId: number): Promise<void> {
+  await db.deleteFrom('printerFallbacks').where('storeId', '=', storeId).execute()
 }
 
 export async function deletePrinterRow(db: Db, id: number): Promise<boolean> {
