@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteComponent } from 'vue-router'
 import type { ConsoleRole } from '@quelmar/protocol'
-import { Shop } from '@element-plus/icons-vue'
+import { Printer, Shop } from '@element-plus/icons-vue'
 
 /** One entry of the side menu: its page under /console/, and who sees it. */
 export interface ConsoleSection {
@@ -14,7 +14,10 @@ export interface ConsoleSection {
 }
 
 /** The console's sections in the order the side menu shows them; the router is built from this list. */
-export const sections: ConsoleSection[] = [{ path: '/stores', title: '门店', icon: Shop, page: () => import('./pages/stores.vue') }]
+export const sections: ConsoleSection[] = [
+  { path: '/stores', title: '门店', icon: Shop, page: () => import('./pages/stores.vue') },
+  { path: '/printers', title: '打印机', icon: Printer, page: () => import('./pages/printers.vue') },
+]
 
 /** The sections an account of this role sees. */
 export function sectionsFor(role: ConsoleRole | undefined): ConsoleSection[] {
