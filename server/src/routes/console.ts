@@ -9,6 +9,7 @@ import type { Db } from '../db/connection'
 import { tenantName } from '../domain/console/console-repo'
 import { consoleLogin, consoleSessionOf, endConsoleSession, type ConsoleSession } from '../domain/console/sessions'
 import { createConsoleStore, reachableStores } from '../domain/console/stores'
+import { consoleMembersRoutes } from './console-members'
 import { consolePrintersRoutes } from './console-printers'
 import { clearConsoleSession, consoleErrorHandler, consoleGate, consoleOf, consoleSessionToken, setConsoleSession } from '../http/console-session'
 
@@ -76,4 +77,4 @@ export async function consoleRoutes(app: FastifyInstance) {
 }
 
 /** The back office's areas beyond sign-in and the store list (routes/console-<area>.ts). */
-const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [consolePrintersRoutes]
+const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [consolePrintersRoutes, consoleMembersRoutes]
