@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteComponent } from 'vue-router'
 import type { ConsoleRole } from '@quelmar/protocol'
-import { Printer, Shop } from '@element-plus/icons-vue'
+import { Printer, Shop, User } from '@element-plus/icons-vue'
 
 /** One entry of the side menu: its page under /console/, and who sees it. */
 export interface ConsoleSection {
@@ -17,6 +17,7 @@ export interface ConsoleSection {
 export const sections: ConsoleSection[] = [
   { path: '/stores', title: '门店', icon: Shop, page: () => import('./pages/stores.vue') },
   { path: '/printers', title: '打印机', icon: Printer, page: () => import('./pages/printers.vue') },
+  { path: '/members', title: '会员', icon: User, page: () => import('./pages/members.vue') },
 ]
 
 /** The sections an account of this role sees. */

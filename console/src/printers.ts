@@ -47,16 +47,3 @@ export function printerFormProblem(form: PrinterForm): { field: keyof PrinterFor
 export function printerInput(storeId: number, form: PrinterForm): ConsolePrinterInput {
   return { storeId, brand: form.brand, sn: form.sn.trim(), key: form.key.trim(), printerName: form.printerName.trim() }
 }
-
-/** "HH:mm:ss" of a moment, in the browser's own clock. */
-export function clockTime(at: number): string {
-  const d = new Date(at)
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
-}
-
-/** "YYYY-MM-DD HH:mm" of a moment, in the browser's own clock. */
-export function dateTime(at: number): string {
-  const d = new Date(at)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}

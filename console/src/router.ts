@@ -12,7 +12,12 @@ export const router = createRouter({
     {
       path: '/',
       component: () => import('./pages/layout.vue'),
-      children: [{ path: '', redirect: HOME_PATH }, ...sections.map((s) => ({ path: s.path.slice(1), component: s.page, meta: { title: s.title } }))],
+      children: [
+        { path: '', redirect: HOME_PATH },
+        ...sections.map((s) => ({ path: s.path.slice(1), component: s.page, meta: { title: s.title } })),
+        // a member's own page, below the members section (which stays lit in the menu)
+        { path: 'members/:memberId(\\d+)', component: () => import('./pages/member.vue'), meta: { title: '会员详情' } },
+      ],
     },
     { path: '/:rest(.*)*', redirect: HOME_PATH },
   ],
