@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url'
  * What a worker's server stores in: SQLite over HTTP, SQLite over HTTPS (self-signed), or PostgreSQL;
  * `live`: SQLite with the sandbox off (the demo data by SEED=demo), as a real deployment runs;
  * `vendors`: the same, its vendor accounts pointed at the vendors' fakes (the `settings` of startServer);
- * `console`: the sandbox off and no demo data, an empty database as a new shop's server starts.
+ * `console`: the sandbox off and no demo data, an empty database as a new shop's server starts (pointed at the
+ * vendors' fakes too when a journey's file asks for them: `vendorFakes` in tests/fixtures.ts).
  */
 export type Backend = 'sqlite' | 'https' | 'postgres' | 'live' | 'vendors' | 'console'
 

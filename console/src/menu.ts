@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteComponent } from 'vue-router'
 import type { ConsoleRole } from '@quelmar/protocol'
-import { Goods, Key, Shop, Tickets, User } from '@element-plus/icons-vue'
+import { Goods, Key, Printer, Shop, Tickets, User, UserFilled } from '@element-plus/icons-vue'
 
 /** One entry of the side menu: its page under /console/, and who sees it. */
 export interface ConsoleSection {
@@ -17,8 +17,10 @@ export interface ConsoleSection {
 export const sections: ConsoleSection[] = [
   { path: '/stores', title: '门店', icon: Shop, page: () => import('./pages/stores.vue') },
   { path: '/staff', title: '员工', icon: User, page: () => import('./pages/staff.vue') },
+  { path: '/printers', title: '打印机', icon: Printer, page: () => import('./pages/printers.vue') },
   { path: '/catalogue', title: '卡券', icon: Tickets, page: () => import('./pages/catalogue.vue') },
   { path: '/goods', title: '商品', icon: Goods, page: () => import('./pages/goods.vue') },
+  { path: '/members', title: '会员', icon: UserFilled, page: () => import('./pages/members.vue') },
   { path: '/accounts', title: '后台账号', icon: Key, page: () => import('./pages/accounts.vue'), roles: ['owner'] },
 ]
 

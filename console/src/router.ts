@@ -18,6 +18,8 @@ export const router = createRouter({
         // below the 门店 section, which stays lit in the menu
         { path: 'stores/:storeId', component: () => import('./pages/store-detail.vue'), meta: { title: '门店详情' } },
         { path: 'goods/import', component: () => import('./pages/goods-import.vue'), meta: { title: '导入商品' } },
+        // a member's own page, below the members section (which stays lit in the menu)
+        { path: 'members/:memberId(\\d+)', component: () => import('./pages/member.vue'), meta: { title: '会员详情' } },
       ],
     },
     // the printed poster on a page of its own, without the menu around it

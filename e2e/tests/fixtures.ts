@@ -11,6 +11,8 @@ export { expect } from '@playwright/test'
 export interface ServerOptions {
   /** set by the project: the kind of server the worker starts */
   backend: Backend
+  /** the worker starts the vendors' fakes and points its server at them (always on a `vendors` server) */
+  vendorFakes: boolean
 }
 
 /**
@@ -45,10 +47,12 @@ export async function setOffline(context: BrowserContext, offline: boolean): Pro
 
 export const test = base.extend<{ context: BrowserContext }, ServerOptions & { server: JourneyServer; vendors: VendorFakes | undefined }>({
   backend: ['sqlite', { scope: 'worker', option: true }],
-  // the vendors' fakes of a `vendors` server, in the worker, where its journeys read what reached them
+  vendorFakes: [false, { scope: 'worker', option: true }],
+  // the vendors' fakes of a `vendors` server (or of a file that asks for them with `vendorFakes`), in
+  // the worker, where its journeys read what reached them
   vendors: [
-    async ({ backend }, use) => {
-      const fakes = backend === 'vendors' ? await startVendorFakes() : undefined
+    async ({ backend, vendorFakes }, use) => {
+      const fakes = backend === 'vendors' || vendorFakes ? await startVendorFakes() : undefined
       await use(fakes)
       await fakes?.close()
     },

@@ -47,7 +47,7 @@ export const STORE_SHORTCUTS = [
 
 export type StoreShortcutKey = (typeof STORE_SHORTCUTS)[number]['key']
 
-export interface ConsoleStaffRole {
+export interface ConsoleStoreRole {
   code: string
   name: string
 }
@@ -68,7 +68,7 @@ export interface ConsoleStoreSettings {
   picture: string
   /** issue applications wait for review */
   issueReview: boolean
-  /** the staff role (ConsoleStaffRole.code) that reviews them */
+  /** the staff role (ConsoleStoreRole.code) that reviews them */
   approverRoleCode: string
   /** coupon verification asks the member's SMS code */
   consumeSms: boolean
@@ -89,7 +89,7 @@ export interface ConsoleStoreDetail extends ConsoleStoreSettings {
   /** the picture as an absolute URL; '' none */
   pictureUrl: string
   /** what the reviewer may be */
-  roles: ConsoleStaffRole[]
+  roles: ConsoleStoreRole[]
   /** what the fallback printer may be */
   printers: ConsoleStorePrinter[]
   /** STORE_SHORTCUTS with their icons as absolute URLs, in the order they are offered */

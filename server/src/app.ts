@@ -9,6 +9,7 @@ import type { SmsSender } from './domain/coupons/sms-sender'
 import type { PaymentProvider } from './domain/payments/provider'
 import type { CloudPrinters } from './domain/printing/cloud-printer'
 import { printDelivery } from './domain/printing/worker'
+import { printerAccountsOf } from './providers/printer-accounts'
 import { feieyunPrinter } from './providers/feieyun/feieyun'
 import { yilianyunPrinter } from './providers/yilianyun/yilianyun'
 import { authenticate } from './http/auth'
@@ -138,6 +139,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const delivery = printDelivery({ db, printers: cloudPrinters, clock, log: app.log }, { auto: options.printWorker !== 'manual' })
   app.decorate('printing', { printers: cloudPrinters, nudge: () => delivery.nudge() })
   app.decorate('printDelivery', delivery)
+  app.decorate('printerAccounts', printerAccountsOf(settings.cloudPrint))
   app.addHook('onReady', async () => delivery.start(options.printPollMs ?? PRINT_POLL_MS))
   // before the database closes
   app.addHook('preClose', async () => delivery.stop())

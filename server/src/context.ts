@@ -1,5 +1,6 @@
 import type { Db, Engine } from './db/connection'
 import type { Printing } from './domain/printing/cloud-printer'
+import type { PrinterAccounts } from './domain/printing/store-printers'
 import type { PrintDelivery } from './domain/printing/worker'
 import type { Settings } from './settings'
 
@@ -17,5 +18,7 @@ declare module 'fastify' {
     /** the connected cloud-printer brands, chosen at start, and the delivery's wake-up */
     printing: Printing
     printDelivery: PrintDelivery
+    /** the vendor accounts new printers are bound to (from the settings) */
+    printerAccounts: PrinterAccounts
   }
 }

@@ -1,31 +1,18 @@
 /**
- * The operator's printer commands (and the functions the back office reuses): add a store's cloud
- * printer (binding it to the vendor account when one is configured), remove one, name a store's
- * fallback printer. Bad input is refused with a Chinese message; nothing is half done.
+ * The operator's printer commands: add a store's cloud printer (binding it to the vendor account
+ * when one is configured), remove one, name a store's fallback printer. The rules are the domain's
+ * (domain/printing/store-printers), shared with the back office; their refusals are the operator's.
  */
-import { PrinterBrands, type PrinterBrand } from '@quelmar/protocol'
 import type { Storage } from '../db/connection'
 import type { Db } from '../db/connection'
-import { VendorUnreachable } from '../domain/printing/cloud-printer'
-import { addPrinter, findPrinter, findPrinterBySn, isStore, nameFallbackPrinter, removePrinter } from '../domain/printing/printers'
-import { feieyunAddPrinter, feieyunRemovePrinter } from '../providers/feieyun/feieyun'
-import { yilianyunAddPrinter, yilianyunRemovePrinter } from '../providers/yilianyun/yilianyun'
+import { Failure } from '../domain/errors'
+import * as storePrinters from '../domain/printing/store-printers'
+import { printerAccountsOf } from '../providers/printer-accounts'
 import { loadSettings, type CloudPrintSettings } from '../settings'
 
 import { AdminError, onlyFlags, parseArgs, type AdminArgs, type AdminCommand } from './args'
 
-const vendorNames: Record<PrinterBrand, string> = { feieyun: '飞鹅云', yilianyun: '易联云' }
-const SN = /^[A-Za-z0-9_-]{1,64}$/
-const NAME_MAX = 32
-const KEY_MAX = 128
-
-export interface NewStorePrinter {
-  storeId: number
-  brand: string
-  sn: string
-  key: string
-  name: string
-}
+export type { NewStorePrinter } from '../domain/printing/store-printers'
 
 function id(text: string | undefined, what: string): number {
   const value = (text ?? '').trim()
@@ -33,63 +20,29 @@ function id(text: string | undefined, what: string): number {
   return Number(value)
 }
 
-async function vendorCall(brand: PrinterBrand, call: () => Promise<string | undefined>): Promise<string | undefined> {
+/** The domain's refusal, as the operator's to mend. */
+async function refusedAsAdmin<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return await call()
+    return await run()
   } catch (err) {
-    if (err instanceof VendorUnreachable) throw new AdminError(`无法连接${vendorNames[brand]}：${err.message}`)
+    if (err instanceof Failure) throw new AdminError(err.message)
     throw err
   }
 }
 
 /** Adds the printer and answers its id; with the brand's account configured, binds it there first. */
-export async function addStorePrinter(db: Db, cloudPrint: CloudPrintSettings, input: NewStorePrinter, now = Date.now()): Promise<number> {
-  if (!(PrinterBrands as readonly string[]).includes(input.brand)) throw new AdminError('品牌只能是 feieyun 或 yilianyun')
-  const brand = input.brand as PrinterBrand
-  const sn = input.sn.trim()
-  const key = input.key.trim()
-  const name = input.name.trim()
-  if (!SN.test(sn)) throw new AdminError('打印机编号（SN）只能由字母、数字、下划线和连字符组成，最长 64 位')
-  if (key === '' || key.length > KEY_MAX || /\s|#/.test(key)) throw new AdminError('请填写打印机标签上的密钥（KEY），不含空格和 #')
-  if (name === '' || name.length > NAME_MAX) throw new AdminError(`请填写打印机名称（最多 ${NAME_MAX} 字）`)
-  if (!(await isStore(db, input.storeId))) throw new AdminError(`门店 ${input.storeId} 不存在`)
-  if (await findPrinterBySn(db, brand, sn)) throw new AdminError(`${vendorNames[brand]}打印机 ${sn} 已添加过`)
-  const printer = { sn, key, name }
-  const refusal =
-    brand === 'feieyun'
-      ? cloudPrint.feieyun && (await vendorCall(brand, () => feieyunAddPrinter(cloudPrint.feieyun!, printer)))
-      : cloudPrint.yilianyun && (await vendorCall(brand, () => yilianyunAddPrinter(cloudPrint.yilianyun!, printer)))
-  if (refusal) throw new AdminError(`${vendorNames[brand]}拒绝添加打印机：${refusal}`)
-  // the key on the printer's label only binds it at the vendor: it is not kept (to bind the printer
-  // again, the operator gives it again), so no table holds it
-  return addPrinter(db, { storeId: input.storeId, name, brand, sn, at: now })
+export function addStorePrinter(db: Db, cloudPrint: CloudPrintSettings, input: storePrinters.NewStorePrinter, now = Date.now()): Promise<number> {
+  return refusedAsAdmin(() => storePrinters.addStorePrinter(db, printerAccountsOf(cloudPrint), input, now))
 }
 
 /** Removes the printer here, and from the vendor account when one is configured; answers warnings. */
-export async function removeStorePrinter(db: Db, cloudPrint: CloudPrintSettings, printerId: number): Promise<string[]> {
-  const printer = await findPrinter(db, printerId)
-  if (!printer) throw new AdminError(`打印机 ${printerId} 不存在`)
-  const warnings: string[] = []
-  const account = printer.brand === 'feieyun' ? cloudPrint.feieyun : cloudPrint.yilianyun
-  if (account) {
-    try {
-      const refusal =
-        printer.brand === 'feieyun'
-          ? await feieyunRemovePrinter(cloudPrint.feieyun!, printer.sn)
-          : await yilianyunRemovePrinter(cloudPrint.yilianyun!, printer.sn)
-      if (refusal) warnings.push(`${vendorNames[printer.brand]}未能解绑打印机 ${printer.sn}：${refusal}`)
-    } catch (err) {
-      warnings.push(`${vendorNames[printer.brand]}未能解绑打印机 ${printer.sn}：${(err as Error).message}`)
-    }
-  }
-  await removePrinter(db, printerId)
-  return warnings
+export function removeStorePrinter(db: Db, cloudPrint: CloudPrintSettings, printerId: number): Promise<string[]> {
+  return refusedAsAdmin(() => storePrinters.removeStorePrinter(db, printerAccountsOf(cloudPrint), printerId))
 }
 
 /** Names the store's fallback printer: one of the store's own. */
-export async function setStoreFallbackPrinter(db: Db, storeId: number, printerId: number): Promise<void> {
-  const refusal = await nameFallbackPrinter(db, storeId, printerId)
-  if (refusal) throw new AdminError(refusal)
+export function setStoreFallbackPrinter(db: Db, storeId: number, printerId: number): Promise<void> {
+  return refusedAsAdmin(() => storePrinters.setStoreFallbackPrinter(db, storeId, printerId))
 }
 
 const usage = [

@@ -14,6 +14,8 @@ import { consoleGoodsRoutes } from './console-goods'
 import { consoleCatalogueRoutes } from './console-catalogue'
 import { consoleAccountsRoutes } from './console-accounts'
 import { consoleStaffRoutes } from './console-staff'
+import { consoleMembersRoutes } from './console-members'
+import { consolePrintersRoutes } from './console-printers'
 import { clearConsoleSession, consoleErrorHandler, consoleGate, consoleOf, consoleSessionToken, setConsoleSession } from '../http/console-session'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -86,4 +88,6 @@ const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   consoleGoodsRoutes,
   consoleStaffRoutes,
   consoleAccountsRoutes,
+  consolePrintersRoutes,
+  consoleMembersRoutes,
 ]

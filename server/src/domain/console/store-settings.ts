@@ -20,7 +20,8 @@ import { badRequest, forbidden } from '../errors'
 import { saveUpload, storedFileName } from '../files/uploads'
 import { storeCollectionLink, STORE_QR_LIFETIMES_MS } from '../payments/store-qrcode'
 import { setStoreSubMchId } from '../payments/sub-merchant-repo'
-import { nameFallbackPrinter, printersOfStore } from '../printing/printers'
+import { printersOfStore } from '../printing/printers'
+import { setStoreFallbackPrinter } from '../printing/store-printers'
 import { readStoreInput } from './stores'
 import type { ConsoleSession } from './sessions'
 import {
@@ -121,8 +122,7 @@ export async function updateConsoleStore(db: Db, session: Reach, input: ConsoleS
     })
     await setStoreSubMchId(tx, storeId, subMchId === '' ? null : subMchId)
     await replaceShortcutRows(tx, storeId, shortcuts)
-    const refusal = await nameFallbackPrinter(tx, storeId, input.fallbackPrinterId)
-    if (refusal) throw badRequest(refusal)
+    await setStoreFallbackPrinter(tx, storeId, input.fallbackPrinterId)
   })
   return consoleStoreDetail(db, session, storeId)
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db, Engine } from '../../db/connection'
 import { keptCount } from '../../db/list-counts'
-import { countedOnPage1, pageQuery, type Page, type Paging } from '../../db/paging'
+import { countedOnPage1, pageQuery, pageRows, type Page, type PageKey, type Paging } from '../../db/paging'
 import type { Row } from '../../db/schema'
 
 const columns = ['id', 'nickName', 'cellphone', 'avatar', 'points'] as const
@@ -52,6 +52,36 @@ export function memberPage(db: Db, engine: Engine, tenantId: number, search: str
     paging,
     search === '' ? { kept: (q) => keptCount(q, 'members', tenantId) } : countedOnPage1,
   )
+}
+
+/**
+ * One page of the same list without a total: `limit` rows after `after`, and the key to go on from
+ * when there are more (the back office's "下一页": a search there counts nothing on each keystroke).
+ */
+export async function memberSlice(
+  db: Db,
+  engine: Engine,
+  tenantId: number,
+  search: string,
+  after: PageKey | null,
+  limit: number,
+): Promise<{ rows: (MemberListRow & { createdAt: number })[]; next: PageKey | null }> {
+  const all = db.selectFrom('members').where('tenantId', '=', tenantId)
+  const found = await pageRows(search === '' ? all : all.where(matching(engine, search)), order, (q) => q.select([...columns, 'createdAt']), {
+    after,
+    limit: limit + 1,
+  }).execute()
+  const page = found.slice(0, limit)
+  const last = page.at(-1)
+  return {
+    rows: page.map(({ pageKeyTime: _time, pageKeyId: _id, ...row }) => row),
+    next: found.length > limit && last ? { time: last.pageKeyTime, id: last.pageKeyId } : null,
+  }
+}
+
+/** Every member of the tenant, as the database keeps the figure. */
+export async function memberCount(db: Db, tenantId: number): Promise<number> {
+  return Number((await keptCount(db, 'members', tenantId).executeTakeFirst())?.n ?? 0)
 }
 
 export function memberOfTenant(db: Db, tenantId: number, memberId: number): Promise<MemberListRow | undefined> {

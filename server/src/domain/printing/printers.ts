@@ -1,7 +1,6 @@
 import type { PrinterBrand } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import {
-  clearFallbackPrinterRow,
   deletePrinterRow,
   fallbackPrinterRow,
   insertPrinter,
@@ -63,22 +62,8 @@ export function removePrinter(db: Db, id: number): Promise<boolean> {
   return deletePrinterRow(db, id)
 }
 
-/**
- * Names the store's fallback printer (null: none), which must be one of the store's own; answers
- * why it refused, having changed nothing, or undefined once it is named. The operator's command
- * and the back office both name it here.
- */
-export async function nameFallbackPrinter(db: Db, storeId: number, printerId: number | null): Promise<string | undefined> {
-  if (!(await isStore(db, storeId))) return `门店 ${storeId} 不存在`
-  if (printerId === null) {
-    await clearFallbackPrinterRow(db, storeId)
-    return undefined
-  }
-  const printer = await findPrinter(db, printerId)
-  if (!printer) return `打印机 ${printerId} 不存在`
-  if (printer.storeId !== storeId) return `打印机 ${printerId} 不属于门店 ${storeId}`
-  await setFallbackPrinterRow(db, storeId, printerId)
-  return undefined
+export function setFallbackPrinter(db: Db, storeId: number, printerId: number): Promise<void> {
+  return setFallbackPrinterRow(db, storeId, printerId)
 }
 
 export function fallbackPrinterOf(db: Db, storeId: number): Promise<DeliveryPrinter | undefined> {

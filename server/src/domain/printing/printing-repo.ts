@@ -8,10 +8,11 @@ export interface PrinterRow {
   name: string
   brand: PrinterBrand
   sn: string
+  createdAt: number
 }
 
 function printers(db: Db) {
-  return db.selectFrom('printers').select(['id', 'storeId', 'printerName as name', 'printerBrand as brand', 'sn'])
+  return db.selectFrom('printers').select(['id', 'storeId', 'printerName as name', 'printerBrand as brand', 'sn', 'createdAt'])
 }
 
 /** A store's cloud printers in the order they were registered. */
