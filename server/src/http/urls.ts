@@ -20,7 +20,6 @@ export function mediaUrl(origin: string, mediaPath: string): string {
   return mediaPath ? `${origin}${MEDIA_PREFIX}${mediaPath}` : ''
 }
 
-
 export function uploadUrl(origin: string, fileName: string): string {
   return `${origin}${UPLOADS_PREFIX}${fileName}`
 }
