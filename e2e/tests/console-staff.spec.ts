@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from '@playwright/test'
 import {
   Api,
@@ -12,11 +10,10 @@ import {
   type ConsoleStaffMember,
 } from '@quelmar/protocol'
 import { startServer } from '../servers'
+import { createOwner } from './console-owner'
 import { test as base, expect, networkUp } from './fixtures'
 import { withDb } from './server-db'
 import { expectHome, guidePassed, logIn } from './support'
-
-const repoDir = fileURLToPath(new URL('../..', import.meta.url))
 
 // A server of this file's own, from an empty database: the other console journeys open stores of
 // their own, which must not show here (nor these there). A fixture of its own also keeps the file
@@ -31,21 +28,6 @@ const test = base.extend({
     { scope: 'worker', timeout: 90_000 },
   ],
 })
-
-function createOwner(databasePath: string, login: string, password: string, tenant: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npm',
-      ['run', '--silent', 'admin', '-w', 'server', '--', 'create-owner', '--login', login, '--password', password, '--tenant', tenant],
-      { cwd: repoDir, env: { ...process.env, DATABASE_URL: '', DATABASE_PATH: databasePath, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'pipe'] },
-    )
-    let said = ''
-    child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()))
-    child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`create-owner exited ${code}: ${said}`))))
-  })
-}
 
 async function consoleLogin(page: Page, login: string, password: string) {
   await page.goto('/console/login')
