@@ -101,7 +101,7 @@ export async function setStoreFallbackPrinter(db: Db, storeId: number, printerId
   if (!(await isStore(db, storeId))) throw badRequest(storePrinterMessages.noStore(storeId))
   if (printerId === null) return clearFallbackPrinterRow(db, storeId)
   const printer = await findPrinter(db, printerId)
-  if (!printer) throw notFound(storePrinterMessages.noPrinter(printerId))
+  if (!printer) throw badRequest(storePrinterMessages.noPrinter(printerId))
   if (printer.storeId !== storeId) throw badRequest(storePrinterMessages.notOfStore(printerId, storeId))
   await setFallbackPrinter(db, storeId, printerId)
 }
