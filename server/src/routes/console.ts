@@ -9,6 +9,7 @@ import type { Db } from '../db/connection'
 import { tenantName } from '../domain/console/console-repo'
 import { consoleLogin, consoleSessionOf, endConsoleSession, type ConsoleSession } from '../domain/console/sessions'
 import { createConsoleStore, reachableStores } from '../domain/console/stores'
+import { consoleMoneyRoutes } from './console-money'
 import { clearConsoleSession, consoleErrorHandler, consoleGate, consoleOf, consoleSessionToken, setConsoleSession } from '../http/console-session'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -75,4 +76,4 @@ export async function consoleRoutes(app: FastifyInstance) {
 }
 
 /** The back office's areas beyond sign-in and the store list (routes/console-<area>.ts). */
-const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = []
+const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [consoleMoneyRoutes]

@@ -1,4 +1,4 @@
-import { AgreementType, PLATFORM_ZQKEY } from '@quelmar/protocol'
+import { AgreementType, DAY_CLOSE_PAGE, PLATFORM_ZQKEY } from '@quelmar/protocol'
 import { hashPasswordSync } from '../domain/accounts/passwords'
 import type { Db } from '../db/connection'
 import { inTransaction } from '../db/transaction'
@@ -47,6 +47,7 @@ const shortcutCatalogue = {
   store_app_grant_record: ['发放记录', '/pages/grant/record'],
   store_app_point_record: ['积分记录', '/pages/point/record-list'],
   store_app_stock: ['库存管理', '/pages/stock/center/center'],
+  [DAY_CLOSE_PAGE.componentKey]: [DAY_CLOSE_PAGE.shortcutName, DAY_CLOSE_PAGE.componentPath],
 } as const
 type ShortcutKey = keyof typeof shortcutCatalogue
 
@@ -81,6 +82,7 @@ const stores: {
       'store_app_point_record',
       'store_app_grant_card',
       'store_app_grant_record',
+      DAY_CLOSE_PAGE.componentKey,
     ],
   },
   { id: SeedIds.popup, name: 'Quelmar快闪店', picture: 'stores/popup.png', checkConsume: 0, checkIssue: 0, shortcuts: [] },
