@@ -86,7 +86,6 @@ describe('who may refund', () => {
   })
 })
 
-const sv = SeedWalletIds.storedValue
 const cp = SeedWalletIds.coupon
 
 async function latestSms(): Promise<string> {
