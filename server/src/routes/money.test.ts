@@ -7,6 +7,7 @@ import {
   COUPON_SMS_TYPE,
   DayCloseApi,
   GoodsApi,
+  IssuingApi,
   MembersApi,
   RecordsApi,
   ResultCode,
@@ -17,6 +18,7 @@ import {
 import { SeedIds } from '../seed/seed'
 import { SeedGoodsIds } from '../seed/seed-goods'
 import { SeedWalletIds } from '../seed/seed-members'
+import { SeedIssueIds } from '../seed/seed-issuing'
 import { changeStatus, createTask } from '../domain/stock/tasks'
 import { login, testApp, testClock, type TestClock } from '../../test/helpers'
 import { counter, mint, type Counter } from '../../test/collection'
@@ -279,6 +281,43 @@ describe('the audit trail', () => {
     expect((await flagship.call(GoodsApi.handOver.path, { receiveCode: mall.receiveCode })).rtCode).toBe(ResultCode.success)
     expect((await flagship.call(GoodsApi.handOver.path, { receiveCode: mall.receiveCode })).rtCode).not.toBe(ResultCode.success)
     expect((await auditOf('pickup')).map((l) => [l.subject, l.staffId])).toEqual([[mall.orderNo, SeedIds.demo]])
+  })
+
+  it('should write one line for each issuing decision: at once without review, approved, rejected, withdrawn', async () => {
+    const flagship = counter(app, demo, SeedIds.flagship)
+    const body = (staffId: number, couponId: number) => ({
+      applyStoreUserId: String(staffId),
+      applyReason: '',
+      applyType: 1,
+      storeIssueApplyToMemberList: [{ memberId: '3001' }],
+      storeIssueApplyCouponList: [{ couponId: String(couponId), couponNum: 1 }],
+    })
+    expect((await atClerk.call(IssuingApi.apply.path, body(SeedIds.clerk, SeedIssueIds.community.reductionCoupon))).rtMsg).toBe('发放成功')
+    const cashier = counter(app, await login(app, 'cashier'), SeedIds.flagship)
+    const waiting = async (at = flagship, staffId: number = SeedIds.demo) => {
+      const sent = await at.call(IssuingApi.apply.path, body(staffId, SeedIssueIds.flagship.reductionCoupon))
+      expect(sent.rtCode, sent.rtMsg).toBe(ResultCode.success)
+      const row = await app.db.selectFrom('issueApplies').select('id').where('storeId', '=', SeedIds.flagship).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      return { storeIssueApplyId: String(row.id) }
+    }
+    const approved = (await waiting()).storeIssueApplyId
+    const check = (id: string, editOpt: number) =>
+      flagship.call(IssuingApi.check.path, { checkStoreUserId: String(SeedIds.demo), storeIssueApplyId: id, editOpt, rejectApply: '重复' })
+    const ok = await check(approved, 1)
+    expect(ok.rtCode, ok.rtMsg).toBe(ResultCode.success)
+    expect((await check(approved, 1)).rtCode).not.toBe(ResultCode.success)
+    const rejected = (await waiting()).storeIssueApplyId
+    expect((await check(rejected, 2)).rtCode).toBe(ResultCode.success)
+    // the reviewer decides; an applicant who is not one withdraws their own
+    const withdrawn = (await waiting(cashier, SeedIds.cashier)).storeIssueApplyId
+    expect((await cashier.call(IssuingApi.cancel.path, { storeIssueApplyId: withdrawn })).rtCode).toBe(ResultCode.success)
+    expect((await auditOf()).map((l) => [l.kind, l.staffId, l.storeId, l.memberId])).toEqual([
+      ['issueDirect', SeedIds.clerk, SeedIds.community, 3001],
+      ['issueApprove', SeedIds.demo, SeedIds.flagship, 3001],
+      ['issueReject', SeedIds.demo, SeedIds.flagship, 3001],
+      ['issueCancel', SeedIds.cashier, SeedIds.flagship, 3001],
+    ])
+    expect((await auditOf()).slice(1).map((l) => l.subject)).toEqual([approved, rejected, withdrawn])
   })
 
   it('should let no act commit without its line', async () => {
