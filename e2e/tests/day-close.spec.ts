@@ -147,7 +147,9 @@ test("at a managers-only store the clerk's refund is refused, the manager's goes
     await expect(cell(manager, '收款笔数')).toContainText(String(store.orders))
     await expect(manager.locator('.day-close__mine')).toContainText('演示店长')
     await expect(cell(manager, '本人退款')).toContainText(mine.refunds)
-    await manager.screenshot({ path: test.info().outputPath('day-close.png'), fullPage: true })
+    await manager.screenshot({ path: test.info().outputPath('day-close.png') })
+    await manager.locator('.day-close__mine').scrollIntoViewIfNeeded()
+    await manager.screenshot({ path: test.info().outputPath('day-close-mine.png') })
 
     // the summary ticket on the store's printer
     const printed = (await printerJobs(request)).length

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MoneyFigures } from '@quelmar/protocol'
-import { countRows, mineRows, paymentRows, shareText, spanText } from './day-close'
+import { countRows, mineRows, negativeMoneyText, paymentRows, shareText, spanText } from './day-close'
 
 const figures = (over: Partial<MoneyFigures> = {}): MoneyFigures => ({
   wxpay: '30.00',
@@ -43,6 +43,12 @@ describe("the day's close", () => {
   ])("should give %s of %s as the operator's share %s", (mine, store, share) => {
     expect(shareText(figures({ takings: mine }), figures({ takings: store }))).toBe(share)
     expect(mineRows(figures({ takings: mine }), figures({ takings: store })).at(-1)).toEqual({ title: '占门店收款', value: share, money: false })
+  })
+
+  it('should write a negative amount with its sign before the currency, and leave the others to the price display', () => {
+    expect(negativeMoneyText('-18.80')).toBe('-￥18.80')
+    expect(negativeMoneyText('0.00')).toBeUndefined()
+    expect(negativeMoneyText('18.80')).toBeUndefined()
   })
 
   it('should say when the business day began and up to when it is summed', () => {

@@ -52,3 +52,8 @@ export function mineRows(mine: MoneyFigures, store: MoneyFigures): FigureRow[] {
 export function spanText(summary: Pick<DaySummary, 'from' | 'to'>): string {
   return `${summary.from.slice(11, 16)} 起 · 截至 ${summary.to.slice(11)}`
 }
+
+/** A negative amount (refunds above takings) as "-￥18.80", which the price display would draw as "￥-18.80"; undefined otherwise. */
+export function negativeMoneyText(value: string): string | undefined {
+  return value.startsWith('-') ? `-￥${value.slice(1)}` : undefined
+}
