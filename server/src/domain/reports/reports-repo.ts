@@ -16,7 +16,7 @@ export interface DaySpan {
 const dayOf = (column: string, offsetMs: number) => sql<number>`(${sql.ref(column)} + ${sql.lit(Math.trunc(offsetMs))}) / ${sql.lit(DAY_MS)}`
 
 /** Paid orders per day and way of payment: what they collected and the card and coupon discounts. */
-export async function paidOrderSums(db: Db, span: DaySpan) {
+export function paidOrderSumsQuery(db: Db, span: DaySpan) {
   let q = db
     .selectFrom('collectionOrders as o')
     .where('o.storeId', '=', span.storeId)
@@ -26,7 +26,7 @@ export async function paidOrderSums(db: Db, span: DaySpan) {
     .where('o.payResult', '=', 1)
   if (span.staffId !== undefined) q = q.where('o.staffId', '=', span.staffId)
   const day = dayOf('o.payTime', span.offsetMs)
-  const rows = await q
+  return q
     .select((eb) => [
       day.as('day'),
       'o.payTypeKey',
@@ -36,7 +36,10 @@ export async function paidOrderSums(db: Db, span: DaySpan) {
       eb.fn.countAll<number>().as('n'),
     ])
     .groupBy([day, 'o.payTypeKey'])
-    .execute()
+}
+
+export async function paidOrderSums(db: Db, span: DaySpan) {
+  const rows = await paidOrderSumsQuery(db, span).execute()
   return rows.map((r) => ({
     day: Number(r.day),
     payTypeKey: r.payTypeKey,
@@ -48,7 +51,7 @@ export async function paidOrderSums(db: Db, span: DaySpan) {
 }
 
 /** Finished refunds per day, by when they were decided. */
-export async function refundSums(db: Db, span: DaySpan) {
+export function refundSumsQuery(db: Db, span: DaySpan) {
   let q = db
     .selectFrom('refunds as r')
     .innerJoin('collectionOrders as o', 'o.id', 'r.orderId')
@@ -58,15 +61,16 @@ export async function refundSums(db: Db, span: DaySpan) {
     .where('o.storeId', '=', span.storeId)
   if (span.staffId !== undefined) q = q.where('r.staffId', '=', span.staffId)
   const day = dayOf('r.updatedAt', span.offsetMs)
-  const rows = await q
-    .select((eb) => [day.as('day'), eb.fn.sum<number>('r.amountFen').as('fen'), eb.fn.countAll<number>().as('n')])
-    .groupBy(day)
-    .execute()
+  return q.select((eb) => [day.as('day'), eb.fn.sum<number>('r.amountFen').as('fen'), eb.fn.countAll<number>().as('n')]).groupBy(day)
+}
+
+export async function refundSums(db: Db, span: DaySpan) {
+  const rows = await refundSumsQuery(db, span).execute()
   return rows.map((r) => ({ day: Number(r.day), fen: Number(r.fen), n: Number(r.n) }))
 }
 
 /** Verifications per day. */
-export async function verificationCounts(db: Db, span: DaySpan) {
+export function verificationCountsQuery(db: Db, span: DaySpan) {
   let q = db
     .selectFrom('couponConsumeRecords as c')
     .where('c.storeId', '=', span.storeId)
@@ -74,10 +78,11 @@ export async function verificationCounts(db: Db, span: DaySpan) {
     .where('c.createdAt', '<', span.to)
   if (span.staffId !== undefined) q = q.where('c.staffId', '=', span.staffId)
   const day = dayOf('c.createdAt', span.offsetMs)
-  const rows = await q
-    .select((eb) => [day.as('day'), eb.fn.countAll<number>().as('n')])
-    .groupBy(day)
-    .execute()
+  return q.select((eb) => [day.as('day'), eb.fn.countAll<number>().as('n')]).groupBy(day)
+}
+
+export async function verificationCounts(db: Db, span: DaySpan) {
+  const rows = await verificationCountsQuery(db, span).execute()
   return rows.map((r) => ({ day: Number(r.day), n: Number(r.n) }))
 }
 
