@@ -1,5 +1,5 @@
 /** Records as the server sends them, for the printer tests. */
-import type { CouponConsumeRecord, PrinterRecord, TradeOrder } from '@quelmar/protocol'
+import type { CouponConsumeRecord, DaySummary, MoneyFigures, PrinterRecord, TradeOrder } from '@quelmar/protocol'
 
 export function tradeOrder(overrides: Partial<TradeOrder> = {}): TradeOrder {
   return {
@@ -44,4 +44,35 @@ export function consumeRecord(overrides: Partial<CouponConsumeRecord> = {}): Cou
 
 export function printer(printerId: string, printerName: string, printerBrand = 'feieyun'): PrinterRecord {
   return { printerId, printerName, printerBrand }
+}
+
+export function figures(overrides: Partial<MoneyFigures> = {}): MoneyFigures {
+  return {
+    wxpay: '30.00',
+    cashpay: '20.00',
+    svccardpay: '130.00',
+    membershipCard: '0.00',
+    coupon: '10.00',
+    takings: '180.00',
+    refunds: '150.00',
+    net: '30.00',
+    orderCount: 3,
+    refundCount: 2,
+    verificationCount: 1,
+    ...overrides,
+  }
+}
+
+export function daySummary(overrides: Partial<DaySummary> = {}): DaySummary {
+  return {
+    storeName: 'Quelmar社区店',
+    day: '2025-01-05',
+    from: '2025-01-05 04:00:00',
+    to: '2025-01-05 09:03:00',
+    tradeOrderId: 'HZ20250105',
+    operatorName: '店员小李',
+    store: figures(),
+    mine: figures({ takings: '20.00', refunds: '20.00', net: '0.00', orderCount: 1 }),
+    ...overrides,
+  }
 }

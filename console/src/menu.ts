@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteComponent } from 'vue-router'
 import type { ConsoleRole } from '@quelmar/protocol'
-import { Goods, Key, Printer, Shop, Tickets, User, UserFilled } from '@element-plus/icons-vue'
+import { DataAnalysis, Goods, Key, Notebook, Printer, Shop, Tickets, User, UserFilled } from '@element-plus/icons-vue'
 
 /** One entry of the side menu: its page under /console/, and who sees it. */
 export interface ConsoleSection {
@@ -21,6 +21,8 @@ export const sections: ConsoleSection[] = [
   { path: '/catalogue', title: '卡券', icon: Tickets, page: () => import('./pages/catalogue.vue') },
   { path: '/goods', title: '商品', icon: Goods, page: () => import('./pages/goods.vue') },
   { path: '/members', title: '会员', icon: UserFilled, page: () => import('./pages/members.vue') },
+  { path: '/reports', title: '报表', icon: DataAnalysis, page: () => import('./pages/reports.vue') },
+  { path: '/audit', title: '审计', icon: Notebook, page: () => import('./pages/audit.vue') },
   { path: '/accounts', title: '后台账号', icon: Key, page: () => import('./pages/accounts.vue'), roles: ['owner'] },
 ]
 

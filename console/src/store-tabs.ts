@@ -10,4 +10,4 @@ export interface StoreTab {
   component: () => Promise<Component | { default: Component }>
 }
 
-export const storeTabs: StoreTab[] = []
+export const storeTabs: StoreTab[] = [{ name: 'money', title: '退单与营业日', component: () => import('./pages/store-money-settings.vue') }]

@@ -81,16 +81,16 @@ export async function sessionEndedBehindTheApp(page: Page, request: APIRequestCo
  * The clerk at a second device of the counter (Quelmar社区店): the app's own calls, for what the app's
  * screens do not offer in one journey (a payment by two codes, a refund to hand a member's wallet back).
  */
-export async function counterDevice(request: APIRequestContext) {
+export async function counterDevice(request: APIRequestContext, staff = { loginName: 'clerk', password: 'demo1234', storeId: '1002' }) {
   const envelope = { viewSource: 2, clientKey: CLIENT_KEY }
-  const login = await (await request.post(`/${Api.login.path}`, { data: { ...envelope, loginName: 'clerk', loginPassword: 'demo1234' } })).json()
+  const login = await (await request.post(`/${Api.login.path}`, { data: { ...envelope, loginName: staff.loginName, loginPassword: staff.password } })).json()
   const user = login.rtData.dtObj
   const headers = { clientKey: CLIENT_KEY, zqKey: user.zqKey, zqSecret: user.zqSecret }
-  const fields = { ...envelope, zqKey: user.zqKey, storeUserId: user.storeUserId, storeId: '1002' }
-  return async (path: string, body: Record<string, unknown> = {}) => {
+  const fields = { ...envelope, zqKey: user.zqKey, storeUserId: user.storeUserId, storeId: staff.storeId }
+  return async (path: string, body: Record<string, unknown> = {}, expected = '0') => {
     const reply = await (await request.post(`/${path}`, { headers, data: { ...fields, ...body } })).json()
-    expect(reply.rtCode, `${path}: ${reply.rtMsg}`).toBe('0')
-    return reply.rtData
+    expect(reply.rtCode, `${path}: ${reply.rtMsg}`).toBe(expected)
+    return expected === '0' ? reply.rtData : reply
   }
 }
 

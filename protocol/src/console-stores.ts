@@ -4,6 +4,8 @@
  * shortcuts, the fallback printer, the WeChat Pay sub-merchant id), its picture, and its
  * collection QR code for the printed poster. Every request names its store as `storeId`.
  */
+import { DAY_CLOSE_PAGE } from './day-close'
+
 export const ConsoleStoresApi = {
   /** GET ?storeId= → ConsoleStoreDetail */
   detail: '/console/api/stores/detail',
@@ -43,6 +45,7 @@ export const STORE_SHORTCUTS = [
   { key: 'store_app_grant_record', name: '发放记录', path: '/pages/grant/record', icon: 'shortcuts/store_app_grant_record.png' },
   { key: 'store_app_point_record', name: '积分记录', path: '/pages/point/record-list', icon: 'shortcuts/store_app_point_record.png' },
   { key: 'store_app_stock', name: '库存管理', path: '/pages/stock/center/center', icon: 'shortcuts/store_app_stock.png' },
+  { key: DAY_CLOSE_PAGE.componentKey, name: DAY_CLOSE_PAGE.shortcutName, path: DAY_CLOSE_PAGE.componentPath, icon: DAY_CLOSE_PAGE.shortcutIcon },
 ] as const
 
 export type StoreShortcutKey = (typeof STORE_SHORTCUTS)[number]['key']

@@ -1,3 +1,4 @@
+import { dayCloseRoutes } from './routes/day-close'
 import fs from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -180,6 +181,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await scope.register(collectionRecordRoutes, { provider })
     await scope.register(consumeRoutes, { sms: options.smsSender !== undefined ? options.smsSender : smsSenderFor(settings, db, clock) })
     await scope.register(issuingRoutes)
+    await scope.register(dayCloseRoutes)
   })
   if (settings.sandbox) app.register(sandboxRoutes)
   app.register(shopRoutes, { sms: options.smsSender !== undefined ? options.smsSender : smsSenderFor(settings, db, clock) })

@@ -64,6 +64,7 @@ export const pages = [
   { route: 'pages/receipt/receipt-record-list/index', title: '', ...std, searchPlaceholder: '输入订单号查找' },
   { route: 'pages/receipt/receipt-record-details/index', title: '收款记录详情', ...std, scrollIndicator: false },
   { route: 'pages/receipt/processing/processing', title: '处理中...', ...std },
+  { route: 'pages/receipt/day-close/index', title: '今日汇总', ...std },
   { route: 'pages/mine/userinfo', title: '用户信息', ...std },
   { route: 'pages/mine/aboutus', title: '关于我们', ...std },
   { route: 'pages/mine/cooperation', title: '合作加盟', ...std },

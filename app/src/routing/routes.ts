@@ -58,6 +58,7 @@ export const routes = {
   'pages/receipt/receipt-record-list/index': route(none, () => import('@/pages/receipt/receipt-record-list/index.vue')),
   'pages/receipt/receipt-record-details/index': route(byOrderId, () => import('@/pages/receipt/receipt-record-details/index.vue')),
   'pages/receipt/processing/processing': route({ tradeOrderId: text(), msg: text() }, () => import('@/pages/receipt/processing/processing.vue')),
+  'pages/receipt/day-close/index': route(none, () => import('@/pages/receipt/day-close/index.vue')),
   'pages/mine/userinfo': route(none, () => import('@/pages/mine/userinfo.vue')),
   'pages/mine/aboutus': route(none, () => import('@/pages/mine/aboutus.vue')),
   'pages/mine/cooperation': route(none, () => import('@/pages/mine/cooperation.vue')),

@@ -52,6 +52,10 @@ export interface StoresTable {
   /** the WeChat Pay sub-merchant id (partner mode); NULL: none */
   subMchId: string | null
   phone: Generated<string>
+  /** who may refund: 'everyone' or 'managers' (store managers only) */
+  refundBy: Generated<'everyone' | 'managers'>
+  /** minutes after Beijing midnight at which the store's business day begins */
+  businessDayStart: Generated<number>
 }
 
 export interface StaffTable {
@@ -569,6 +573,25 @@ export interface IssueApplyItemsTable {
   definitionId: Generated<number | null>
 }
 
+/** One act that moved money, uses, points or stock, or changed who may do what; never changed. */
+export interface AuditLinesTable {
+  id: Generated<number>
+  tenantId: number
+  storeId: number | null
+  staffId: number | null
+  consoleAccountId: number | null
+  kind: string
+  orderId: number | null
+  couponId: number | null
+  memberId: number | null
+  /** the act's own record (verification, application, task, mall order, store), as text */
+  subject: Generated<string>
+  amountFen: Generated<number>
+  quantity: Generated<number>
+  detail: Generated<string>
+  createdAt: number
+}
+
 export interface SchemaMigrationsTable {
   name: string
   appliedAt: number
@@ -646,6 +669,7 @@ export interface Schema extends GoodsSchema, CatalogueSchema {
   consoleAccounts: ConsoleAccountsTable
   consoleAccountStores: ConsoleAccountStoresTable
   consoleSessions: ConsoleSessionsTable
+  auditLines: AuditLinesTable
 }
 
 export type Row<T extends keyof Schema> = Selectable<Schema[T]>

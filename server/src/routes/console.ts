@@ -16,6 +16,7 @@ import { consoleAccountsRoutes } from './console-accounts'
 import { consoleStaffRoutes } from './console-staff'
 import { consoleMembersRoutes } from './console-members'
 import { consolePrintersRoutes } from './console-printers'
+import { consoleMoneyRoutes } from './console-money'
 import { clearConsoleSession, consoleErrorHandler, consoleGate, consoleOf, consoleSessionToken, setConsoleSession } from '../http/console-session'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -90,4 +91,5 @@ const consoleAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   consoleAccountsRoutes,
   consolePrintersRoutes,
   consoleMembersRoutes,
+  consoleMoneyRoutes,
 ]

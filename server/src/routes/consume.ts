@@ -85,9 +85,9 @@ export async function consumeRoutes(app: FastifyInstance, options: { sms: SmsSen
     url: at(ConsumeApi.cancel.path),
     schema: { body: fieldsSchema({ couponConsumeId: anyValue(20), couponTimesNum: anyValue(12) }) },
     handler: async (request) => {
-      const { storeId } = requireStore(request)
+      const { storeId, user } = requireStore(request)
       const couponConsumeId = request.body.couponConsumeId
-      await reverseConsume(app.db, { storeId, recordId: parseId(couponConsumeId), count: request.body.couponTimesNum, now: app.clock() })
+      await reverseConsume(app.db, { storeId, staffId: user.id, recordId: parseId(couponConsumeId), count: request.body.couponTimesNum, now: app.clock() })
       request.log.info({ couponConsumeId, couponTimesNum: request.body.couponTimesNum }, 'verification reversed')
       return ok(undefined, consumeMessages.returned)
     },

@@ -110,9 +110,9 @@ export async function stockRoutes(app: FastifyInstance) {
     url: at(GoodsApi.taskStatus.path),
     schema: { body: fieldsSchema({ takeStockId: idField, auditStatus: textOrNumber(2) }, ['takeStockId', 'auditStatus']) },
     handler: async (request) => {
-      const { storeId } = requireStore(request)
+      const { storeId, user } = requireStore(request)
       const to = statusOf(request.body.auditStatus)
-      await changeStatus(app.db, storeId, idOf(request.body.takeStockId, taskMessages.unknownTask), to, app.clock())
+      await changeStatus(app.db, storeId, idOf(request.body.takeStockId, taskMessages.unknownTask), to, app.clock(), user.id)
       return ok(undefined, to === 1 ? '已开始盘点' : to === 2 ? '盘点已结束' : '已作废')
     },
   })

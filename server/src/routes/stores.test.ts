@@ -24,8 +24,8 @@ describe('store list', () => {
     expect(body).toMatchObject({ rtCode: ResultCode.success, rtData: { total: 3, pTotal: 3 } })
     const rows = body.rtData!.dts as StoreRow[]
     expect(rows.map((r) => [r.storeId, r.storeName, r.storeUserRoleCode, r.storeUserRoleName, r.storeShortcutList.length])).toEqual([
-      [String(SeedIds.flagship), 'Quelmar旗舰店', 'store_manager', '店长', 9],
-      [String(SeedIds.community), 'Quelmar社区店', 'store_manager', '店长', 8],
+      [String(SeedIds.flagship), 'Quelmar旗舰店', 'store_manager', '店长', 10],
+      [String(SeedIds.community), 'Quelmar社区店', 'store_manager', '店长', 9],
       [String(SeedIds.popup), 'Quelmar快闪店', 'store_assistant', '副店长', 0],
     ])
     expect(rows[0].listShowPic).toBe('http://localhost:80/media/stores/flagship.png')
@@ -45,11 +45,13 @@ describe('store list', () => {
       'store_app_grant_record',
       'store_app_point_record',
       'store_app_stock',
+      'store_app_day_close',
     ])
     // the community store issues cards and coupons too
-    expect(rows[1].storeShortcutList.slice(-2).map((s) => [s.shortcutName, s.componentPath])).toEqual([
+    expect(rows[1].storeShortcutList.slice(-3).map((s) => [s.shortcutName, s.componentPath])).toEqual([
       ['发放卡券', '/pages/member/list?type=1'],
       ['发放记录', '/pages/grant/record'],
+      ['今日汇总', '/pages/receipt/day-close/index'],
     ])
   })
 

@@ -1,4 +1,4 @@
-import { AgreementType, PLATFORM_ZQKEY, STORE_SHORTCUTS, type StoreShortcutKey } from '@quelmar/protocol'
+import { AgreementType, DAY_CLOSE_PAGE, PLATFORM_ZQKEY, STORE_SHORTCUTS, type StoreShortcutKey } from '@quelmar/protocol'
 import { hashPasswordSync } from '../domain/accounts/passwords'
 import type { Db } from '../db/connection'
 import { inTransaction } from '../db/transaction'
@@ -71,6 +71,7 @@ const stores: {
       'store_app_point_record',
       'store_app_grant_card',
       'store_app_grant_record',
+      DAY_CLOSE_PAGE.componentKey,
     ],
   },
   { id: SeedIds.popup, name: 'Quelmar快闪店', picture: 'stores/popup.png', checkConsume: 0, checkIssue: 0, shortcuts: [] },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 
 vi.mock('@/platform/action-sheet', () => ({ showActionSheet: vi.fn() }))
 
-import { Api, getBillContent, getConsumeContent, type MarkupContext, type PrinterRecord } from '@quelmar/protocol'
+import { Api, getBillContent, getConsumeContent, getDaySummaryContent, type MarkupContext, type PrinterRecord } from '@quelmar/protocol'
 import * as toast from '@/platform/toast'
 import { showActionSheet } from '@/platform/action-sheet'
 import { Config } from '@/config'
@@ -10,7 +10,7 @@ import { resetState, setField } from '@/store'
 import { fakeServer } from '@test/fake-server'
 import { SptNavigation } from '../spt-navigation'
 import { CloudPrinter } from './cloud-printer'
-import { consumeRecord, printer, tradeOrder } from '@test/records'
+import { consumeRecord, daySummary, printer, tradeOrder } from '@test/records'
 
 const NOW = new Date(2025, 0, 5, 9, 3, 7)
 const list = (...printers: PrinterRecord[]) => ({ rtCode: '0', rtMsg: '', rtData: { dts: printers } })
@@ -43,6 +43,12 @@ const tickets = [
     (needBack: boolean) => CloudPrinter.getInstance().printConsumeOrder({ tradeOrder: consumeRecord(), needBack }),
     (p: PrinterRecord) => getConsumeContent(p, consumeRecord(), markupContext()),
     'TO-99007',
+  ],
+  [
+    'day summary',
+    (needBack: boolean) => CloudPrinter.getInstance().printDaySummary({ tradeOrder: daySummary(), needBack }),
+    (p: PrinterRecord) => getDaySummaryContent(p, daySummary(), markupContext()),
+    'HZ20250105',
   ],
 ] as const
 
@@ -90,14 +96,15 @@ describe('CloudPrinter', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
-  it.each(tickets)('should send the %s ticket to the only printer without asking', async (_ticket, print, content, tradeOrderId) => {
+  it.each(tickets)('should send the %s ticket to the only printer without asking', async (ticket, print, content, tradeOrderId) => {
     const only = printer('P1', '前台', 'yilianyun')
     server.answer(list(only), sent)
     print(false)
     await settle()
     expect(showActionSheet).not.toHaveBeenCalled()
     expect(printRequests()).toEqual([{ tradeOrderId, printerId: 'P1', printerContent: content(only) }])
-    expect(printRequests()[0].printerContent).toContain('<QR>' + Config.getInstance().baseUrl + '?zqKey=tenant</QR>')
+    // the members' tickets invite to the shop; the staff's own summary does not
+    expect(String(printRequests()[0].printerContent).includes('<QR>' + Config.getInstance().baseUrl + '?zqKey=tenant</QR>')).toBe(ticket !== 'day summary')
     expect(toasts()).toEqual(['打印指令已发送'])
   })
 

@@ -1,5 +1,15 @@
 /** CloudPrinter: tickets written in the markup of the store's cloud printer, sent through the server. */
-import { Api, getBillContent, getConsumeContent, type CouponConsumeRecord, type MarkupContext, type PrinterRecord, type TradeOrder } from '@quelmar/protocol'
+import {
+  Api,
+  getBillContent,
+  getConsumeContent,
+  getDaySummaryContent,
+  type CouponConsumeRecord,
+  type DaySummary,
+  type MarkupContext,
+  type PrinterRecord,
+  type TradeOrder,
+} from '@quelmar/protocol'
 import { showActionSheet } from '@/platform/action-sheet'
 import { Config } from '@/config'
 import { StateStore } from '@/store'
@@ -26,6 +36,17 @@ export class CloudPrinter implements TicketPrinter {
 
   printConsumeOrder(job: PrintJob<CouponConsumeRecord>): void {
     void this.withPrinter(job, (printer) => this.sendPrintConsumeOrder(printer, job.tradeOrder, job.needBack))
+  }
+
+  printDaySummary(job: PrintJob<DaySummary>): void {
+    void this.withPrinter(
+      job,
+      (printer) => void this.send(job.tradeOrder.tradeOrderId, printer, this.getDaySummaryContent(printer, job.tradeOrder), job.needBack),
+    )
+  }
+
+  getDaySummaryContent(printer: PrinterRecord, summary: DaySummary): string {
+    return getDaySummaryContent(printer, summary, this.markupContext())
   }
 
   /** The store's printers, or nothing after the server's or the transport's message. */

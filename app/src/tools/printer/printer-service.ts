@@ -1,5 +1,5 @@
 /** PrinterService: the one way screens print; it forwards to the printer the build chose. */
-import type { CouponConsumeRecord, TradeOrder } from '@quelmar/protocol'
+import type { CouponConsumeRecord, DaySummary, TradeOrder } from '@quelmar/protocol'
 import { Config } from '@/config'
 import { SptAlert } from '../spt-alert'
 import { CloudPrinter } from './cloud-printer'
@@ -35,6 +35,11 @@ export class PrinterService {
 
   printConsumeOrder(job: PrintJob<CouponConsumeRecord>): void {
     if (this.printerService) this.printerService.printConsumeOrder(job)
+    else SptAlert.getInstance().showMessage(PRINTER_FAULT)
+  }
+
+  printDaySummary(job: PrintJob<DaySummary>): void {
+    if (this.printerService) this.printerService.printDaySummary(job)
     else SptAlert.getInstance().showMessage(PRINTER_FAULT)
   }
 }

@@ -6,7 +6,7 @@ import { Config } from '@/config'
 import { resetState, setField } from '@/store'
 import { SptNavigation } from '../spt-navigation'
 import { SunmiPrinter } from './sunmi-printer'
-import { consumeRecord, tradeOrder } from '@test/records'
+import { consumeRecord, daySummary, tradeOrder } from '@test/records'
 
 // 5 January, 9 hours 3 minutes 7 seconds, device time
 const NOW = new Date(2025, 0, 5, 9, 3, 7)
@@ -183,6 +183,42 @@ describe('SunmiPrinter', () => {
       '核销优惠券：满50减5',
       '优惠券码：MC-3001',
       '打印时间：2025-01-05 09:03:07',
+    ])
+  })
+
+  it("should print the day's close row by row, each row 30 columns wide, without the shop's QR code", () => {
+    SunmiPrinter.getInstance().printDaySummary({ tradeOrder: daySummary(), needBack: false })
+    const money = (label: string, value: string) => row(label, value + '元', [...label].length * 2, 30 - [...label].length * 2)
+    expect(printedRows()).toEqual([
+      ...start,
+      text('Quelmar社区店\n\n', 32),
+      row('类型：', '今日汇总', 6, 24),
+      row('营业日：', '2025-01-05', 8, 22),
+      row('开始时间：', '2025-01-05 04:00:00', 10, 20),
+      row('截至时间：', '2025-01-05 09:03:00', 10, 20),
+      row('操作员：', '店员小李', 8, 22),
+      sep,
+      money('微信支付：', '30.00'),
+      money('现金：', '20.00'),
+      money('储值卡：', '130.00'),
+      money('会员卡优惠：', '0.00'),
+      money('优惠券优惠：', '10.00'),
+      money('收款合计：', '180.00'),
+      money('退款：', '150.00'),
+      money('净收：', '30.00'),
+      row('订单数：', '3', 8, 22),
+      row('退单数：', '2', 8, 22),
+      row('核销数：', '1', 8, 22),
+      sep,
+      money('本人收款：', '20.00'),
+      money('本人退款：', '20.00'),
+      money('本人净收：', '0.00'),
+      row('本人订单数：', '1', 12, 18),
+      sep,
+      row('打印时间：', '2025-01-05 09:03:07', 10, 20),
+      ['print3Line'],
+      ['print3Line'],
+      ['deInitSunmiPrinterService', BROWSER_MAIN_ACTIVITY],
     ])
   })
 

@@ -2,6 +2,8 @@
 import {
   BILL_TYPE_TEXT,
   CheapType,
+  daySummaryRows,
+  labelWidth,
   formatNumber,
   getPayTypeText,
   HistoryStatus,
@@ -12,6 +14,7 @@ import {
   textOf,
   usesLeftAfter,
   type CouponConsumeRecord,
+  type DaySummary,
   type TradeOrder,
 } from '@quelmar/protocol'
 import { attribute, importClass, mainActivity, SUNMI_PRINT_HELPER_CLASS } from '@/platform/native'
@@ -76,6 +79,10 @@ export class SunmiPrinter implements TicketPrinter {
 
   printConsumeOrder(job: PrintJob<CouponConsumeRecord>): void {
     this.print(job, () => this.consumeLines(job.tradeOrder))
+  }
+
+  printDaySummary(job: PrintJob<DaySummary>): void {
+    this.print(job, () => this.daySummaryLines(job.tradeOrder))
   }
 
   /** The print-time row: the device's local time now. */
@@ -168,6 +175,16 @@ export class SunmiPrinter implements TicketPrinter {
     }
     this.separator()
     this.ticketEnd()
+  }
+
+  private daySummaryLines(summary: DaySummary): void {
+    this.text(textOf(summary.storeName) + '\n\n', TITLE_SIZE)
+    for (const row of daySummaryRows(summary)) {
+      if (row === 'separator') this.separator()
+      // the two columns add up to 30, as on the device's other tickets
+      else this.row(row.label, row.value, labelWidth(row.label), 30 - labelWidth(row.label))
+    }
+    this.printTime()
   }
 
   /** The print time, the invitation and the web shop's QR code that close both tickets. */

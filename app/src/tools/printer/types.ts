@@ -1,7 +1,7 @@
-import type { CouponConsumeRecord, PrinterRecord, TradeOrder } from '@quelmar/protocol'
+import type { CouponConsumeRecord, DaySummary, PrinterRecord, TradeOrder } from '@quelmar/protocol'
 
 /** What a screen hands over to have a ticket printed. */
-export interface PrintJob<R = TradeOrder | CouponConsumeRecord> {
+export interface PrintJob<R = TradeOrder | CouponConsumeRecord | DaySummary> {
   /** the record to print */
   tradeOrder: R
   /** take the calling screen back one page once the ticket has been handed over */
@@ -19,6 +19,8 @@ export interface TicketPrinter {
   printCheckoutOrder(job: PrintJob<TradeOrder>): void
   /** the verification ticket of a coupon verification */
   printConsumeOrder(job: PrintJob<CouponConsumeRecord>): void
+  /** the day's close of the store */
+  printDaySummary(job: PrintJob<DaySummary>): void
 }
 
 /** Values of the static configuration's `printerType`. */

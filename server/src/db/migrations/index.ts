@@ -22,6 +22,7 @@ import { up as memberSignIn } from './020-member-sign-in'
 import { up as consoleAccounts } from './021-console-accounts'
 import { up as staffOwnIssueRecords } from './023-staff-own-issue-records'
 import { up as cardDefinitions } from './024-card-definitions'
+import { up as moneyControl } from './028-money-control'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   { name: '021-console-accounts', up: consoleAccounts },
   { name: '023-staff-own-issue-records', up: staffOwnIssueRecords },
   { name: '024-card-definitions', up: cardDefinitions },
+  { name: '028-money-control', up: moneyControl },
 ]

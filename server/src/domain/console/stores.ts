@@ -7,6 +7,7 @@ import type { ConsoleStore, ConsoleStoreInput } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, forbidden } from '../errors'
+import { recordAudit } from '../audit/audit'
 import { ensureStaffRole, insertStore, nextSortOrder, storesOf, type ConsoleStoreRow } from './console-repo'
 import type { ConsoleSession } from './sessions'
 
@@ -61,6 +62,7 @@ export async function createConsoleStore(db: Db, session: ConsoleSession, input:
       createdAt: at,
       subMchId: null,
     })
+    await recordAudit(tx, { kind: 'storeCreate', consoleAccountId: session.accountId, storeId: id, subject: id, detail: { ...store }, at })
     return { storeId: id, ...store }
   })
 }

@@ -23,6 +23,7 @@ import type { Page, Paging } from '../../db/paging'
 import { inLockingTransaction, inTransaction } from '../../db/transaction'
 import { wireTime } from '../time'
 import { badRequest, notFound } from '../errors'
+import { recordAudit } from '../audit/audit'
 import { couponRefusal, giveBackCouponUses, memberNames, takeCouponUses } from '../members/wallet'
 import { COUNTED_IN_USES } from '../members/wallet-repo'
 import { idSearchRanges } from '../orders/record-list'
@@ -226,6 +227,17 @@ async function takeAndRecord(tx: Db, request: VerifyRequest, claims: NonNullable
       }),
     )
   }
+  await recordAudit(tx, {
+    kind: 'verification',
+    staffId: request.staffId,
+    storeId: request.storeId,
+    memberId: claims.memberId,
+    couponId: claims.uses.length === 1 ? claims.uses[0][0] : null,
+    subject: ids.join(','),
+    quantity: claims.uses.reduce((sum, [, uses]) => sum + uses, 0),
+    detail: { coupons: claims.uses },
+    at: now,
+  })
   return ids
 }
 
@@ -242,6 +254,7 @@ export async function verifyCoupons(db: Db, request: VerifyRequest): Promise<num
 
 export interface ReverseRequest {
   storeId: number
+  staffId: number
   recordId: number | null
   count: unknown
   now: number
@@ -262,6 +275,16 @@ export function reverseConsume(db: Db, request: ReverseRequest): Promise<void> {
     if (count > held) throw badRequest(consumeMessages.tooMany(held))
     if (row.couponId !== null) await giveBackCouponUses(tx, row.couponId, count)
     if (!(await markReturned(tx, row.id, held, count, request.now))) throw badRequest(consumeMessages.reversed)
+    await recordAudit(tx, {
+      kind: 'reversal',
+      staffId: request.staffId,
+      storeId: request.storeId,
+      memberId: row.memberId,
+      couponId: row.couponId,
+      subject: row.id,
+      quantity: count,
+      at: request.now,
+    })
   })
 }
 

@@ -32,7 +32,9 @@ describe.skipIf(testEngine !== 'postgres')('verification in two processes at onc
     const made = outcomes.flatMap((o) => ('value' in o ? [o.value] : []))
     expect(made).toHaveLength(1)
     expect(await usesLeft()).toBe(7)
-    const reversals = await outcomesOf(Array.from({ length: 6 }, (_, i) => reverseConsume(i % 2 ? b : a, { storeId, recordId: made[0][0], count: 2, now })))
+    const reversals = await outcomesOf(
+      Array.from({ length: 6 }, (_, i) => reverseConsume(i % 2 ? b : a, { storeId, staffId: SeedIds.demo, recordId: made[0][0], count: 2, now })),
+    )
     expect(reversals.filter((o) => 'value' in o)).toHaveLength(1)
     expect(await usesLeft()).toBe(9)
   })

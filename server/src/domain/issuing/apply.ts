@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection'
 import type { IssueKind } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, forbidden } from '../errors'
+import { recordAudit } from '../audit/audit'
 import { AMOUNT_MAX_FEN, parseYuan } from '../money'
 import { entriesByIds, type IssueEntry } from './catalogue-repo'
 import { insertApply, memberOfTenant, viewerAt, type ApplyItemRow } from './applies-repo'
@@ -209,6 +210,16 @@ export async function submitApply(db: Db, ctx: ApplyContext, form: ApplyForm): P
         { tenantId: ctx.tenantId, memberId: form.memberId, applyId, now: ctx.now },
         items.map((i, n) => ({ ...i, id: n, applyId })),
       )
+      await recordAudit(tx, {
+        kind: 'issueDirect',
+        staffId: ctx.staffId,
+        storeId: ctx.storeId,
+        memberId: form.memberId,
+        subject: applyId,
+        amountFen: form.payFen,
+        detail: { payTypeKey: form.payTypeKey },
+        at: ctx.now,
+      })
     }
     return { applyId, message: reviewed ? applyMessages.waiting : applyMessages.issued }
   })

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection'
 import type { Page, Paging } from '../../db/paging'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, forbidden, notFound } from '../errors'
+import { recordAudit } from '../audit/audit'
 import { applyAtStore, applyPage, decideApply, itemsOf, viewerAt, type ApplyRow } from './applies-repo'
 import { isOwnOnly, refusalOf, reviewMessages, type ReviewAction, type Viewer } from './permissions'
 import { issueItems } from './wallet-issue-repo'
@@ -68,6 +69,17 @@ export async function decide(db: Db, who: StaffAtStore, d: Decision): Promise<st
     if (d.action === 'approve') {
       await issueItems(tx, { tenantId: who.tenantId, memberId: apply.memberId, applyId: apply.id, now: d.now }, await itemsOf(tx, [apply.id]))
     }
+    const kind = ({ approve: 'issueApprove', reject: 'issueReject', cancel: 'issueCancel' } as const)[d.action]
+    await recordAudit(tx, {
+      kind,
+      staffId: who.staffId,
+      storeId: who.storeId,
+      memberId: apply.memberId,
+      subject: apply.id,
+      amountFen: apply.payFen,
+      detail: { payTypeKey: apply.payTypeKey },
+      at: d.now,
+    })
     return decidedText[d.action]
   })
 }

@@ -2,6 +2,7 @@ import { MallOrderStatus } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, forbidden, notFound } from '../errors'
+import { recordAudit } from '../audit/audit'
 import { markHandedOver, orderByReceiveCode, orderLines, pickupStore, type MallOrderLineRecord, type MallOrderRow, type PickupStore } from './pickup-repo'
 
 export const pickupMessages = {
@@ -37,7 +38,9 @@ export async function pickupOrder(
 export function handOver(db: Db, tenantId: number, storeId: number, staffId: number, receiveCode: string, now: number): Promise<void> {
   return inTransaction(db, async (tx) => {
     const order = await orderAtStore(tx, tenantId, storeId, receiveCode)
-    if (await markHandedOver(tx, order.id, HANDOVER_FROM, MallOrderStatus.received, staffId, now)) return
+    if (await markHandedOver(tx, order.id, HANDOVER_FROM, MallOrderStatus.received, staffId, now)) {
+      return recordAudit(tx, { kind: 'pickup', staffId, storeId, memberId: order.memberId, subject: order.orderNo, at: now })
+    }
     throw badRequest(order.handedOverAt !== null || order.orderStatus === MallOrderStatus.received ? pickupMessages.handedOver : pickupMessages.notReady)
   })
 }

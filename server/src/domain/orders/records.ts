@@ -1,16 +1,18 @@
-import type { MemberStoredValueCard, TradeOrder } from '@quelmar/protocol'
+import { DAY_SUMMARY_TRADE_NO, type MemberStoredValueCard, type TradeOrder } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import type { Row } from '../../db/schema'
 import { collectionOrderRow, hasCollectionOrder, hasConsumeRecord, orderCardsOf } from './orders-repo'
 import { yuan } from '../money'
 import { wireTime } from '../time'
 
-export type PrintableKind = 'collection' | 'verification'
+export type PrintableKind = 'collection' | 'verification' | 'daySummary'
 
 /** What a trade order number names at one store; another store's records are never found. */
 export async function printableRecordOf(db: Db, storeId: number, tradeOrderId: string): Promise<PrintableKind | undefined> {
   if (await hasCollectionOrder(db, storeId, tradeOrderId)) return 'collection'
   if (await hasConsumeRecord(db, storeId, tradeOrderId)) return 'verification'
+  // the day's close names its business day, which every store has
+  if (DAY_SUMMARY_TRADE_NO.test(tradeOrderId)) return 'daySummary'
   return undefined
 }
 

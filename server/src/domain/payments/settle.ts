@@ -51,6 +51,7 @@ import {
   type QueryAnswer,
 } from './provider'
 import { storeMerchantOf } from './sub-merchant-repo'
+import { recordAudit, recordPaymentAudit } from '../audit/audit'
 
 export const settleMessages = {
   payType: '不支持的收款方式',
@@ -105,6 +106,16 @@ function startPayment(db: Db, request: SettleRequest): Promise<Start> {
     if (payTypeKey === 'cashpay') {
       await insertPayment(tx, { ...base, status: 'paid' })
       await markOrderPaid(tx, order.id, 'cashpay', now)
+      await recordAudit(tx, {
+        kind: 'payment',
+        staffId: request.staffId,
+        storeId: order.storeId,
+        orderId: order.id,
+        memberId: order.memberId,
+        amountFen: order.restFen,
+        detail: { payTypeKey },
+        at: now,
+      })
       return { state: 'paid' }
     }
     const paymentId = await insertPayment(tx, { ...base, status: 'pending', authCode: request.authCode })
@@ -128,6 +139,7 @@ function decide(db: Db, paymentId: number, answer: ChargeAnswer | QueryAnswer | 
     if (answer === 'paid' || answer === 'paid_late') {
       if (!(await decidePayment(tx, paymentId, 'paid', answer, now))) throw new Error(`payment ${paymentId} was decided meanwhile`)
       await markOrderPaid(tx, order.id, 'wxpay', now)
+      await recordPaymentAudit(tx, paymentId, now)
       return answer
     }
     if (answer === 'refused' || answer === 'failed') {

@@ -11,6 +11,7 @@
 import { MemberCodePrefix, type CodeDetail } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
+import { recordAudit } from '../audit/audit'
 import { badRequest } from '../../domain/errors'
 import { codeMessages, lookUpMemberCode, takeMemberCode } from '../members/codes'
 import { payPasswordMessages, takePayVerification } from '../members/pay-password'
@@ -124,6 +125,16 @@ export function payWithStoredValue(db: Db, p: StoredValuePayment): Promise<CardC
     const member = await memberNames(tx, code.memberId)
     await setOrderStoredValueMember(tx, order.id, { memberId: code.memberId, ...member }, p.now)
     await markOrderPaid(tx, order.id, 'svccardpay', p.now)
+    await recordAudit(tx, {
+      kind: 'payment',
+      staffId: p.staffId,
+      storeId: order.storeId,
+      orderId: order.id,
+      memberId: code.memberId,
+      amountFen: order.restFen,
+      detail: { payTypeKey: 'svccardpay', cards: charges.map((c) => [c.cardId, c.payFen]) },
+      at: p.now,
+    })
     return charges
   })
 }

@@ -4,6 +4,7 @@ import type { Db } from '../../db/connection'
 import type { Page, Paging } from '../../db/paging'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, notFound } from '../errors'
+import { recordAudit } from '../audit/audit'
 import { claimRequest, insertPointsRecord, memberPointsOf, moveBalance, pointsHistoryOfMember, pointsRecordPage, type PointsRecordRow } from './points-repo'
 
 export type PointsSourceValue = (typeof PointsSource)[keyof typeof PointsSource]
@@ -102,6 +103,15 @@ export function changePoints(db: Db, change: PointsChange): Promise<PointsChange
       changeDesc: change.changeDesc,
       balanceAfter: balance,
       createdAt: change.now,
+    })
+    await recordAudit(tx, {
+      kind: change.pointsSource === PointsSource.grant ? 'pointsGrant' : 'pointsDeduct',
+      staffId: change.staffId,
+      storeId: change.storeId,
+      memberId: change.memberId,
+      quantity: change.points,
+      detail: { balanceAfter: balance, changeDesc: change.changeDesc },
+      at: change.now,
     })
     return { balance, repeated: false }
   })

@@ -98,3 +98,10 @@ export function paidWechatPaymentOf(db: Db, orderId: number): Promise<{ id: numb
     .where('payTypeKey', '=', 'wxpay')
     .executeTakeFirst()
 }
+
+/** Who may refund at the store, and the caller's role there (undefined: not the store's staff). */
+export async function refundRuleOf(db: Db, storeId: number, staffId: number): Promise<{ refundBy: string; roleCode: string | undefined }> {
+  const store = await db.selectFrom('stores').select('refundBy').where('id', '=', storeId).executeTakeFirst()
+  const role = await db.selectFrom('storeStaff').select('roleCode').where('storeId', '=', storeId).where('staffId', '=', staffId).executeTakeFirst()
+  return { refundBy: store?.refundBy ?? 'everyone', roleCode: role?.roleCode }
+}

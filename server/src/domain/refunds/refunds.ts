@@ -11,10 +11,11 @@
  * a finished WeChat refund gives back the coupon and card use; a refused one gives nothing back.
  * A refund the provider has accepted but not finished is finished by a later read of the order.
  */
-import { BillStatus, PayResult, ReturnStatus } from '@quelmar/protocol'
+import { BillStatus, PayResult, RefundBy, ReturnStatus } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inLockingTransaction } from '../../db/transaction'
-import { badRequest } from '../errors'
+import { badRequest, forbidden } from '../errors'
+import { recordAudit, recordRefundRefusedAudit } from '../audit/audit'
 import { noOrder } from '../orders/orders'
 import { creditStoredValueCard, insertCardMove } from '../members/wallet'
 import { findOrderById, lockOrderById, orderCardsOf } from '../orders/orders-repo'
@@ -30,6 +31,7 @@ import {
   paidWechatPaymentOf,
   lockRefundableOrder,
   refundOfOrder,
+  refundRuleOf,
   setOrderReturn,
   type RefundableOrder,
 } from './refunds-repo'
@@ -42,7 +44,17 @@ export const refundMessages = {
   pending: '退款处理中，请稍后查看订单',
   refused: '支付平台拒绝退款，款项未退回',
   notConfigured: '本门店未开通微信收款，无法原路退回微信款项',
+  notAllowed: '无退单权限，请联系店长',
 } as const
+
+/** The role of a store manager: at a store where only managers refund, the only one who may. */
+export const STORE_MANAGER_ROLE = 'store_manager'
+
+/** Whether a staff member of the given role may refund under the store's setting. */
+export function mayRefund(refundBy: string, roleCode: string | undefined): boolean {
+  if (roleCode === undefined) return false
+  return refundBy !== RefundBy.managers || roleCode === STORE_MANAGER_ROLE
+}
 
 /** What became of a refund: given back, accepted by the provider and still on its way, or refused. */
 export type RefundState = 'refunded' | 'pending' | 'refused'
@@ -91,6 +103,8 @@ async function giveBackUses(tx: Db, orderId: number): Promise<void> {
 function startRefund(db: Db, request: RefundRequest, canAsk: boolean): Promise<Start> {
   return inLockingTransaction(db, async (tx): Promise<Start> => {
     const now = request.now()
+    const rule = await refundRuleOf(tx, request.storeId, request.staffId)
+    if (!mayRefund(rule.refundBy, rule.roleCode)) throw forbidden(refundMessages.notAllowed)
     // the lock order of every money transaction (server/README.md): the order, the member's
     // cards, then coupons; the order's own update, which moves the list's counter, comes last
     const order = request.orderId === null ? undefined : await lockRefundableOrder(tx, request.storeId, request.orderId)
@@ -101,6 +115,17 @@ function startRefund(db: Db, request: RefundRequest, canAsk: boolean): Promise<S
     // nobody to give WeChat money back: refused before anything is written
     if (wechat && !canAsk) throw badRequest(refundMessages.notConfigured)
     const isReturn = wechat ? ReturnStatus.refunding : ReturnStatus.refunded
+    // the act as the staff asked it; a WeChat refund the provider then refuses adds a line of its own
+    await recordAudit(tx, {
+      kind: 'refund',
+      staffId: request.staffId,
+      storeId: order.storeId,
+      orderId: order.id,
+      memberId: order.memberId,
+      amountFen: order.restPayFen,
+      detail: { payTypeKey: order.payTypeKey, tradeOrderId: order.tradeOrderId },
+      at: now,
+    })
     if (!wechat) {
       await giveBackStoredValue(tx, order, now)
       await giveBackUses(tx, order.id)
@@ -151,6 +176,7 @@ function decideRefund(db: Db, refundId: number, answer: RefundAnswer | 'unknown'
     if (answer === 'refused') {
       if (!(await decideRefundRow(tx, refundId, 'refused', answer, now))) throw new Error(`refund ${refundId} was decided meanwhile`)
       await setOrderReturn(tx, refund.orderId, ReturnStatus.refundFailed, now)
+      await recordRefundRefusedAudit(tx, refundId, now)
       return 'refused'
     }
     return 'pending'

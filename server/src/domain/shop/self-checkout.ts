@@ -14,6 +14,7 @@ import { insertNumberedOrder } from '../orders/orders'
 import { chargeCards, covers, lockUsableStoredValueCards, storedValueMessages, usableStoredValueCards } from '../payments/stored-value'
 import { insertPayment } from '../payments/payments-repo'
 import { verifyStoreToken } from '../payments/store-qrcode'
+import { recordAudit } from '../audit/audit'
 import { badRequest, Failure, notFound } from '../errors'
 import { cardsOfOrder, claimSelfCheckoutRequest, selfCheckoutOfRequest, shopStoreRow, type ShopStoreRow } from './shop-repo'
 
@@ -177,6 +178,15 @@ function pay(
     const charges = await chargeCards(tx, cards, orderId, amountFen, at)
     await insertPayment(tx, { orderId, staffId: null, payTypeKey: 'svccardpay', amountFen, status: 'paid', now: at })
     const balanceFen = charges.reduce((sum, c) => sum + c.afterFen, 0)
+    await recordAudit(tx, {
+      kind: 'payment',
+      storeId: store.id,
+      orderId,
+      memberId: member.id,
+      amountFen,
+      detail: { payTypeKey: 'svccardpay', selfCheckout: true, cards: charges.map((c) => [c.cardId, c.payFen]) },
+      at,
+    })
     return { store, orderId, amountFen, balanceFen, repeated: false }
   })
 }

@@ -2,6 +2,7 @@ import { TaskStatus } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, notFound } from '../errors'
+import { recordAudit } from '../audit/audit'
 import { setStock, skuOfTenant, stockOf } from '../goods/goods-repo'
 import { MILLI } from '../goods/stock-units'
 import { parseStartTime } from './start-time'
@@ -94,7 +95,7 @@ export async function editTask(db: Db, storeId: number, taskId: number, form: Ta
  * A status change. Finishing, in one transaction and once: every counted SKU's store stock
  * becomes its counted figure, and the book stock before and the difference stay with the task.
  */
-export function changeStatus(db: Db, storeId: number, taskId: number, to: number, now: number): Promise<void> {
+export function changeStatus(db: Db, storeId: number, taskId: number, to: number, now: number, staffId: number | null = null): Promise<void> {
   return inTransaction(db, async (tx) => {
     const task = await existing(tx, storeId, taskId)
     if (!mayMove(task.auditStatus, to)) throw badRequest(taskMessages.notAllowed)
@@ -112,6 +113,15 @@ export function changeStatus(db: Db, storeId: number, taskId: number, to: number
         await recordDifference(tx, line.id, book, counted - book)
         await setStock(tx, storeId, line.skuId, counted, now)
       }
+      await recordAudit(tx, {
+        kind: 'stockFinish',
+        staffId,
+        storeId,
+        subject: taskId,
+        quantity: lines.length,
+        detail: { lines: lines.map((l) => [l.skuId, l.inventoryNumber]) },
+        at: now,
+      })
     }
     const changes = to === TaskStatus.finished ? { auditStatus: to, finishedAt: now } : { auditStatus: to }
     if (!(await updateTaskFrom(tx, taskId, task.auditStatus, changes))) throw badRequest(taskMessages.notAllowed)
