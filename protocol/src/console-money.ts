@@ -89,6 +89,21 @@ export const AuditKind = {
   pickup: '自提核销',
   storeCreate: '新建门店',
   storeSettings: '门店设置',
+  printerAdd: '添加打印机',
+  printerRemove: '删除打印机',
+  staffCreate: '新建员工',
+  staffChange: '修改员工',
+  staffDisable: '停用员工',
+  staffEnable: '启用员工',
+  staffPassword: '重置员工密码',
+  accountCreate: '新建后台账号',
+  accountStores: '修改后台账号门店',
+  accountDisable: '停用后台账号',
+  accountEnable: '启用后台账号',
+  accountPassword: '重置后台账号密码',
+  catalogue: '卡券与发放目录',
+  stockSet: '库存设置',
+  goodsImport: '导入商品',
 } as const
 export type AuditKindValue = keyof typeof AuditKind
 

@@ -37,7 +37,7 @@ export async function consoleAccountsRoutes(app: FastifyInstance) {
   app.post<{ Body: ConsoleAccountStores }>(
     ConsoleAccountsApi.setStores,
     { schema: { body: { type: 'object', properties: { accountId: id, storeIds }, required: ['accountId', 'storeIds'], additionalProperties: false } } },
-    async (request): Promise<ConsoleAccountRecord> => setManagerStores(app.db, consoleOf(request), request.body.accountId, request.body.storeIds),
+    async (request): Promise<ConsoleAccountRecord> => setManagerStores(app.db, consoleOf(request), request.body.accountId, request.body.storeIds, app.clock()),
   )
 
   app.post<{ Body: ConsoleAccountDisable }>(
@@ -52,12 +52,13 @@ export async function consoleAccountsRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request): Promise<ConsoleAccountRecord> => setManagerDisabled(app.db, consoleOf(request), request.body.accountId, request.body.disabled),
+    async (request): Promise<ConsoleAccountRecord> =>
+      setManagerDisabled(app.db, consoleOf(request), request.body.accountId, request.body.disabled, app.clock()),
   )
 
   app.post<{ Body: { accountId: number } }>(
     ConsoleAccountsApi.resetPassword,
     { schema: { body: { type: 'object', properties: { accountId: id }, required: ['accountId'], additionalProperties: false } } },
-    async (request): Promise<{ password: string }> => resetManagerPassword(app.db, consoleOf(request), request.body.accountId),
+    async (request): Promise<{ password: string }> => resetManagerPassword(app.db, consoleOf(request), request.body.accountId, app.clock()),
   )
 }

@@ -74,7 +74,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance) {
   )
 
   app.post<{ Body: { definitionId: number } }>(ConsoleCatalogueApi.deleteDefinition, { schema: { body: definitionId } }, async (request) => {
-    await deleteDefinition(app.db, consoleOf(request), request.body.definitionId)
+    await deleteDefinition(app.db, consoleOf(request), request.body.definitionId, app.clock())
     return {}
   })
 
@@ -92,7 +92,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance) {
     ConsoleCatalogueApi.removeStoreEntry,
     { schema: { body: { type: 'object', properties: { storeId: id, entryId: id }, required: ['storeId', 'entryId'] } } },
     async (request) => {
-      await removeStoreEntry(app.db, consoleOf(request), request.body.storeId, request.body.entryId)
+      await removeStoreEntry(app.db, consoleOf(request), request.body.storeId, request.body.entryId, app.clock())
       return {}
     },
   )

@@ -62,11 +62,12 @@ export async function consolePrintersRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request): Promise<ConsolePrinter> => addConsolePrinter(app.db, app.printing.printers, app.printerAccounts, request.body, app.clock()),
+    async (request): Promise<ConsolePrinter> =>
+      addConsolePrinter(app.db, app.printing.printers, app.printerAccounts, request.body, app.clock(), consoleOf(request)),
   )
 
   app.post<{ Body: ConsolePrinterTarget }>(ConsolePrintersApi.remove, { schema: { body: target } }, async (request): Promise<{ warnings: string[] }> => ({
-    warnings: await removeConsolePrinter(app.db, app.printerAccounts, request.body.storeId, request.body.printerId),
+    warnings: await removeConsolePrinter(app.db, app.printerAccounts, request.body.storeId, request.body.printerId, consoleOf(request), app.clock()),
   }))
 
   app.post<{ Body: ConsolePrinterTarget }>(ConsolePrintersApi.testPrint, { schema: { body: target } }, async (request): Promise<{ message: string }> => {
@@ -88,7 +89,7 @@ export async function consolePrintersRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await setConsoleFallbackPrinter(app.db, request.body.storeId, request.body.printerId)
+      await setConsoleFallbackPrinter(app.db, request.body.storeId, request.body.printerId, consoleOf(request), app.clock())
       return {}
     },
   )

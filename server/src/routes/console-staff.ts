@@ -64,7 +64,7 @@ export async function consoleStaffRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request): Promise<ConsoleStaffMember> => updateConsoleStaff(app.db, consoleOf(request), request.body),
+    async (request): Promise<ConsoleStaffMember> => updateConsoleStaff(app.db, consoleOf(request), request.body, app.clock()),
   )
 
   app.post<{ Body: ConsoleStaffDisable }>(

@@ -81,7 +81,7 @@ export async function consoleStoresRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => withUrl(request, await updateConsoleStore(app.db, consoleOf(request), request.body)),
+    async (request) => withUrl(request, await updateConsoleStore(app.db, consoleOf(request), request.body, app.clock())),
   )
 
   app.get<{ Querystring: { storeId: number } }>(

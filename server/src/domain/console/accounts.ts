@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
-import type { ConsoleAccountRecord } from '@quelmar/protocol'
+import { recordAudit } from '../audit/audit'
+import type { AuditKindValue, ConsoleAccountRecord } from '@quelmar/protocol'
 import { generatePassword, hashPassword } from '../accounts/passwords'
 import { badRequest, forbidden, notFound } from '../errors'
 import {
@@ -155,6 +156,10 @@ async function managerOf(db: Db, session: Owner, accountId: number): Promise<voi
   if (row.role !== 'manager') throw forbidden(consoleAccountMessages.notManager)
 }
 
+function auditAccount(tx: Db, session: Owner, kind: AuditKindValue, accountId: number, at: number, detail?: Record<string, unknown>): Promise<void> {
+  return recordAudit(tx, { kind, consoleAccountId: session.accountId, tenantId: session.tenantId, storeId: null, subject: accountId, detail, at })
+}
+
 async function recordById(db: Db, session: Owner, accountId: number): Promise<ConsoleAccountRecord> {
   const [record] = await recordsOf(db, await tenantAccounts(db, session.tenantId, accountId))
   return record
@@ -178,37 +183,42 @@ export async function createManagerAccount(
   const passwordHash = await hashPassword(password)
   return inTransaction(db, async (tx) => {
     const id = await addAccount(tx, session.tenantId, { loginName, passwordHash, role: 'manager', storeIds: input.storeIds }, at)
+    await auditAccount(tx, session, 'accountCreate', id, at, { login: loginName, storeIds: input.storeIds })
     return { account: await recordById(tx, session, id), password }
   })
 }
 
-export async function setManagerStores(db: Db, session: Owner, accountId: number, storeIds: number[]): Promise<ConsoleAccountRecord> {
+export async function setManagerStores(db: Db, session: Owner, accountId: number, storeIds: number[], at: number): Promise<ConsoleAccountRecord> {
   ownerOnly(session)
   return inTransaction(db, async (tx) => {
     await managerOf(tx, session, accountId)
-    await setAccountStores(tx, accountId, await readTenantStores(tx, session.tenantId, storeIds))
+    const stores = await readTenantStores(tx, session.tenantId, storeIds)
+    await setAccountStores(tx, accountId, stores)
+    await auditAccount(tx, session, 'accountStores', accountId, at, { storeIds: stores })
     return recordById(tx, session, accountId)
   })
 }
 
 /** Disables (its sessions end at once) or enables a manager. */
-export async function setManagerDisabled(db: Db, session: Owner, accountId: number, disabled: boolean): Promise<ConsoleAccountRecord> {
+export async function setManagerDisabled(db: Db, session: Owner, accountId: number, disabled: boolean, at: number): Promise<ConsoleAccountRecord> {
   ownerOnly(session)
   return inTransaction(db, async (tx) => {
     await managerOf(tx, session, accountId)
     await setAccountDisabled(tx, accountId, disabled)
+    await auditAccount(tx, session, disabled ? 'accountDisable' : 'accountEnable', accountId, at)
     return recordById(tx, session, accountId)
   })
 }
 
 /** A new password for a manager (shown once); their sessions end. */
-export async function resetManagerPassword(db: Db, session: Owner, accountId: number): Promise<{ password: string }> {
+export async function resetManagerPassword(db: Db, session: Owner, accountId: number, at: number): Promise<{ password: string }> {
   ownerOnly(session)
   const password = generatePassword()
   const passwordHash = await hashPassword(password)
   return inTransaction(db, async (tx) => {
     await managerOf(tx, session, accountId)
     await setAccountPasswordHash(tx, accountId, passwordHash)
+    await auditAccount(tx, session, 'accountPassword', accountId, at)
     return { password }
   })
 }

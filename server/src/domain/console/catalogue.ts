@@ -7,6 +7,7 @@
 import type { CardKind, ConsoleCardDefinition, ConsoleCardDefinitionInput, ConsoleIssueEntry, CouponValidity } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
+import { recordAudit } from '../audit/audit'
 import { badRequest, forbidden, notFound } from '../errors'
 import { AMOUNT_MAX_FEN, parseYuan, yuan } from '../money'
 import { beijingDayStart, wireTime } from '../time'
@@ -230,6 +231,11 @@ async function tenantStores(db: Db, session: ConsoleSession, storeIds: number[])
 }
 
 /** The tenant's definitions, newest first; a manager sees them too, to fill their stores' catalogues. */
+/** A change of what the stores may issue: a definition (no one store) or one store's catalogue. */
+function auditCatalogue(tx: Db, session: ConsoleSession, storeId: number | null, at: number, detail: Record<string, unknown>): Promise<void> {
+  return recordAudit(tx, { kind: 'catalogue', consoleAccountId: session.accountId, tenantId: session.tenantId, storeId, detail, at })
+}
+
 export async function listDefinitions(db: Db, session: ConsoleSession): Promise<ConsoleCardDefinition[]> {
   return describe(db, await definitionsOfTenant(db, session.tenantId))
 }
@@ -241,6 +247,7 @@ export async function createDefinition(db: Db, session: ConsoleSession, input: C
     await tenantStores(tx, session, draft.storeIds)
     const id = await insertDefinition(tx, { tenantId: session.tenantId, kind: draft.kind, ...draft.figures, createdAt: at, updatedAt: at })
     await setAcceptingStores(tx, id, draft.storeIds)
+    await auditCatalogue(tx, session, null, at, { action: 'create', definitionId: id, ...draft.figures, storeIds: draft.storeIds })
     const [made] = await describe(tx, [await definitionOf(tx, session, id)])
     return made
   })
@@ -265,6 +272,7 @@ export async function updateDefinition(
     await updateDefinitionRow(tx, row.id, draft.figures, at)
     await updateEntriesOf(tx, row.id, draft.figures)
     if (row.kind === 'coupon') await setAcceptingStores(tx, row.id, draft.storeIds)
+    await auditCatalogue(tx, session, null, at, { action: 'update', definitionId: row.id, ...draft.figures, storeIds: draft.storeIds })
     const [changed] = await describe(tx, [await definitionOf(tx, session, row.id)])
     return changed
   })
@@ -284,17 +292,19 @@ export async function setDefinitionRetired(
     if (retired && row.retiredAt !== null) throw badRequest(catalogueMessages.retired)
     if (!retired && row.retiredAt === null) throw badRequest(catalogueMessages.notRetired)
     await setRetired(tx, row.id, retired, at)
+    await auditCatalogue(tx, session, null, at, { action: retired ? 'retire' : 'restore', definitionId: row.id })
     const [changed] = await describe(tx, [await definitionOf(tx, session, row.id)])
     return changed
   })
 }
 
 /** Deletes a definition nothing names yet; one in use can only be retired. */
-export async function deleteDefinition(db: Db, session: ConsoleSession, definitionId: number): Promise<void> {
+export async function deleteDefinition(db: Db, session: ConsoleSession, definitionId: number, at: number): Promise<void> {
   ownerOnly(session)
   await inTransaction(db, async (tx) => {
     const row = await definitionOf(tx, session, definitionId)
     if ((await definitionsInUse(tx, [row.id])).size > 0 || !(await deleteUnusedDefinition(tx, row.id))) throw badRequest(catalogueMessages.inUse)
+    await auditCatalogue(tx, session, null, at, { action: 'delete', definitionId: row.id, name: row.defName })
   })
 }
 
@@ -355,14 +365,16 @@ export async function addStoreEntry(
       sortOrder: await nextEntryOrder(tx, storeId, d.kind),
       createdAt: at,
     })
+    await auditCatalogue(tx, session, storeId, at, { action: 'addEntry', entryId, definitionId: d.id })
     return { entryId, storeId, definitionId: d.id, kind: d.kind, name: defName, retired: false }
   })
 }
 
-export async function removeStoreEntry(db: Db, session: ConsoleSession & { storeIds: number[] }, storeId: number, entryId: number): Promise<void> {
+export async function removeStoreEntry(db: Db, session: ConsoleSession & { storeIds: number[] }, storeId: number, entryId: number, at: number): Promise<void> {
   reachable(session, storeId)
   await inTransaction(db, async (tx) => {
     if (!(await entryOfStore(tx, storeId, entryId))) throw notFound(catalogueMessages.noEntry)
     await deleteEntry(tx, entryId)
+    await auditCatalogue(tx, session, storeId, at, { action: 'removeEntry', entryId })
   })
 }

@@ -4,6 +4,8 @@
  * print), removing, a test page, and the fallback printer. The store was checked by the console's
  * gate; a printer named is looked up among that store's own, so another store's id is not found.
  */
+import { inTransaction } from '../../db/transaction'
+import { recordAudit } from '../audit/audit'
 import {
   PrinterBrands,
   type ConsolePrinter,
@@ -59,6 +61,9 @@ export async function consolePrinterStates(db: Db, printers: CloudPrinters, stor
   )
 }
 
+/** The console account acting, for the audit line. */
+type Actor = { accountId: number }
+
 /** Adds a printer of a connected brand; the key is kept out of every answer, the vendor's refusal too. */
 export async function addConsolePrinter(
   db: Db,
@@ -66,12 +71,22 @@ export async function addConsolePrinter(
   accounts: PrinterAccounts,
   input: ConsolePrinterInput,
   now: number,
+  actor: Actor,
 ): Promise<ConsolePrinter> {
   const brand = readPrinterBrand(input.brand)
   if (!printers[brand]) throw badRequest(consolePrinterMessages.notConnected)
   let printerId: number
   try {
-    printerId = await addStorePrinter(db, accounts, { storeId: input.storeId, brand, sn: input.sn, key: input.key, name: input.printerName }, now)
+    printerId = await addStorePrinter(db, accounts, { storeId: input.storeId, brand, sn: input.sn, key: input.key, name: input.printerName }, now, (tx, id) =>
+      recordAudit(tx, {
+        kind: 'printerAdd',
+        consoleAccountId: actor.accountId,
+        storeId: input.storeId,
+        subject: id,
+        detail: { brand, sn: input.sn.trim(), name: input.printerName.trim() },
+        at: now,
+      }),
+    )
   } catch (err) {
     // a vendor's refusal may quote the line it was sent, key and all
     const key = input.key.trim()
@@ -88,15 +103,27 @@ async function storePrinter(db: Db, storeId: number, printerId: number): Promise
   return printer
 }
 
-export async function removeConsolePrinter(db: Db, accounts: PrinterAccounts, storeId: number, printerId: number): Promise<string[]> {
-  await storePrinter(db, storeId, printerId)
-  return removeStorePrinter(db, accounts, printerId)
+export async function removeConsolePrinter(db: Db, accounts: PrinterAccounts, storeId: number, printerId: number, actor: Actor, at: number): Promise<string[]> {
+  const printer = await storePrinter(db, storeId, printerId)
+  return removeStorePrinter(db, accounts, printerId, (tx) =>
+    recordAudit(tx, {
+      kind: 'printerRemove',
+      consoleAccountId: actor.accountId,
+      storeId,
+      subject: printerId,
+      detail: { brand: printer.brand, sn: printer.sn },
+      at,
+    }),
+  )
 }
 
 /** Names the store's fallback printer, one of its own (null: none): the same rule as the store's page. */
-export async function setConsoleFallbackPrinter(db: Db, storeId: number, printerId: number | null): Promise<void> {
-  if (printerId !== null) await storePrinter(db, storeId, printerId)
-  await setStoreFallbackPrinter(db, storeId, printerId)
+export async function setConsoleFallbackPrinter(db: Db, storeId: number, printerId: number | null, actor: Actor, at: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    if (printerId !== null) await storePrinter(tx, storeId, printerId)
+    await setStoreFallbackPrinter(tx, storeId, printerId)
+    await recordAudit(tx, { kind: 'storeSettings', consoleAccountId: actor.accountId, storeId, detail: { fallbackPrinterId: printerId }, at })
+  })
 }
 
 /** The test page in the printer's dialect; names lose the markup's angle brackets. */

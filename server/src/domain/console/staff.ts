@@ -6,9 +6,17 @@
  * staff login's are; disabling a member or resetting their password ends their sessions and
  * forgets their devices in the same transaction, so that the app's next call is refused.
  */
-import { STAFF_ROLE_CODES, type ConsoleStaffAssignment, type ConsoleStaffInput, type ConsoleStaffMember, type ConsoleStaffUpdate } from '@quelmar/protocol'
+import {
+  STAFF_ROLE_CODES,
+  type AuditKindValue,
+  type ConsoleStaffAssignment,
+  type ConsoleStaffInput,
+  type ConsoleStaffMember,
+  type ConsoleStaffUpdate,
+} from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
+import { recordAudit } from '../audit/audit'
 import { generatePassword, hashPassword } from '../accounts/passwords'
 import { badRequest, forbidden, notFound } from '../errors'
 import { readLoginName } from './accounts'
@@ -99,6 +107,11 @@ function memberOf(actor: ConsoleActor, row: StaffListRow, stores: StaffStoreRow[
   }
 }
 
+/** The line of a change to who may do what: the member's stores span the tenant, so no one store is named. */
+function auditStaff(tx: Db, actor: ConsoleActor, kind: AuditKindValue, staffId: number, at: number, detail?: Record<string, unknown>): Promise<void> {
+  return recordAudit(tx, { kind, consoleAccountId: actor.accountId, tenantId: actor.tenantId, storeId: null, subject: staffId, detail, at })
+}
+
 /** The staff the account sees: the tenant's for an owner, those at one of their stores for a manager. */
 export async function listConsoleStaff(db: Db, actor: ConsoleActor): Promise<ConsoleStaffMember[]> {
   const rows = await tenantStaff(db, actor.tenantId)
@@ -161,12 +174,13 @@ export async function createConsoleStaff(
       createdAt: at,
     })
     await replaceStaffStores(tx, staffId, stores)
+    await auditStaff(tx, actor, 'staffCreate', staffId, at, { login: loginName, stores })
     return { staff: await memberById(tx, actor, staffId), password }
   })
 }
 
 /** The member's name, phone, issuing records and stores with roles, as the account may set them. */
-export async function updateConsoleStaff(db: Db, actor: ConsoleActor, input: ConsoleStaffUpdate): Promise<ConsoleStaffMember> {
+export async function updateConsoleStaff(db: Db, actor: ConsoleActor, input: ConsoleStaffUpdate, at: number): Promise<ConsoleStaffMember> {
   const profile = readProfile(input)
   return inTransaction(db, async (tx) => {
     await changeableMember(tx, actor, input.staffId)
@@ -174,6 +188,7 @@ export async function updateConsoleStaff(db: Db, actor: ConsoleActor, input: Con
     await ensureRoles(tx, stores)
     await updateStaffProfile(tx, input.staffId, { ...profile, ownIssueRecordsOnly: input.ownIssueRecordsOnly ? 1 : 0 })
     await replaceStaffStores(tx, input.staffId, stores)
+    await auditStaff(tx, actor, 'staffChange', input.staffId, at, { stores, ownIssueRecordsOnly: Boolean(input.ownIssueRecordsOnly) })
     return memberById(tx, actor, input.staffId)
   })
 }
@@ -184,6 +199,7 @@ export async function setConsoleStaffDisabled(db: Db, actor: ConsoleActor, staff
     await changeableMember(tx, actor, staffId)
     await setStaffStatus(tx, staffId, disabled ? 0 : 1)
     if (disabled) await endStaffAccess(tx, staffId, at)
+    await auditStaff(tx, actor, disabled ? 'staffDisable' : 'staffEnable', staffId, at)
     return memberById(tx, actor, staffId)
   })
 }
@@ -196,6 +212,7 @@ export async function resetConsoleStaffPassword(db: Db, actor: ConsoleActor, sta
     await changeableMember(tx, actor, staffId)
     await setStaffPasswordHash(tx, staffId, passwordHash)
     await endStaffAccess(tx, staffId, at)
+    await auditStaff(tx, actor, 'staffPassword', staffId, at)
     return { password }
   })
 }

@@ -16,6 +16,7 @@ import {
 } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
+import { recordAudit } from '../audit/audit'
 import { badRequest, forbidden } from '../errors'
 import { saveUpload, storedFileName } from '../files/uploads'
 import { storeCollectionLink, STORE_QR_LIFETIMES_MS } from '../payments/store-qrcode'
@@ -35,7 +36,7 @@ import {
   type StoreSettingsOfTenantRow,
 } from './store-settings-repo'
 
-type Reach = Pick<ConsoleSession, 'tenantId' | 'role'> & { storeIds: number[] }
+type Reach = Pick<ConsoleSession, 'tenantId' | 'role' | 'accountId'> & { storeIds: number[] }
 
 export const storeSettingsMessages = {
   forbidden: '无权限',
@@ -98,7 +99,7 @@ export function readShortcuts(keys: readonly string[]) {
 }
 
 /** Every setting of the store at once; nothing is written when any of it is refused. */
-export async function updateConsoleStore(db: Db, session: Reach, input: ConsoleStoreUpdate): Promise<StoreDetail> {
+export async function updateConsoleStore(db: Db, session: Reach, input: ConsoleStoreUpdate, at: number): Promise<StoreDetail> {
   const storeId = input.storeId
   const basics = readStoreInput(input)
   const shortcuts = readShortcuts(input.shortcuts)
@@ -123,6 +124,21 @@ export async function updateConsoleStore(db: Db, session: Reach, input: ConsoleS
     await setStoreSubMchId(tx, storeId, subMchId === '' ? null : subMchId)
     await replaceShortcutRows(tx, storeId, shortcuts)
     await setStoreFallbackPrinter(tx, storeId, input.fallbackPrinterId)
+    await recordAudit(tx, {
+      kind: 'storeSettings',
+      consoleAccountId: session.accountId,
+      storeId,
+      detail: {
+        ...basics,
+        issueReview: input.issueReview,
+        approverRoleCode,
+        consumeSms: input.consumeSms,
+        subMchId,
+        shortcuts: shortcuts.map((s) => s.componentKey),
+        fallbackPrinterId: input.fallbackPrinterId,
+      },
+      at,
+    })
   })
   return consoleStoreDetail(db, session, storeId)
 }

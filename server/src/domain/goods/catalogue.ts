@@ -17,6 +17,7 @@ import {
 } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
+import { recordAudit } from '../audit/audit'
 import type { ConsoleSession } from '../console/sessions'
 import { badRequest, forbidden, notFound } from '../errors'
 import { storedFileName } from '../files/uploads'
@@ -207,6 +208,7 @@ export function setCatalogueStock(db: Db, session: CatalogueSession, input: Cons
   return inTransaction(db, async (tx) => {
     if (!(await catalogueSku(tx, session.tenantId, input.skuId, []))) throw notFound(catalogueMessages.unknownSku)
     await setStock(tx, input.storeId, input.skuId, quantity * MILLI, now)
+    await recordAudit(tx, { kind: 'stockSet', consoleAccountId: session.accountId, storeId: input.storeId, subject: input.skuId, quantity, at: now })
   })
 }
 
@@ -315,6 +317,15 @@ export async function runImport(db: Db, session: CatalogueSession, input: Consol
         if (row.stock !== 'none') stock.push({ storeId: input.storeId!, skuId, quantityMilli: row.stock * MILLI, updatedAt: now })
       }
       await insertStock(tx, stock)
+      await recordAudit(tx, {
+        kind: 'goodsImport',
+        consoleAccountId: session.accountId,
+        tenantId: session.tenantId,
+        storeId: stock.length > 0 ? input.storeId! : null,
+        quantity: accepted.length,
+        detail: { products: products.size, stockRows: stock.length },
+        at: now,
+      })
       return { imported: accepted.length, products: products.size }
     })
   } catch (err) {

@@ -5,6 +5,7 @@
  */
 import { PrinterBrands, type PrinterBrand } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
+import { inTransaction } from '../../db/transaction'
 import { badRequest, notFound } from '../errors'
 import { VendorUnreachable } from './cloud-printer'
 import { addPrinter, findPrinter, findPrinterBySn, isStore, removePrinter, setFallbackPrinter } from './printers'
@@ -52,7 +53,10 @@ export function readPrinterBrand(value: string): PrinterBrand {
 }
 
 /** Adds the printer and answers its id; with the brand's account set, binds it there first. */
-export async function addStorePrinter(db: Db, accounts: PrinterAccounts, input: NewStorePrinter, now = Date.now()): Promise<number> {
+/** What an act also writes in the transaction of its own row (the back office's audit line). */
+export type AlsoWrite = (tx: Db, printerId: number) => Promise<void>
+
+export async function addStorePrinter(db: Db, accounts: PrinterAccounts, input: NewStorePrinter, now = Date.now(), also?: AlsoWrite): Promise<number> {
   const brand = readPrinterBrand(input.brand)
   const sn = input.sn.trim()
   const key = input.key.trim()
@@ -75,11 +79,15 @@ export async function addStorePrinter(db: Db, accounts: PrinterAccounts, input: 
   }
   // the key on the printer's label only binds it at the vendor: it is not kept (to bind the printer
   // again, the operator gives it again), so no table holds it
-  return addPrinter(db, { storeId: input.storeId, name, brand, sn, at: now })
+  return inTransaction(db, async (tx) => {
+    const printerId = await addPrinter(tx, { storeId: input.storeId, name, brand, sn, at: now })
+    await also?.(tx, printerId)
+    return printerId
+  })
 }
 
 /** Removes the printer here, and from the vendor account when one is set; answers warnings. */
-export async function removeStorePrinter(db: Db, accounts: PrinterAccounts, printerId: number): Promise<string[]> {
+export async function removeStorePrinter(db: Db, accounts: PrinterAccounts, printerId: number, also?: AlsoWrite): Promise<string[]> {
   const printer = await findPrinter(db, printerId)
   if (!printer) throw notFound(storePrinterMessages.noPrinter(printerId))
   const warnings: string[] = []
@@ -92,7 +100,10 @@ export async function removeStorePrinter(db: Db, accounts: PrinterAccounts, prin
       warnings.push(storePrinterMessages.notUnbound(printer.brand, printer.sn, (err as Error).message))
     }
   }
-  await removePrinter(db, printerId)
+  await inTransaction(db, async (tx) => {
+    await removePrinter(tx, printerId)
+    await also?.(tx, printerId)
+  })
   return warnings
 }
 
