@@ -280,7 +280,8 @@ try {
   }
   console.log(`start-up at ${CPU_SLOWDOWN}× CPU throttling, cold cache, median of ${RUNS} (Chromium ${browser.version()})`)
   await compare('login', 'login form, cold start', '1.15')
-  if (process.env.SKIP_COLLECTION !== '1') await compare('collection', 'collection tab after a remembered login, cold cache (baseline: the same login page)', '1.2')
+  if (process.env.SKIP_COLLECTION !== '1')
+    await compare('collection', 'collection tab after a remembered login, cold cache (baseline: the same login page)', '1.2')
 } finally {
   await browser.close()
   staticServer.close()

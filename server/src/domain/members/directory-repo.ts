@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db, Engine } from '../../db/connection'
 import { keptCount } from '../../db/list-counts'
-import { countedOnPage1, pageQuery, type Page, type Paging } from '../../db/paging'
+import { countedUpTo, pageQuery, type Page, type Paging } from '../../db/paging'
 import type { Row } from '../../db/schema'
 
 const columns = ['id', 'nickName', 'cellphone', 'avatar', 'points'] as const
@@ -35,10 +35,14 @@ function matching(engine: Engine, search: string) {
   return sql<boolean>`${sql.ref('id')} IN (SELECT rowid FROM members_search WHERE members_search MATCH ${phrase})`
 }
 
+/** How far a search counts its matches ahead of the page: the list only needs to know whether more follow. */
+export const SEARCH_COUNT_CAP = 1000
+
 /**
  * The tenant's members, newest first; with `search`, those whose nickname or phone number
- * contains it. The total of a search is counted on page 1 and carried in the cursor; the whole
- * list's total is kept by the database.
+ * contains it. A search counts its matches no further than SEARCH_COUNT_CAP ahead of each page (a
+ * one-letter search matches most members, and counting them all cost page 1 twenty times a small
+ * list's time); the whole list's total is kept by the database.
  */
 export function memberPage(db: Db, engine: Engine, tenantId: number, search: string, paging: Paging): Promise<Page<MemberListRow>> {
   return pageQuery(
@@ -50,7 +54,7 @@ export function memberPage(db: Db, engine: Engine, tenantId: number, search: str
     order,
     (q) => q.select(columns),
     paging,
-    search === '' ? { kept: (q) => keptCount(q, 'members', tenantId) } : countedOnPage1,
+    search === '' ? { kept: (q) => keptCount(q, 'members', tenantId) } : countedUpTo(SEARCH_COUNT_CAP),
   )
 }
 
