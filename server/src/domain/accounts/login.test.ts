@@ -88,7 +88,9 @@ describe('right passwords at once from one address', () => {
         expect(replies.filter((r) => r !== 'logged in' && r !== tooFrequent)).toEqual([])
         expect(replies.filter((r) => r === 'logged in').length).toBeGreaterThanOrEqual(1)
         // nothing was counted against the address or the device: the next right one gets in
-        await expect(login(db, { loginName: 'demo', password: DEMO_PASSWORD, client, deviceToken }, now)).resolves.toMatchObject({ user: { loginName: 'demo' } })
+        await expect(login(db, { loginName: 'demo', password: DEMO_PASSWORD, client, deviceToken }, now)).resolves.toMatchObject({
+          user: { loginName: 'demo' },
+        })
       }
       const wrong = () => login(db, { loginName: 'demo', password: 'wrong', client: '10.0.0.1' }, now)
       for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) await expect(wrong()).rejects.toThrow('用户名或密码错误')
