@@ -114,7 +114,7 @@ describe(`a page of rows (${testEngine})`, () => {
   it('should count no further than the cap past each page, saying more follow until the count is exact', async () => {
     for (let n = 0; n < 13; n++) await add(1, T0 + n)
     await add(2, T0)
-    const capped = countedUpTo(3)
+    const capped = countedUpTo<Schema>(3)
     const first = await page(1, { limit: 5, offset: 1 }, capped)
     // 5 rows and more than 3 beyond them: a figure above the rows loaded, not the 13 there are
     expect(first).toMatchObject({ total: 9, pTotal: 9 })
@@ -126,7 +126,7 @@ describe(`a page of rows (${testEngine})`, () => {
     expect(third).toMatchObject({ total: 13, pTotal: 13 })
     expect([...first.dts, ...second.dts, ...third.dts].map((r) => r.id)).toEqual(await newestFirst(1))
     // a cap past the list counts it exactly on page 1
-    expect((await page(1, { limit: 5, offset: 1 }, countedUpTo(100))).total).toBe(13)
+    expect((await page(1, { limit: 5, offset: 1 }, countedUpTo<Schema>(100))).total).toBe(13)
     expect(await page(3, {}, capped)).toMatchObject({ dts: [], total: 0, pTotal: 0 })
   })
 

@@ -124,6 +124,14 @@ export interface MembersTable {
   scanToken: string | null
 }
 
+/** The pieces of one to three characters of a member's nickname and phone number (migration 029). */
+export interface MemberSearchGramsTable {
+  tenantId: number
+  gram: string
+  createdAt: number
+  memberId: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   fileName: string
@@ -594,6 +602,7 @@ export interface Schema extends GoodsSchema {
   staffDevices: StaffDevicesTable
   attemptCounters: AttemptCountersTable
   members: MembersTable
+  memberSearchGrams: MemberSearchGramsTable
   uploads: UploadsTable
   invitations: InvitationsTable
   printers: PrintersTable
