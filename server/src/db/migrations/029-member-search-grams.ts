@@ -28,6 +28,15 @@ export async function up({ db, engine }: MigrationContext): Promise<void> {
     .execute(db)
   if (engine === 'sqlite') await sqliteTriggers(db)
   else await postgresTriggers(db)
+  // the trigram indexes the search used before: nothing reads them now, and each member write kept them
+  if (engine === 'sqlite') {
+    for (const trigger of ['members_search_insert', 'members_search_delete', 'members_search_update'])
+      await sql.raw(`DROP TRIGGER IF EXISTS ${trigger}`).execute(db)
+    await sql.raw('DROP TABLE IF EXISTS members_search').execute(db)
+  } else {
+    await sql.raw('DROP INDEX IF EXISTS members_nick_name_trgm').execute(db)
+    await sql.raw('DROP INDEX IF EXISTS members_cellphone_trgm').execute(db)
+  }
 }
 
 /**
