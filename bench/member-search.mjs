@@ -8,7 +8,8 @@ import { prepareStorage } from '../server/src/prepare.ts'
 import { readPaging } from '../server/src/http/paging.ts'
 import { listMembers } from '../server/src/domain/members/directory.ts'
 import { SeedIds } from '../server/src/seed/seed.ts'
-import { analyze, createDatabase, dataDir, dropDatabase, postgresAdmin } from './lib.mjs'
+import pg from 'pg'
+import { createDatabase, dataDir, dropDatabase, postgresAdmin } from './lib.mjs'
 
 const BIG = Number(process.env.MEMBER_ROWS ?? 100_000)
 const RUNS = 30
@@ -45,6 +46,14 @@ async function grow(db, rows) {
   }
 }
 
+/** As autovacuum leaves a database that grew over months: statistics, and the visibility map an index-only scan reads. */
+async function vacuumAnalyze(url) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('VACUUM ANALYZE')
+  await client.end()
+}
+
 async function timeOf(db, engine, search, page) {
   // page 2 continues after the first match, so that the demo's handful has a page 2 too
   const first = await listMembers(db, engine, SeedIds.tenant, search, readPaging({ limit: 1, offset: 1 }))
@@ -59,7 +68,7 @@ async function measure(label, location, grown) {
   const storage = openStorage(location)
   await prepareStorage(storage, seedSecrets)
   if (grown) await grow(storage.db, BIG)
-  if (location.engine === 'postgres') await analyze(location.url)
+  if (location.engine === 'postgres') await vacuumAnalyze(location.url)
   const out = {}
   for (const [name, text] of searches) out[name] = [await timeOf(storage.db, location.engine, text, 1), await timeOf(storage.db, location.engine, text, 2)]
   await storage.close()
