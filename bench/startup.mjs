@@ -219,13 +219,21 @@ async function measure(name, scenario) {
   await page.waitForFunction(() => window.__bench.echoAt > 0, null, { polling: 100 })
   const { formAt, echoAt, resources, links } = await page.evaluate(() => ({
     ...window.__bench,
-    resources: performance.getEntriesByType('resource').map((e) => ({ url: e.name, end: e.responseEnd })),
+    resources: performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd })),
     links: window.__benchLinkFiles(),
   }))
   const before = resources.filter((r) => r.end <= echoAt)
   const code = before.filter((r) => /\.(js|css)$/.test(new URL(r.url).pathname))
   const configPath = `/${Api.platformConfig.path}`
+  // what the start waited for: when the entry script and the launch's requests were asked and answered
+  const first = (test) => resources.find((r) => test(new URL(r.url).pathname))
+  const steps = {
+    'entry script': first((p) => p === new URL(resources.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.url))?.url ?? 'http://x/none').pathname),
+    'platform configuration': first((p) => p === configPath),
+    'store configuration': first((p) => p === `/${Api.storeConfig.path}`),
+  }
   const result = {
+    steps: Object.fromEntries(Object.entries(steps).flatMap(([k, r]) => (r ? [[k, [r.start, r.end]]] : []))),
     formAt,
     interactive: echoAt,
     requests: code.length,
@@ -264,6 +272,11 @@ async function compare(scenario, label, budget) {
   const chain = runs.app.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   const baseChain = runs.baseline.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   console.log(`  longest request chain before interactive: ${chain.length} (${chain.join(' → ')}) vs baseline ${baseChain.length} (${baseChain.join(' → ')})`)
+  const stepNames = Object.keys(runs.app[0].steps)
+  const stepText = stepNames.map(
+    (k) => `${k} ${ms(median(runs.app.map((r) => r.steps[k]?.[0] ?? NaN)))}–${ms(median(runs.app.map((r) => r.steps[k]?.[1] ?? NaN)))}`,
+  )
+  console.log(`  app, asked–answered (median): ${stepText.join('; ')}; form drawn ${ms(app('formAt'))}`)
   console.log(
     `  app runs: ${runs.app.map((r) => r.interactive.toFixed(0)).join(' ')}; baseline runs: ${runs.baseline.map((r) => r.interactive.toFixed(0)).join(' ')}`,
   )

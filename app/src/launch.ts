@@ -128,23 +128,27 @@ function entryStoreConfig(): Promise<StoreConfig | undefined> {
   return call
 }
 
-/** The entry page, once the guide has been passed. */
+/**
+ * The entry page, once the guide has been passed. The page it leads to is known from the stored
+ * state alone, so it opens at once: the tab frame of a remembered login is drawn while the
+ * configurations come (its footer fills in with the platform's), and the login page waits for the
+ * launch work as it always does, its code run meanwhile. The replies are written in their order.
+ */
 export async function enterApp(): Promise<void> {
   const nav = SptNavigation.getInstance()
   const step = beginStep()
   try {
+    const remembered = autoLoginHolds()
+    nav.startAt(remembered ? 'pages/tabbar/home' : 'pages/login/login')
     await whenRestored()
     const platform = await during(step, fetchPlatformConfig())
     if (step.refused) return
     if (platform) setField('platformConfig', platform)
-    if (autoLoginHolds()) {
+    if (remembered) {
       const config = await during(step, entryStoreConfig())
       if (step.refused) return
       if (config) setMembers('storeConfig', config)
-      nav.startAt('pages/tabbar/home')
-      return
     }
-    nav.startAt('pages/login/login')
   } finally {
     underWay.delete(step)
   }
