@@ -53,9 +53,10 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    // every start draws the entry page; the page after it (login, or the tab frame after a remembered
-    // login) is only known from the stored state, so the entry script asks for that one itself
-    startPreload({ screens: [appIdentity.entryPage], fonts: ['src/static/iconfont/iconfont.ttf'] }),
+    // every start draws the entry page and then the login page or, after a remembered login, the tab
+    // frame: which one is only known from the stored state, and no inline script may read it, so both
+    // are fetched beside the entry script (the other is a few KB that then waits unused in the cache)
+    startPreload({ screens: [appIdentity.entryPage, 'pages/login/login', 'pages/tabbar/home'], fonts: ['src/static/iconfont/iconfont.ttf'] }),
     offlineShell(),
     // the entry script is compiled off the main thread as it arrives
     compileHints(),

@@ -1,6 +1,6 @@
 // The member list's search ("contains", in nickname or phone number) with 100,000 members against
-// the same search with the demo's handful, page 1 (which counts the matches) and page 2 (which
-// carries the count in its cursor), on SQLite and (when PostgreSQL is there) on PostgreSQL.
+// the same search with the demo's handful, page 1 and page 2 (each counts the matches no further
+// than 1,000 past its rows), on SQLite and (when PostgreSQL is there) on PostgreSQL.
 // Straight through the domain function, no HTTP. Run with `node --import tsx`. Prints ratios.
 import { join } from 'node:path'
 import { openStorage } from '../server/src/db/connection.ts'
@@ -8,16 +8,21 @@ import { prepareStorage } from '../server/src/prepare.ts'
 import { readPaging } from '../server/src/http/paging.ts'
 import { listMembers } from '../server/src/domain/members/directory.ts'
 import { SeedIds } from '../server/src/seed/seed.ts'
-import { analyze, createDatabase, dataDir, dropDatabase, postgresAdmin } from './lib.mjs'
+import pg from 'pg'
+import { createDatabase, dataDir, dropDatabase, postgresAdmin } from './lib.mjs'
 
 const BIG = Number(process.env.MEMBER_ROWS ?? 100_000)
 const RUNS = 30
 const seedSecrets = { demoData: true, demoPassword: 'demo1234', memberPayPassword: '123456' }
+// 1, 2, 3 and 8 characters, common and rare: a common one fills page 1 from the newest members on,
+// a rare one is found through the trigram indexes (3 and more) or by a scan (shorter)
 const searches = [
-  ['a rare nickname part', '小雨'],
-  ['a common phone part', '139'],
-  ['a rare phone part', '00012345'],
-  ['a Latin name part', 'amy'],
+  ['1 character, common', '5'],
+  ['2 characters, common', '13'],
+  ['2 characters, rare', '小雨'],
+  ['3 characters, common', '139'],
+  ['3 characters, Latin', 'amy'],
+  ['8 characters, rare', '00012345'],
 ]
 
 async function grow(db, rows) {
@@ -41,6 +46,14 @@ async function grow(db, rows) {
   }
 }
 
+/** As autovacuum leaves a database that grew over months: statistics, and the visibility map an index-only scan reads. */
+async function vacuumAnalyze(url) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('VACUUM ANALYZE')
+  await client.end()
+}
+
 async function timeOf(db, engine, search, page) {
   // page 2 continues after the first match, so that the demo's handful has a page 2 too
   const first = await listMembers(db, engine, SeedIds.tenant, search, readPaging({ limit: 1, offset: 1 }))
@@ -55,7 +68,7 @@ async function measure(label, location, grown) {
   const storage = openStorage(location)
   await prepareStorage(storage, seedSecrets)
   if (grown) await grow(storage.db, BIG)
-  if (location.engine === 'postgres') await analyze(location.url)
+  if (location.engine === 'postgres') await vacuumAnalyze(location.url)
   const out = {}
   for (const [name, text] of searches) out[name] = [await timeOf(storage.db, location.engine, text, 1), await timeOf(storage.db, location.engine, text, 2)]
   await storage.close()
@@ -64,18 +77,18 @@ async function measure(label, location, grown) {
 }
 
 function print(engine, small, big) {
-  console.log(`\n${engine}: ms per search, ${BIG} members against the demo's (ratio)`)
+  console.log(`\n${engine}: ms per search, ${BIG} members against the demo's (ratio; budget for page 1 ≤ 2)`)
   for (const [name] of searches) {
     const [s1, s2] = small[name]
     const [b1, b2] = big[name]
     if (Number.isNaN(s2)) {
       console.log(
-        `  ${name.padEnd(22)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} (no page 2 with the demo's)`,
+        `  ${name.padEnd(24)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} (no page 2 with the demo's)`,
       )
       continue
     }
     console.log(
-      `  ${name.padEnd(22)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} vs ${s2.toFixed(2)} (${(b2 / s2).toFixed(1)}×)`,
+      `  ${name.padEnd(24)} page 1 ${b1.toFixed(2)} vs ${s1.toFixed(2)} (${(b1 / s1).toFixed(1)}×)   page 2 ${b2.toFixed(2)} vs ${s2.toFixed(2)} (${(b2 / s2).toFixed(1)}×)`,
     )
   }
 }

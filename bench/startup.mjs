@@ -53,12 +53,12 @@ const targets = {
 /**
  * Runs in the page before its own scripts. "Interactive": the user-name and password fields, the
  * "自动登录" box and the login button are present, enabled and the topmost element at their centre
- * (no launch picture or mask over them); the user-name field is then focused, the driver types one
- * character, and the moment is the frame that draws it, so a busy main thread delays it.
- * For the collection tab the form is the tab's "收款" entry instead.
+ * (no launch picture or mask over them); the driver then clicks the user-name field, and the moment
+ * is the frame after the page handled that click, so a busy main thread delays it. No side gets a
+ * typed character. For the collection tab the control is the tab's "收款" entry instead.
  */
 function probe(kind) {
-  const bench = (window.__bench = { formAt: 0, echoAt: 0 })
+  const bench = (window.__bench = { formAt: 0, clickAt: 0, echoAt: 0 })
   // Chromium reports no stack for the request of a link a script inserted (the bundler's module
   // preloads), so the stack that gave each link its address is kept here, for the request chains; its
   // text is only made after the run (an Error's stack text costs more than the Error)
@@ -98,22 +98,27 @@ function probe(kind) {
     const entry = byText('.home *', '收款')
     return entry && onTop(entry) ? entry : undefined
   }
+  // the first click anywhere is the driver's, on the ready control: noted, and kept from the page's
+  // own handlers (a tap on "收款" would open the next page), the same on both sides
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (bench.clickAt) return
+      bench.clickAt = performance.now()
+      e.stopPropagation()
+      e.preventDefault()
+      requestAnimationFrame(() => (bench.echoAt = performance.now()))
+    },
+    { capture: true },
+  )
   const check = () => {
     if (bench.formAt) return
     const ready = kind === 'collection' ? collectionTab() : loginForm()
     if (!ready) return
     bench.formAt = performance.now()
     observer.disconnect()
-    if (kind === 'collection') {
-      requestAnimationFrame(() => {
-        bench.echoAt = performance.now()
-        resolveReady()
-      })
-      return
-    }
-    ready.focus()
-    ready.addEventListener('input', () => requestAnimationFrame(() => (bench.echoAt = performance.now())), { once: true })
-    resolveReady()
+    const box = ready.getBoundingClientRect()
+    resolveReady({ x: box.left + box.width / 2, y: box.top + box.height / 2 })
   }
   const observer = new MutationObserver(check)
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
@@ -209,20 +214,26 @@ async function measure(name, scenario) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const longestChain = chainRecorder(cdp)
   await page.goto(target.base, { waitUntil: 'commit' })
-  await page.evaluate(() => window.__benchReady)
-  if (scenario === 'login') {
-    await page.keyboard.type('q')
-    await page.waitForFunction(() => window.__bench.echoAt > 0, null, { polling: 100 })
-  }
+  const at = await page.evaluate(() => window.__benchReady)
+  await page.mouse.click(at.x, at.y)
+  await page.waitForFunction(() => window.__bench.echoAt > 0, null, { polling: 100 })
   const { formAt, echoAt, resources, links } = await page.evaluate(() => ({
     ...window.__bench,
-    resources: performance.getEntriesByType('resource').map((e) => ({ url: e.name, end: e.responseEnd })),
+    resources: performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd })),
     links: window.__benchLinkFiles(),
   }))
   const before = resources.filter((r) => r.end <= echoAt)
   const code = before.filter((r) => /\.(js|css)$/.test(new URL(r.url).pathname))
   const configPath = `/${Api.platformConfig.path}`
+  // what the start waited for: when the entry script and the launch's requests were asked and answered
+  const first = (test) => resources.find((r) => test(new URL(r.url).pathname))
+  const steps = {
+    'entry script': first((p) => p === new URL(resources.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.url))?.url ?? 'http://x/none').pathname),
+    'platform configuration': first((p) => p === configPath),
+    'store configuration': first((p) => p === `/${Api.storeConfig.path}`),
+  }
   const result = {
+    steps: Object.fromEntries(Object.entries(steps).flatMap(([k, r]) => (r ? [[k, [r.start, r.end]]] : []))),
     formAt,
     interactive: echoAt,
     requests: code.length,
@@ -237,7 +248,7 @@ async function measure(name, scenario) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x) => `${x.toFixed(0)} ms`
 
-async function compare(scenario, label) {
+async function compare(scenario, label, budget) {
   const runs = { app: [], baseline: [] }
   // one unmeasured pair warms the servers and the browser's own code
   await measure('app', scenario)
@@ -251,9 +262,9 @@ async function compare(scenario, label) {
   const base = (key) => fig('baseline', key)
   console.log(`\n${label}`)
   console.log(
-    `  interactive: ${ms(app('interactive'))} vs baseline ${ms(base('interactive'))} (ratio ${(app('interactive') / base('interactive')).toFixed(2)}; budget 1.3)`,
+    `  interactive: ${ms(app('interactive'))} vs baseline ${ms(base('interactive'))} (ratio ${(app('interactive') / base('interactive')).toFixed(2)}; budget ${budget})`,
   )
-  console.log(`  form drawn:  ${ms(app('formAt'))} vs baseline ${ms(base('formAt'))} (ratio ${(app('formAt') / base('formAt')).toFixed(2)})`)
+  console.log(`  form drawn:  ${ms(app('formAt'))} vs baseline ${ms(base('formAt'))} (ratio ${(app('formAt') / base('formAt')).toFixed(2)}; budget ${budget})`)
   console.log(
     `  JS+CSS before interactive: ${app('kb').toFixed(1)} KB gzip in ${app('requests')} requests vs baseline ${base('kb').toFixed(1)} KB in ${base('requests')} (ratio ${(app('kb') / base('kb')).toFixed(2)})`,
   )
@@ -261,6 +272,11 @@ async function compare(scenario, label) {
   const chain = runs.app.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   const baseChain = runs.baseline.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   console.log(`  longest request chain before interactive: ${chain.length} (${chain.join(' → ')}) vs baseline ${baseChain.length} (${baseChain.join(' → ')})`)
+  const stepNames = Object.keys(runs.app[0].steps)
+  const stepText = stepNames.map(
+    (k) => `${k} ${ms(median(runs.app.map((r) => r.steps[k]?.[0] ?? NaN)))}–${ms(median(runs.app.map((r) => r.steps[k]?.[1] ?? NaN)))}`,
+  )
+  console.log(`  app, asked–answered (median): ${stepText.join('; ')}; form drawn ${ms(app('formAt'))}`)
   console.log(
     `  app runs: ${runs.app.map((r) => r.interactive.toFixed(0)).join(' ')}; baseline runs: ${runs.baseline.map((r) => r.interactive.toFixed(0)).join(' ')}`,
   )
@@ -276,8 +292,9 @@ try {
     }
   }
   console.log(`start-up at ${CPU_SLOWDOWN}× CPU throttling, cold cache, median of ${RUNS} (Chromium ${browser.version()})`)
-  await compare('login', 'login form, cold start')
-  if (process.env.SKIP_COLLECTION !== '1') await compare('collection', 'collection tab after a remembered login, cold cache (baseline: the same login page)')
+  await compare('login', 'login form, cold start', '1.15')
+  if (process.env.SKIP_COLLECTION !== '1')
+    await compare('collection', 'collection tab after a remembered login, cold cache (baseline: the same login page)', '1.2')
 } finally {
   await browser.close()
   staticServer.close()

@@ -96,19 +96,22 @@ describe('launch flow', () => {
 
   it('should end the remembered login when the stored credentials are refused on the configuration asked at start', async () => {
     remembered()
-    server.answer({ rtCode: '10001', rtMsg: '登录已失效' }, config)
+    // the store configuration, asked beside it, is refused too
+    server.answer({ rtCode: '10001', rtMsg: '登录已失效' }, { rtCode: '10001', rtMsg: '登录已失效' }, config)
     warmLaunch()
     await flush()
     // the login page replaces the entry page before it has asked anything itself
     expect(routes()).toEqual(['pages/login/login'])
     expect(StateStore.state.logined).toBe(false)
     await launchWork()
-    expect(server.seen).toHaveLength(2)
-    expect(server.seen[1].headers).not.toHaveProperty(Header.zqSecret)
+    // the store configuration had gone out beside it; its reply is taken by nobody
+    expect(server.seen.map((r) => r.path)).toEqual([Api.platformConfig.path, Api.storeConfig.path, Api.platformConfig.path])
+    expect(server.seen[2].headers).not.toHaveProperty(Header.zqSecret)
     expect(StateStore.state.platformConfig).toEqual({ vrxH5SiteName: 'Quelmar会员' })
+    expect(routes()).toEqual(['pages/login/login'])
   })
 
-  it('should ask the store configuration of a remembered login right after the platform configuration at start, for the entry page to take', async () => {
+  it('should ask the store configuration of a remembered login beside the platform configuration at start, for the entry page to take', async () => {
     remembered()
     server.answer(config, { rtCode: '0', rtMsg: '', rtData: { dtObj: { checkConsumeStatus: 1 } } })
     warmLaunch()

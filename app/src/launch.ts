@@ -22,7 +22,8 @@ export function autoLoginHolds(): boolean {
  * Starts, before the first page is drawn, what the entry page will wait for: its own code (with the
  * guide's on the first open), and after the first open the code of the screen it will open, the
  * platform configuration (whose reply the entry page and the login page then take) and, for a
- * remembered login, the store configuration once the platform's has come, as the entry page asks it.
+ * remembered login, the store configuration beside it: the two round trips overlap, and the entry
+ * page takes both replies in its own order.
  */
 export function warmLaunch(): void {
   void preloadScreen(appIdentity.entryPage)
@@ -35,10 +36,11 @@ export function warmLaunch(): void {
       // the secret goes out in a logged-in call's headers only: without a login the call need not wait
       // for it, and leaves while the app is still being drawn
       if (StateStore.state.logined) await whenRestored()
-      await during(step, fetchPlatformConfig())
-      if (step.refused || !autoLoginHolds() || entryAskedStore) return
-      warmedStoreConfig = fetchStoreConfig()
-      await during(step, warmedStoreConfig)
+      const platform = during(step, fetchPlatformConfig())
+      // both asked at once: the entry page still writes the platform's reply first and the store's after
+      if (autoLoginHolds() && !entryAskedStore) warmedStoreConfig = fetchStoreConfig()
+      await platform
+      if (warmedStoreConfig) await during(step, warmedStoreConfig)
     } finally {
       underWay.delete(step)
     }
@@ -126,23 +128,27 @@ function entryStoreConfig(): Promise<StoreConfig | undefined> {
   return call
 }
 
-/** The entry page, once the guide has been passed. */
+/**
+ * The entry page, once the guide has been passed. The page it leads to is known from the stored
+ * state alone, so it opens at once: the tab frame of a remembered login is drawn while the
+ * configurations come (its footer fills in with the platform's), and the login page waits for the
+ * launch work as it always does, its code run meanwhile. The replies are written in their order.
+ */
 export async function enterApp(): Promise<void> {
   const nav = SptNavigation.getInstance()
   const step = beginStep()
   try {
+    const remembered = autoLoginHolds()
+    nav.startAt(remembered ? 'pages/tabbar/home' : 'pages/login/login')
     await whenRestored()
     const platform = await during(step, fetchPlatformConfig())
     if (step.refused) return
     if (platform) setField('platformConfig', platform)
-    if (autoLoginHolds()) {
+    if (remembered) {
       const config = await during(step, entryStoreConfig())
       if (step.refused) return
       if (config) setMembers('storeConfig', config)
-      nav.startAt('pages/tabbar/home')
-      return
     }
-    nav.startAt('pages/login/login')
   } finally {
     underWay.delete(step)
   }

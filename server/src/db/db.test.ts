@@ -196,6 +196,37 @@ describe(`migrations (${testEngine})`, () => {
       ])
     }))
 
+  it('should index the pieces of the members there before the search table came, and keep them after', () =>
+    withStorage(async (storage) => {
+      await migrate(
+        storage.db,
+        storage.engine,
+        migrations.filter((m) => m.name !== '029-member-search-grams'),
+      )
+      const tenant = await storage.db.insertInto('tenants').values({ zqKey: 't', name: 't', createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
+      const member = (nickName: string, cellphone: string, createdAt: number) => ({ tenantId: tenant.id, nickName, cellphone, payPasswordHash: 'x', createdAt })
+      await storage.db
+        .insertInto('members')
+        .values([member('Ab', '138', 1), member('b', '', 2)])
+        .execute()
+      expect(await migrate(storage.db, storage.engine, migrations)).toEqual(['029-member-search-grams'])
+      const grams = () => storage.db.selectFrom('memberSearchGrams').select(['gram', 'createdAt']).orderBy('gram').orderBy('createdAt').execute()
+      const before = [
+        ...['1', '13', '138', '3', '38', '8'].map((gram) => ({ gram, createdAt: 1 })),
+        { gram: 'a', createdAt: 1 },
+        { gram: 'ab', createdAt: 1 },
+        { gram: 'b', createdAt: 1 },
+        { gram: 'b', createdAt: 2 },
+      ]
+      expect(await grams()).toEqual(before)
+      await storage.db.updateTable('members').set({ nickName: 'bb' }).where('createdAt', '=', 2).execute()
+      await storage.db.deleteFrom('members').where('createdAt', '=', 1).execute()
+      expect(await grams()).toEqual([
+        { gram: 'b', createdAt: 2 },
+        { gram: 'bb', createdAt: 2 },
+      ])
+    }))
+
   it('should count a migration recorded under its old file name as applied', () =>
     withStorage(async (storage) => {
       await migrate(storage.db, storage.engine, [created('001-a')])

@@ -6,7 +6,7 @@ import type { Db, Storage } from './connection'
 import type { Schema } from './schema'
 import { migrate } from './migrate'
 import { keptCount } from './list-counts'
-import { countedOnPage1, decodeCursor, encodeCursor, pageQuery, pageRows, type PageOrder, type TotalSource } from './paging'
+import { countedOnPage1, countedUpTo, decodeCursor, encodeCursor, pageQuery, pageRows, type PageOrder, type TotalSource } from './paging'
 
 // a list of the real schema on a database of its own: invitations of one inviter at one store
 let storage: Storage
@@ -109,6 +109,25 @@ describe(`a page of rows (${testEngine})`, () => {
     const beyond = await page(1, { limit: 5, offset: 4, pTs: third.pTs }, source(1))
     expect(beyond).toMatchObject({ dts: [], total: 13, pTotal: 13 })
     expect((await page(3, {}, source(3))).total).toBe(0)
+  })
+
+  it('should count no further than the cap past each page, saying more follow until the count is exact', async () => {
+    for (let n = 0; n < 13; n++) await add(1, T0 + n)
+    await add(2, T0)
+    const capped = countedUpTo<Schema>(3)
+    const first = await page(1, { limit: 5, offset: 1 }, capped)
+    // 5 rows and more than 3 beyond them: a figure above the rows loaded, not the 13 there are
+    expect(first).toMatchObject({ total: 9, pTotal: 9 })
+    expect(first.dts).toHaveLength(5)
+    expect(decodeCursor(first.pTs)!.total).toBeUndefined()
+    const second = await page(1, { limit: 5, offset: 2, pTs: first.pTs }, capped)
+    expect(second).toMatchObject({ total: 13, pTotal: 13 })
+    const third = await page(1, { limit: 5, offset: 3, pTs: second.pTs }, capped)
+    expect(third).toMatchObject({ total: 13, pTotal: 13 })
+    expect([...first.dts, ...second.dts, ...third.dts].map((r) => r.id)).toEqual(await newestFirst(1))
+    // a cap past the list counts it exactly on page 1
+    expect((await page(1, { limit: 5, offset: 1 }, countedUpTo<Schema>(100))).total).toBe(13)
+    expect(await page(3, {}, capped)).toMatchObject({ dts: [], total: 0, pTotal: 0 })
   })
 
   it('should carry the total page 1 counted to the later pages, and count again from a cursor without one', async () => {

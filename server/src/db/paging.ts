@@ -72,12 +72,31 @@ type Filtered<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, object>
  * - `countedOnPage1`: for a filter the counters cannot know (a free-text search): page 1 counts
  *   the matches and the figure travels in the cursor to the later pages.
  */
-export type TotalSource<DB> = { kept: (db: Kysely<DB>) => CountQuery } | { countedOnPage1: true }
+export type TotalSource<DB> = { kept: (db: Kysely<DB>) => CountQuery } | { countedOnPage1: true } | CountedUpTo<DB>
+
+export interface CountedUpTo<DB> {
+  countedUpTo: number
+  counted?: (db: Kysely<DB>) => AnyFiltered
+}
+
+// the rows a capped count reads: any query in the list's order, whatever tables it names
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyFiltered = SelectQueryBuilder<any, any, object>
 
 /** A query of one row holding a count `n`, over whatever tables: a kept counter or a list's own count. */
 export type CountQuery = Expression<unknown> & { executeTakeFirst(): Promise<{ n: number } | undefined> }
 
 export const countedOnPage1 = { countedOnPage1: true } as const
+
+/**
+ * For a search that may match most of a long list: each page counts the matches from its own first
+ * row on, but no further than `cap` + 1 past its rows, so a page costs what its rows and the cap cost
+ * whatever the list holds. The total is the rows of the pages before (full pages: a client goes page
+ * by page) and that count: exact while no more than `cap` follow the page, else a figure above what
+ * the client will have loaded ("more than cap"), which keeps the list going until it is exact.
+ * `counted` gives the same matches more cheaply when the list's own query reads more than it needs.
+ */
+export const countedUpTo = <DB>(cap: number, counted?: (db: Kysely<DB>) => AnyFiltered): CountedUpTo<DB> => ({ countedUpTo: cap, counted })
 
 /** The rows of one page of `filtered` with `columns` chosen, and the key of each row. */
 export function pageRows<DB, TB extends keyof DB, O>(
@@ -108,6 +127,7 @@ export async function pageQuery<DB, TB extends keyof DB, O>(
   paging: Paging,
   source: TotalSource<DB>,
 ): Promise<Page<O>> {
+  if ('countedUpTo' in source) return cappedPage(db, list, order, columns, paging, source)
   const carried = 'kept' in source ? undefined : paging.after?.total
   // over a generic DB the builder cannot spell the selection's type; it is the row { n }
   const ownCount = () => list(db).select((eb) => eb.fn.countAll<number>().as('n')) as unknown as CountQuery
@@ -120,6 +140,33 @@ export async function pageQuery<DB, TB extends keyof DB, O>(
   const dts = found.map(({ pageKeyTime: _time, pageKeyId: _id, pageTotal: _total, ...row }) => row as unknown as O)
   const key = last && { time: last.pageKeyTime, id: last.pageKeyId, ...('kept' in source ? {} : { total }) }
   return { dts, pTs: key ? encodeCursor(key) : paging.incoming, total, pTotal: total }
+}
+
+async function cappedPage<DB, TB extends keyof DB, O>(
+  db: Kysely<DB>,
+  list: (db: Kysely<DB>) => Filtered<DB, TB>,
+  order: PageOrder,
+  columns: (q: Filtered<DB, TB>) => SelectQueryBuilder<DB, TB, O>,
+  paging: Paging,
+  { countedUpTo: cap, counted }: CountedUpTo<DB>,
+): Promise<Page<O>> {
+  // the matches from this page on, in page order: this page's and at most cap + 1 beyond them
+  const ahead = pageRows(
+    (counted ?? list)(db) as Filtered<DB, TB>,
+    order,
+    (q) => q.select(sql<number>`1`.as('one')) as unknown as SelectQueryBuilder<DB, TB, O>,
+    {
+      after: paging.after,
+      limit: paging.limit + cap + 1,
+    },
+  )
+  const rows = pageRows(list(db), order, columns, paging).select(sql<number>`(SELECT count(*) FROM (${ahead}) AS ahead)`.as('pageTotal'))
+  const found = (await rows.execute()) as Found<O>[]
+  const before = paging.after ? (paging.page - 1) * paging.limit : 0
+  const total = before + (found.length > 0 ? Number(found[0].pageTotal ?? 0) : 0)
+  const last = found.at(-1)
+  const dts = found.map(({ pageKeyTime: _time, pageKeyId: _id, pageTotal: _total, ...row }) => row as unknown as O)
+  return { dts, pTs: last ? encodeCursor({ time: last.pageKeyTime, id: last.pageKeyId }) : paging.incoming, total, pTotal: total }
 }
 
 /** The same page with its rows turned into the reply's records. */

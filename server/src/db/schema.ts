@@ -131,6 +131,14 @@ export interface MembersTable {
   scanToken: string | null
 }
 
+/** The pieces of one to three characters of a member's nickname and phone number (migration 029). */
+export interface MemberSearchGramsTable {
+  tenantId: number
+  gram: string
+  createdAt: number
+  memberId: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   fileName: string
@@ -631,6 +639,7 @@ export interface Schema extends GoodsSchema, CatalogueSchema {
   staffDevices: StaffDevicesTable
   attemptCounters: AttemptCountersTable
   members: MembersTable
+  memberSearchGrams: MemberSearchGramsTable
   uploads: UploadsTable
   invitations: InvitationsTable
   printers: PrintersTable

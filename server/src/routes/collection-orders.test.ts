@@ -38,7 +38,7 @@ async function attach(kind: 'MDMS' | 'MDCP' | 'MDXJ', cardConsumeId: string, cod
 }
 
 describe('creating an order', () => {
-  it('should number orders by the Beijing date and six drawn digits, also in the trade order number', async () => {
+  it('should number orders by the Beijing date and eight drawn digits, also in the trade order number', async () => {
     const create = async () => (await community.call(CollectionApi.create.path, { discountPaySum: '1', noDiscountPaySum: '0' })).rtData!.dtStr!
     // 23:59:30 in Beijing, then half a minute later the next day there
     clock.advance(13 * 60 * 60 * 1000 + 59 * 60 * 1000 + 30 * 1000)
@@ -46,7 +46,7 @@ describe('creating an order', () => {
     clock.advance(30 * 1000)
     const nextDay = await create()
     expect([late.slice(0, 6), nextDay.slice(0, 6)]).toEqual(['260105', '260106'])
-    for (const id of [late, nextDay]) expect(id).toMatch(/^\d{12}$/)
+    for (const id of [late, nextDay]) expect(id).toMatch(/^\d{14}$/)
     expect((await community.order(late)).tradeOrderId).toBe(`SK20260105235930${late.slice(6)}`)
     expect((await community.order(nextDay)).tradeOrderId).toBe(`SK20260106000000${nextDay.slice(6)}`)
   })
@@ -76,7 +76,7 @@ describe('creating an order', () => {
     const order = await community.order(id)
     expect(order).toEqual({
       cardConsumeId: id,
-      tradeOrderId: expect.stringMatching(/^SK20260105100000\d{6}$/),
+      tradeOrderId: expect.stringMatching(/^SK20260105100000\d{8}$/),
       payTime: '',
       createTime: '2026-01-05 10:00:00',
       billStatus: 1,

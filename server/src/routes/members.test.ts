@@ -76,6 +76,9 @@ describe('the member list', () => {
 
   it.each([
     ['part of a nickname', '小雨', ['林小雨']],
+    ['one character', '雨', ['林小雨']],
+    ['one digit', '3', ['孙悦', '赵磊', '王芳', '陈大文', '林小雨']],
+    ['a whole phone number', '13900000001', ['林小雨']],
     ['part of a phone number', '0000000', ['孙悦', '赵磊', '王芳', '陈大文', '林小雨']],
     ['the end of a phone number', '0003', ['王芳']],
     ['spaces around the text', '  王  ', ['王芳']],
@@ -90,6 +93,21 @@ describe('the member list', () => {
   it('should match Latin letters whatever their case, in nickname and search', async () => {
     await app.db.insertInto('members').values({ tenantId: SeedIds.tenant, nickName: 'Amy Wong', payPasswordHash: 'x', createdAt: 1 }).execute()
     for (const text of ['amy', 'AMY', 'y wo']) expect((await search(text)).dts.map((m) => m.nickName)).toEqual(['Amy Wong'])
+  })
+
+  it('should find a longer text only where it stands whole, not where its pieces stand apart', async () => {
+    await app.db
+      .insertInto('members')
+      .values({ tenantId: SeedIds.tenant, nickName: 'abcxbcd', cellphone: '18612341234', payPasswordHash: 'x', createdAt: 1 })
+      .execute()
+    for (const [text, names] of [
+      ['abcd', []],
+      ['abcx', ['abcxbcd']],
+      ['12341234', ['abcxbcd']],
+      ['12344', []],
+      ['bcd1861', []],
+    ] as const)
+      expect((await search(text)).dts.map((m) => m.nickName)).toEqual(names)
   })
 
   it('should find a member by a name or phone number changed since, and not by the old ones', async () => {

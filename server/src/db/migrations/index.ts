@@ -23,6 +23,7 @@ import { up as consoleAccounts } from './021-console-accounts'
 import { up as staffOwnIssueRecords } from './023-staff-own-issue-records'
 import { up as cardDefinitions } from './024-card-definitions'
 import { up as moneyControl } from './028-money-control'
+import { up as memberSearchGrams } from './029-member-search-grams'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -50,4 +51,5 @@ export const migrations: Migration[] = [
   { name: '023-staff-own-issue-records', up: staffOwnIssueRecords },
   { name: '024-card-definitions', up: cardDefinitions },
   { name: '028-money-control', up: moneyControl },
+  { name: '029-member-search-grams', up: memberSearchGrams },
 ]

@@ -14,6 +14,8 @@ export const loginMessages = {
   locked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
   /** the account as a whole was tried too often, from many addresses */
   accountLocked: (minutes: number) => `该账号登录失败次数过多，已暂时锁定，请${minutes}分钟后再试`,
+  /** refused for the logins of this account still being checked, not for failures: nothing is locked */
+  tooFrequent: '登录请求过于频繁，请稍后再试',
 } as const
 
 export interface LoginResult {
@@ -34,6 +36,7 @@ export interface LoginAttempt {
 }
 
 function lockedOut(loginName: string, lock: Lock, now: number): Failure {
+  if (lock.inFlight) return new Failure(ResultCode.too_many_attempts, loginMessages.tooFrequent)
   const message = lock.key === accountKey(loginName) ? loginMessages.accountLocked(minutesLeft(lock, now)) : loginMessages.locked(minutesLeft(lock, now))
   return new Failure(ResultCode.too_many_attempts, message)
 }

@@ -10,7 +10,7 @@ import {
   failAttempt,
   minutesLeft,
   passAttempt,
-  refusalUntil,
+  refusalOf,
   releaseAttempt,
   reserveAttempt,
   type AttemptKey,
@@ -31,10 +31,12 @@ describe('attempt rules on one counter', () => {
   it.each([
     ['nothing counted', counter(), null],
     ['failures below the limit', counter({ failures: 2 }), null],
-    ['failures and pending checks reaching the limit', counter({ failures: 1, pending: 2 }), 1_000 + rule.lockMs],
-    ['a running lock', counter({ lockedUntil: 5_000 }), 5_000],
-  ])('should refuse a new attempt or not: %s', (_case, c, until) => {
-    expect(refusalUntil(current(c, rule, 1_000), rule, 1_000)).toBe(until)
+    ['failures and pending checks reaching the limit', counter({ failures: 1, pending: 2 }), { until: 1_000 + rule.lockMs, inFlight: true }],
+    ['pending checks alone reaching the limit', counter({ pending: 3 }), { until: 1_000 + rule.lockMs, inFlight: true }],
+    ['a running lock', counter({ lockedUntil: 5_000 }), { until: 5_000 }],
+    ['a running lock with checks pending', counter({ pending: 3, lockedUntil: 5_000 }), { until: 5_000 }],
+  ])('should refuse a new attempt or not: %s', (_case, c, refusal) => {
+    expect(refusalOf(current(c, rule, 1_000), rule, 1_000)).toEqual(refusal)
   })
 
   it('should count afresh once the window or the lock has ended', () => {
@@ -79,7 +81,7 @@ describe('attempt limiter', () => {
   it('should reserve no more attempts than the limit while they are checked, and give back released ones', async () => {
     const { db } = storage
     for (let i = 0; i < rule.limit; i++) expect(await reserveAttempt(db, one, now)).toBeNull()
-    expect(await reserveAttempt(db, one, now)).toEqual({ key: 'k@a', until: now + rule.lockMs })
+    expect(await reserveAttempt(db, one, now)).toEqual({ key: 'k@a', until: now + rule.lockMs, inFlight: true })
     await releaseAttempt(db, one, now)
     expect(await reserveAttempt(db, one, now)).toBeNull()
   })
@@ -171,6 +173,9 @@ describe('attempt limiter', () => {
     // on PostgreSQL each runs on its own connection, as attempts at several server processes do
     const refusals = await Promise.all(Array.from({ length: 30 }, () => reserveAttempt(db, one, now)))
     expect(refusals.filter((r) => r === null)).toHaveLength(rule.limit)
+    // nothing failed: the rest are refused for the checks in flight, under no lock
+    expect(refusals.filter((r) => r !== null).every((r) => r!.inFlight)).toBe(true)
+    expect(await counters()).toEqual([{ key: 'k@a', failures: 0, pending: rule.limit, windowStartedAt: now, lockedUntil: null }])
   })
 })
 

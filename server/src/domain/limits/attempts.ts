@@ -27,6 +27,11 @@ export interface AttemptKey {
 export interface Lock {
   key: string
   until: number
+  /**
+   * No lock holds yet: so many attempts are still being checked that, should they all fail, the
+   * lock would fall. Nothing failed for this refusal; the user may simply try again shortly.
+   */
+  inFlight?: true
 }
 
 export type AttemptOutcome<T> =
@@ -58,10 +63,10 @@ export function current(c: Counter, rule: AttemptRule, now: number): Counter {
 }
 
 /** When a new attempt is refused: locked, or as many attempts counted and pending as the limit. */
-export function refusalUntil(c: Counter, rule: AttemptRule, now: number): number | null {
-  if (isLocked(c, now)) return c.lockedUntil
+export function refusalOf(c: Counter, rule: AttemptRule, now: number): { until: number; inFlight?: true } | null {
+  if (isLocked(c, now)) return { until: c.lockedUntil! }
   // the pending ones are being checked; should they all fail, the lock falls about now
-  if (c.failures + c.pending >= rule.limit) return now + rule.lockMs
+  if (c.failures + c.pending >= rule.limit) return { until: now + rule.lockMs, inFlight: true }
   return null
 }
 
@@ -84,9 +89,10 @@ export function afterPass(c: Counter, rule: AttemptRule): Counter {
 
 const isIdle = (c: Counter) => c.failures === 0 && c.pending === 0 && c.lockedUntil === null
 
-/** The lock of the key that makes the user wait longest. */
+/** The lock of the key that makes the user wait longest; a real lock before checks in flight. */
 function longest(locks: Lock[]): Lock | null {
-  return locks.reduce<Lock | null>((a, b) => (a === null || b.until > a.until ? b : a), null)
+  const held = locks.filter((l) => !l.inFlight)
+  return (held.length > 0 ? held : locks).reduce<Lock | null>((a, b) => (a === null || b.until > a.until ? b : a), null)
 }
 
 function lockOf(keys: readonly AttemptKey[], counters: Map<string, Counter>, now: number): Lock | null {
@@ -123,8 +129,8 @@ export function reserveAttempt(db: Db, keys: readonly AttemptKey[], now: number)
   return withCounters(db, keys, now, async (counters, tx) => {
     const refusal = longest(
       keys.flatMap(({ key, rule }) => {
-        const until = refusalUntil(counters.get(key)!, rule, now)
-        return until === null ? [] : [{ key, until }]
+        const refusal = refusalOf(counters.get(key)!, rule, now)
+        return refusal === null ? [] : [{ key, ...refusal }]
       }),
     )
     if (!refusal) {

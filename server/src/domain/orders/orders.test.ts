@@ -3,7 +3,9 @@ import type { Db, Storage } from '../../db/connection'
 import { SeedIds } from '../../seed/seed'
 import { freshStorage } from '../../../test/database'
 import { openTestSession } from '../../../test/domain'
-import { createOrder, ORDERS_PER_SESSION_MINUTE } from './orders'
+import { sql } from 'kysely'
+import { createMessages, createOrder, DRAWN_RANGE, insertNumberedOrder, orderDatePrefix, ORDERS_PER_SESSION_MINUTE, type UnnumberedOrder } from './orders'
+import { inLockingTransaction } from '../../db/transaction'
 
 let storage: Storage
 let db: Db
@@ -40,13 +42,12 @@ describe('order numbers of a busy day', () => {
       }
     }
 
-    // some fifty draws of the day meet a number already taken and are drawn again
     const ids = created.map((c) => c.id)
     expect(new Set(ids).size).toBe(10_000)
-    expect(ids.every((id) => Number.isSafeInteger(id) && /^260105\d{6}$/.test(String(id)))).toBe(true)
-    const rows = await db.selectFrom('collectionOrders').select(['id', 'tradeOrderId']).where('id', '>=', 260105_000000).execute()
+    expect(ids.every((id) => Number.isSafeInteger(id) && /^260105\d{8}$/.test(String(id)))).toBe(true)
+    const rows = await db.selectFrom('collectionOrders').select(['id', 'tradeOrderId']).where('id', '>=', 260105_00000000).execute()
     expect(rows).toHaveLength(10_000)
-    expect(rows.every((r) => r.tradeOrderId.length === 22 && r.tradeOrderId.startsWith('SK20260105') && r.tradeOrderId.endsWith(String(r.id).slice(6)))).toBe(
+    expect(rows.every((r) => r.tradeOrderId.length === 24 && r.tradeOrderId.startsWith('SK20260105') && r.tradeOrderId.endsWith(String(r.id).slice(6)))).toBe(
       true,
     )
 
@@ -58,4 +59,63 @@ describe('order numbers of a busy day', () => {
       expect(rising).toBeLessThan(0.6)
     }
   }, 120_000)
+})
+
+describe('order numbers on a crowded day', () => {
+  // the day is crowded by drawing from its first SPACE numbers only, every other one taken
+  const SPACE = 400
+  const fields = (at: number): UnnumberedOrder => ({
+    storeId: SeedIds.flagship,
+    staffId: SeedIds.clerk,
+    billStatus: 1,
+    payResult: 0,
+    isReturn: 0,
+    consumeStoreName: '旗舰店',
+    consumeUserName: '店员',
+    discountPayFen: 100,
+    noDiscountPayFen: 0,
+    totalPayFen: 100,
+    restPayFen: 100,
+    createdAt: at,
+    updatedAt: at,
+  })
+  const day = orderDatePrefix(morning) * DRAWN_RANGE
+  const create = (draw: (range: number) => number) => inLockingTransaction(db, (tx) => insertNumberedOrder(tx, fields(morning), morning, draw))
+
+  it('should redraw a taken number until a free one, never give one twice, and say so when none comes up', async () => {
+    for (let i = 1; i < SPACE; i += 2) {
+      await db
+        .insertInto('collectionOrders')
+        .values({ ...fields(morning), id: day + i, tradeOrderId: `TAKEN${i}` })
+        .execute()
+    }
+    // a fixed sequence (an LCG), so that the run is the same every time
+    let draws = 0
+    let state = 12345
+    const crowded = (range: number) => {
+      expect(range).toBe(DRAWN_RANGE)
+      draws++
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0
+      return (state >>> 8) % SPACE
+    }
+    // a fifth of the free numbers, four at a time (on PostgreSQL each on its own connection)
+    const made: number[] = []
+    for (let i = 0; i < SPACE / 2 / 5 / 4; i++) made.push(...(await Promise.all([create(crowded), create(crowded), create(crowded), create(crowded)])))
+    expect(new Set(made).size).toBe(made.length)
+    expect(made.every((id) => id >= day && id < day + SPACE && (id - day) % 2 === 0)).toBe(true)
+    // half of the first draws or more met a taken number: about 2.2 draws an order
+    expect(draws).toBeGreaterThan(made.length * 1.4)
+    const { count } = await db
+      .selectFrom('collectionOrders')
+      .select(sql<number>`count(*)`.as('count'))
+      .where('id', '>=', day)
+      .where('id', '<', day + SPACE)
+      .executeTakeFirstOrThrow()
+    expect(Number(count)).toBe(SPACE / 2 + made.length)
+
+    // a draw that only ever meets taken numbers gives up, writing nothing
+    draws = 0
+    await expect(create(() => (draws++, 1))).rejects.toThrow(createMessages.noNumber)
+    expect(draws).toBe(32)
+  }, 60_000)
 })

@@ -42,11 +42,19 @@ export interface NewOrder {
 export const ORDERS_PER_SESSION_MINUTE = 60
 const MINUTE_MS = 60 * 1000
 
-/** The part of an order number after the date: drawn at random, so it counts nothing. */
-const DRAWN_DIGITS = 6
-const DRAWN_RANGE = 10 ** DRAWN_DIGITS
-// a draw meets a taken number with the chance (orders of the day) / 1,000,000
+/**
+ * The part of an order number after the date: drawn at random, so it counts nothing. A draw meets
+ * a taken number with the chance (orders of the day) / 10^8: a chain's 5,000,000 orders a day leave
+ * 19 of 20 draws free even at the day's end, about 1.03 draws per order over the day. Six digits
+ * were gone at 1,000,000 orders a day and redrew one order in five from 200,000 on. Random draws
+ * need no counter row that every order of the tenant would wait on.
+ */
+export const DRAWN_DIGITS = 8
+export const DRAWN_RANGE = 10 ** DRAWN_DIGITS
 const MAX_DRAWS = 32
+
+/** Draws the digits after the date: a whole number in [0, range). */
+export type NumberDraw = (range: number) => number
 
 export const createMessages = {
   tooFast: (seconds: number) => `下单过于频繁，请${seconds}秒后再试`,
@@ -60,10 +68,11 @@ export function orderDatePrefix(now: number): number {
 
 /**
  * Opens an unpaid in-store checkout order. Its id, the order number staff read off the screen
- * and the ticket, is the Beijing date (yymmdd) and six digits drawn at random, re-drawn while
- * the database already holds the number: twelve digits as before, saying nothing of how many
- * orders the chain or a store opens. Its trade order number is "SK", the Beijing time to the
- * second and the same six digits, which no seeded number (four) can equal. The session's orders
+ * and the ticket, is the Beijing date (yymmdd) and eight digits drawn at random, re-drawn while
+ * the database already holds the number: fourteen digits (they fit the tickets' number columns and
+ * stay a safe integer), saying nothing of how many orders the chain or a store opens. Its trade
+ * order number is "SK", the Beijing time to the second and the same eight digits, which no seeded
+ * number (four) can equal. The session's orders
  * are counted in the same transaction, so that a refused or failed create counts nothing. Both
  * writes decide in one statement each (the count's upsert and its limit; the insert that skips a
  * taken number), so the transaction needs no more than the engine's default isolation: a create
@@ -104,12 +113,15 @@ export function createOrder(db: Db, order: NewOrder): Promise<number> {
 /** An order's fields but the two numbers the drawing gives it. */
 export type UnnumberedOrder = Omit<NewRow<'collectionOrders'>, 'id' | 'tradeOrderId'>
 
-/** Inserts the order under a freshly drawn order number (see createOrder); answers the number. */
-export async function insertNumberedOrder(tx: Db, fields: UnnumberedOrder, now: number): Promise<number> {
+/**
+ * Inserts the order under a freshly drawn order number (see createOrder); answers the number.
+ * `draw` is there for the checks that crowd a day's numbers.
+ */
+export async function insertNumberedOrder(tx: Db, fields: UnnumberedOrder, now: number, draw: NumberDraw = randomInt): Promise<number> {
   const day = orderDatePrefix(now) * DRAWN_RANGE
   const stamp = wireTime(now).replace(/\D/g, '')
-  for (let draw = 0; draw < MAX_DRAWS; draw++) {
-    const drawn = randomInt(DRAWN_RANGE)
+  for (let tries = 0; tries < MAX_DRAWS; tries++) {
+    const drawn = draw(DRAWN_RANGE)
     const inserted = await insertOrderUnlessTaken(tx, { ...fields, id: day + drawn, tradeOrderId: `SK${stamp}${String(drawn).padStart(DRAWN_DIGITS, '0')}` })
     if (inserted) return day + drawn
   }
