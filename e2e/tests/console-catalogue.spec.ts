@@ -13,6 +13,9 @@ import { hashPassword } from '../../server/src/domain/accounts/passwords'
 import { expect, test } from './fixtures'
 import { withDb } from './server-db'
 
+// a server and a database of this file's own, which no other journey touches
+test.use({ ownServer: 'catalogue' })
+
 test('the owner defines a counted coupon and a stored-value card, puts them in a new store’s issuing catalogue and retires the card', async ({
   page,
   server,

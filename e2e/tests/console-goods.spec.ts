@@ -5,6 +5,9 @@ import { createOwner } from './console-owner'
 import { expect, test } from './fixtures'
 import { withDb } from './server-db'
 
+// a server and a database of this file's own, which no other journey touches
+test.use({ ownServer: 'goods' })
+
 test('the owner imports goods from a CSV (refused lines named, nothing written until the file is clean) and sets a store’s stock', async ({ page, server }) => {
   await createOwner(server.databasePath, 'boss', 'longenough', '青柠便利')
   const refused: string[] = []

@@ -4,6 +4,9 @@ import { createOwner, signIn } from './console-owner'
 import { expect, test } from './fixtures'
 import { withDb } from './server-db'
 
+// a server and a database of this file's own, which no other journey touches
+test.use({ ownServer: 'members' })
+
 // a server with the demo data (the sandbox off, SEED=demo): the demo tenant's members, their cards and coupons
 test.use({ backend: 'live' })
 

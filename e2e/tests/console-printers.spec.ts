@@ -5,7 +5,7 @@ import { withDb } from './server-db'
 import { vendorsOf } from './vendor-fakes'
 
 // the console's server, its Feieyun and Yilianyun accounts pointed at the vendors' fakes
-test.use({ vendorFakes: true })
+test.use({ vendorFakes: true, ownServer: 'printers' })
 
 const SN = '960755501'
 const KEY = 'LabelKey7x'

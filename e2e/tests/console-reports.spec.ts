@@ -7,6 +7,9 @@ import { counterDevice } from './support'
 import { withDb } from './server-db'
 import type { JourneyServer } from '../servers'
 
+// a server and a database of this file's own, which no other journey touches
+test.use({ ownServer: 'reports' })
+
 const STORE = '报表测试店'
 const STAFF_PASSWORD = 'counter-pass'
 

@@ -5,27 +5,16 @@
 // sandbox is off: the SMS codes and the ticket go through the vendors' fakes.
 import type { Browser, Page } from '@playwright/test'
 import { BillStatus, ConsolePrintersApi, ConsoleStaffApi, PayResult, type ConsoleStaffCreated } from '@quelmar/protocol'
-import { startServer } from '../servers'
 import { createOwner } from './console-owner'
-import { test as base, expect, networkUp } from './fixtures'
+import { test, expect, networkUp } from './fixtures'
 import { csv, fixed, refusedLines, withFaults } from './goods-csv'
 import { readQr } from './qr'
 import { withDb } from './server-db'
 import { expectHome, guidePassed, logIn, titleBar, toast, watchConsole } from './support'
 import { vendorsOf, type VendorFakes } from './vendor-fakes'
 
-// a server of this file's own from an empty database, pointed at the worker's vendor fakes
-const test = base.extend({
-  server: [
-    async ({ backend, vendors }, use, workerInfo) => {
-      const server = await startServer(backend, workerInfo.parallelIndex, vendors?.env)
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-})
-test.use({ vendorFakes: true })
+// a server and an empty database of its own, pointed at the worker's vendor fakes
+test.use({ vendorFakes: true, ownServer: 'setup' })
 
 const STORE = '人民路店'
 const SN = '960755777'

@@ -9,25 +9,13 @@ import {
   type ConsoleStaffCreated,
   type ConsoleStaffMember,
 } from '@quelmar/protocol'
-import { startServer } from '../servers'
 import { createOwner } from './console-owner'
-import { test as base, expect, networkUp } from './fixtures'
+import { test, expect, networkUp } from './fixtures'
 import { withDb } from './server-db'
 import { expectHome, guidePassed, logIn } from './support'
 
-// A server of this file's own, from an empty database: the other console journeys open stores of
-// their own, which must not show here (nor these there). A fixture of its own also keeps the file
-// out of the other console journeys' workers.
-const test = base.extend({
-  server: [
-    async ({ backend }, use, workerInfo) => {
-      const server = await startServer(backend, workerInfo.parallelIndex)
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-})
+// a server and a database of this file's own, which no other journey touches
+test.use({ ownServer: 'staff' })
 
 async function consoleLogin(page: Page, login: string, password: string) {
   await page.goto('/console/login')

@@ -6,6 +6,9 @@ import { expect, test } from './fixtures'
 import { readQr } from './qr'
 import { withDb } from './server-db'
 
+// a server and a database of this file's own, which no other journey touches
+test.use({ ownServer: 'stores' })
+
 /** A small square picture, as a shop's logo would be. */
 function logo(): Buffer {
   const png = new PNG({ width: 64, height: 64 })

@@ -2,6 +2,9 @@ import { ConsoleApi, type ConsoleStore } from '@quelmar/protocol'
 import { createOwner } from './console-owner'
 import { expect, test } from './fixtures'
 
+// a server and a database of this file's own, which no other journey touches
+test.use({ ownServer: 'console' })
+
 test('the owner signs in to the back office of an empty server, opens a store and finds it again after a reload', async ({ page, server }) => {
   await createOwner(server.databasePath, 'boss', 'longenough', '青柠茶饮')
   // the page's full policy holds: nothing of the console is refused by it

@@ -13,6 +13,11 @@ export interface ServerOptions {
   backend: Backend
   /** the worker starts the vendors' fakes and points its server at them (always on a `vendors` server) */
   vendorFakes: boolean
+  /**
+   * A name of the file's own: its tests get a worker, and so a server and an empty database, that no
+   * other file shares (a worker option of its own value keeps the file out of the others' workers).
+   */
+  ownServer: string
 }
 
 /**
@@ -48,6 +53,7 @@ export async function setOffline(context: BrowserContext, offline: boolean): Pro
 export const test = base.extend<{ context: BrowserContext }, ServerOptions & { server: JourneyServer; vendors: VendorFakes | undefined }>({
   backend: ['sqlite', { scope: 'worker', option: true }],
   vendorFakes: [false, { scope: 'worker', option: true }],
+  ownServer: ['', { scope: 'worker', option: true }],
   // the vendors' fakes of a `vendors` server (or of a file that asks for them with `vendorFakes`), in
   // the worker, where its journeys read what reached them
   vendors: [
@@ -59,7 +65,7 @@ export const test = base.extend<{ context: BrowserContext }, ServerOptions & { s
     { scope: 'worker' },
   ],
   server: [
-    async ({ backend, vendors }, use, workerInfo) => {
+    async ({ backend, vendors, ownServer: _own }, use, workerInfo) => {
       const server = await startServer(backend, workerInfo.parallelIndex, vendors?.env)
       await use(server)
       await server.stop()
