@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import {
   CamelCasePlugin,
   CompiledQuery,
@@ -221,12 +221,21 @@ export function sqliteStorage(sqlite: Database.Database, description = sqlite.na
 const INT8 = 20
 const NUMERIC = 1700
 
-// bigint columns hold epoch milliseconds and fen, far inside the safe integers; counts and sums too
-const toNumber = (value: string) => Number(value)
-// asked for every column of every result
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+// the driver is loaded by the first PostgreSQL storage, not by a server on SQLite
+const load = createRequire(import.meta.url)
+let driver: { pg: typeof pg; types: pg.CustomTypesConfig } | undefined
+
+function postgresDriver() {
+  if (driver) return driver
+  const loaded = load('pg') as typeof pg
+  // bigint columns hold epoch milliseconds and fen, far inside the safe integers; counts and sums too
+  const toNumber = (value: string) => Number(value)
+  // asked for every column of every result
+  const types: pg.CustomTypesConfig = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC ? toNumber : loaded.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+  }
+  return (driver = { pg: loaded, types })
 }
 
 export interface PostgresOptions {
@@ -258,6 +267,7 @@ function namePreparedStatements(client: pg.PoolClient) {
 
 export function postgresStorage(url: string, options: PostgresOptions = {}): Storage {
   const waits = { ...POSTGRES_WAITS, ...options }
+  const { pg, types } = postgresDriver()
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
