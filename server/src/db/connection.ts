@@ -25,6 +25,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import { metrics } from '../ops/metrics'
+import { listenForAuthNotices } from './change-notices'
 import { statementNames } from './prepared'
 import { registerDirectRun } from './sqlite-direct'
 import type { Schema } from './schema'
@@ -247,6 +248,8 @@ export interface PostgresOptions {
   lockTimeoutMs?: number
   /** how long one statement may run */
   statementTimeoutMs?: number
+  /** false: no connection listening for the session checks' notices (a command that serves no requests) */
+  listen?: boolean
 }
 
 /**
@@ -287,7 +290,20 @@ export function postgresStorage(url: string, options: PostgresOptions = {}): Sto
   })
   metrics.databasePool(pool)
   const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
-  return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
+  // the session checks this process keeps hold while no change is heard of (domain/accounts/sessions.ts)
+  const stopListening =
+    options.listen === false
+      ? undefined
+      : listenForAuthNotices(db.getExecutor().adapter, () => new pg.Client({ connectionString: url, connectionTimeoutMillis: waits.poolTimeoutMs }))
+  return {
+    db,
+    engine: 'postgres',
+    description: redactUrl(url),
+    close: async () => {
+      await stopListening?.()
+      await db.destroy()
+    },
+  }
 }
 
 /** The URL with its password replaced, fit for a log line. */

@@ -20,6 +20,7 @@ import { up as printerDelivery } from './018-printer-delivery'
 import { up as membersOnePerPhone } from './019-members-one-per-phone'
 import { up as memberSignIn } from './020-member-sign-in'
 import { up as consoleAccounts } from './021-console-accounts'
+import { up as authEpoch } from './027-auth-epoch'
 
 /** Every migration in the order it applies; names are recorded and never change. */
 export const migrations: Migration[] = [
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   { name: '019-members-one-per-phone', up: membersOnePerPhone },
   { name: '020-member-sign-in', up: memberSignIn },
   { name: '021-console-accounts', up: consoleAccounts },
+  { name: '027-auth-epoch', up: authEpoch },
 ]
