@@ -1,5 +1,5 @@
 // The epoch of what a staff request's session check reads: a number the database moves whenever a
-// session ends or is removed, a staff member or tenant changes or goes, or a store's staff change,
+// session ends or is removed, a staff member, tenant or store changes or goes, or a store's staff change,
 // in the same transaction as the change, whatever code (or hand) made it. A process may keep the
 // checks it made while the epoch stands still (domain/accounts/sessions.ts); on PostgreSQL the
 // same triggers also notify the other processes (channel quelmar_auth), so that they need not read it.
@@ -10,6 +10,8 @@ const watched = [
   { table: 'sessions', ops: ['UPDATE', 'DELETE'] },
   { table: 'staff', ops: ['UPDATE', 'DELETE'] },
   { table: 'tenants', ops: ['UPDATE', 'DELETE'] },
+  // the check also reads the asked store's name, which a new order copies
+  { table: 'stores', ops: ['UPDATE', 'DELETE'] },
   { table: 'store_staff', ops: ['INSERT', 'UPDATE', 'DELETE'] },
 ] as const
 

@@ -31,6 +31,8 @@ export interface SessionStaffRow extends LiveSessionRow {
   status: number | null
   /** whether `storeId` is one of the staff member's stores; null when no store was asked */
   atStore: number | null
+  /** the asked store's name; null when none was asked (or there is none) */
+  storeName: string | null
 }
 
 /** The session's row, its tenant's key and its staff member (undefined columns when the staff member is gone). */
@@ -58,14 +60,17 @@ type SessionQuery = { secretHash: string; now: number }
 const liveSession = (db: Db, v: SessionQuery) =>
   sessionWithStaff(db).where('s.secretHash', '=', v.secretHash).where('s.endedAt', 'is', null).where('s.expiresAt', '>', v.now)
 
-const sessionOnly = prepared((db, v: SessionQuery) => liveSession(db, v).select(sql<number | null>`null`.as('atStore')))
+const sessionOnly = prepared((db, v: SessionQuery) =>
+  liveSession(db, v).select([sql<number | null>`null`.as('atStore'), sql<string | null>`null`.as('storeName')]),
+)
 
 const sessionAtStore = prepared((db, v: SessionQuery & { storeId: number }) =>
-  liveSession(db, v).select((eb) =>
+  liveSession(db, v).select((eb) => [
     eb
       .exists(eb.selectFrom('storeStaff as ss').select('ss.storeId').whereRef('ss.staffId', '=', 's.staffId').where('ss.storeId', '=', v.storeId))
       .as('atStore'),
-  ),
+    eb.selectFrom('stores as st').select('st.storeName').where('st.id', '=', v.storeId).as('storeName'),
+  ]),
 )
 
 /**

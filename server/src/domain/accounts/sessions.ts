@@ -32,6 +32,8 @@ export interface SessionOfRequest {
   user: StaffUser | undefined
   /** whether the asked store is one of the user's stores; false when none was asked */
   atStore: boolean
+  /** the asked store's name, when it is one of the user's stores */
+  storeName?: string
 }
 
 // Checks found good, kept per database (its Kysely adapter) for up to CHECK_KEPT_MS and never
@@ -101,7 +103,8 @@ async function readSessionOfRequest(
           avatar: row.avatar ?? '',
           active: row.status === 1,
         }
-  return { session, user, atStore: Boolean(row.atStore), expiresAt: row.expiresAt }
+  const atStore = Boolean(row.atStore)
+  return { session, user, atStore, ...(atStore && row.storeName !== null ? { storeName: row.storeName } : {}), expiresAt: row.expiresAt }
 }
 
 export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
