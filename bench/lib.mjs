@@ -155,7 +155,8 @@ export async function startNoops(count, port, { database = '', reply } = {}) {
 export async function postgresAdmin() {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => undefined }
   if (!postgresBinDir()) return null
-  return startCluster()
+  // the server benches count the statements of a road (pg_stat_statements, see statementCount)
+  return startCluster(undefined, { settings: ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track_utility=on'] })
 }
 
 /** A new, empty database on the admin URL's server; dropped by the returned function. */
@@ -311,7 +312,7 @@ export async function saturate(targetsOf, { connections = 32, duration = 5, code
     ),
   )
   const sum = (k) => results.reduce((a, r) => a + r[k], 0)
-  return { perSecond: sum('requests'), errors: sum('errors') + sum('failed') }
+  return { perSecond: sum('requests'), total: sum('total'), errors: sum('errors') + sum('failed') }
 }
 
 /** Paced load: `rate` roads per second in all, spread over the targets, each from its own client process. */

@@ -59,8 +59,11 @@ function runAsync(binDir, program, args) {
   return promisify(execFile)(...command(binDir, program, args)).then(() => undefined)
 }
 
-/** Starts a cluster; answers its admin URL, a stop function that also removes its files, and down/up (stopped and started again, its files kept). */
-export async function startCluster(binDir = postgresBinDir()) {
+/**
+ * Starts a cluster; answers its admin URL, a stop function that also removes its files, and down/up (stopped and started again, its files kept).
+ * `settings`: more `-c name=value` server settings (the benches load pg_stat_statements).
+ */
+export async function startCluster(binDir = postgresBinDir(), { settings = [] } = {}) {
   if (!binDir) throw new Error(`PostgreSQL ${MIN_VERSION}+ not found (Debian: apt-get install postgresql)`)
   const root = mkdtempSync(join(tmpdir(), 'quelmar-pg-'))
   const data = join(root, 'data')
@@ -73,7 +76,15 @@ export async function startCluster(binDir = postgresBinDir()) {
   const port = await freePort()
   const user = asRoot ? 'postgres' : userInfo().username
   run(binDir, 'initdb', ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--no-sync', '--no-instructions'])
-  const options = [`-p ${port}`, `-k ${root}`, '-c listen_addresses=127.0.0.1', '-c fsync=off', '-c full_page_writes=off', '-c max_connections=400']
+  const options = [
+    `-p ${port}`,
+    `-k ${root}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+    ...settings.map((s) => `-c ${s}`),
+  ]
   const start = ['-D', data, '-l', join(root, 'server.log'), '-o', options.join(' '), '-w', '-t', '60', 'start']
   run(binDir, 'pg_ctl', start)
   let stopped = false

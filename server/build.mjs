@@ -9,7 +9,7 @@ import { build } from 'esbuild'
 
 const here = new URL('.', import.meta.url).pathname
 const { dependencies } = JSON.parse(readFileSync(`${here}package.json`, 'utf8'))
-const bundled = new Set(['@quelmar/protocol'])
+const bundled = new Set(['@quelmar/protocol', 'kysely'])
 const builtins = new Set(builtinModules)
 
 /** "pg" of "pg", "@fastify/static" of "@fastify/static/x", "bwip-js" of "bwip-js/node" */

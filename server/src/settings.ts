@@ -67,7 +67,7 @@ export interface CloudPrintSettings {
   yilianyun?: { baseUrl: string; clientId: string; clientSecret: string }
 }
 
-export type PostgresWaits = Required<Omit<PostgresOptions, 'poolSize'>>
+export type PostgresWaits = Required<Omit<PostgresOptions, 'poolSize' | 'listen'>>
 
 /**
  * `files`: TLS_CERT and TLS_KEY, PEM files of a certificate the shop has; `self-signed` (HTTPS=self-signed):

@@ -3,7 +3,6 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { generate } from 'selfsigned'
 import type { Settings } from './settings'
 
 /** What the HTTPS server is given: PEM text of the certificate (chain) and its private key. */
@@ -62,6 +61,8 @@ export async function selfSignedCertificate(dataDir: string, addresses: string[]
   const ips = [...new Set([...LOCAL_IPS, ...addresses])]
   const kept = readKept(files, ips, now)
   if (kept) return { ...kept, created: false }
+  // loaded only when a certificate is made: most starts reuse the kept one
+  const { generate } = await import('selfsigned')
   const made = await generate([{ name: 'commonName', value: 'Quelmar门店版' }], {
     keyType: 'ec',
     curve: 'P-256',

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import {
   CamelCasePlugin,
   CompiledQuery,
@@ -25,6 +25,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import { metrics } from '../ops/metrics'
+import { listenForAuthNotices } from './change-notices'
 import { statementNames } from './prepared'
 import { registerDirectRun } from './sqlite-direct'
 import type { Schema } from './schema'
@@ -221,12 +222,21 @@ export function sqliteStorage(sqlite: Database.Database, description = sqlite.na
 const INT8 = 20
 const NUMERIC = 1700
 
-// bigint columns hold epoch milliseconds and fen, far inside the safe integers; counts and sums too
-const toNumber = (value: string) => Number(value)
-// asked for every column of every result
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+// the driver is loaded by the first PostgreSQL storage, not by a server on SQLite
+const load = createRequire(import.meta.url)
+let driver: { pg: typeof pg; types: pg.CustomTypesConfig } | undefined
+
+function postgresDriver() {
+  if (driver) return driver
+  const loaded = load('pg') as typeof pg
+  // bigint columns hold epoch milliseconds and fen, far inside the safe integers; counts and sums too
+  const toNumber = (value: string) => Number(value)
+  // asked for every column of every result
+  const types: pg.CustomTypesConfig = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC ? toNumber : loaded.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+  }
+  return (driver = { pg: loaded, types })
 }
 
 export interface PostgresOptions {
@@ -238,6 +248,8 @@ export interface PostgresOptions {
   lockTimeoutMs?: number
   /** how long one statement may run */
   statementTimeoutMs?: number
+  /** false: no connection listening for the session checks' notices (a command that serves no requests) */
+  listen?: boolean
 }
 
 /**
@@ -258,6 +270,7 @@ function namePreparedStatements(client: pg.PoolClient) {
 
 export function postgresStorage(url: string, options: PostgresOptions = {}): Storage {
   const waits = { ...POSTGRES_WAITS, ...options }
+  const { pg, types } = postgresDriver()
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
@@ -277,7 +290,20 @@ export function postgresStorage(url: string, options: PostgresOptions = {}): Sto
   })
   metrics.databasePool(pool)
   const db = new Kysely<Schema>({ dialect: new SnakePostgresDialect({ pool }), plugins: [camelCase] })
-  return { db, engine: 'postgres', description: redactUrl(url), close: () => db.destroy() }
+  // the session checks this process keeps hold while no change is heard of (domain/accounts/sessions.ts)
+  const stopListening =
+    options.listen === false
+      ? undefined
+      : listenForAuthNotices(db.getExecutor().adapter, () => new pg.Client({ connectionString: url, connectionTimeoutMillis: waits.poolTimeoutMs }))
+  return {
+    db,
+    engine: 'postgres',
+    description: redactUrl(url),
+    close: async () => {
+      await stopListening?.()
+      await db.destroy()
+    },
+  }
 }
 
 /** The URL with its password replaced, fit for a log line. */

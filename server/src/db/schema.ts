@@ -98,6 +98,12 @@ export interface SessionsTable {
   endedAt: number | null
 }
 
+/** One row (id 1): moved by the database whenever what a session check reads changes (migration 027). */
+export interface AuthEpochTable {
+  id: number
+  epoch: number
+}
+
 /** A device a staff member logged in on, by the hash of the token it keeps. */
 export interface StaffDevicesTable {
   id: Generated<number>
@@ -658,6 +664,7 @@ export interface Schema extends GoodsSchema, CatalogueSchema {
   orderCreationCounts: OrderCreationCountsTable
   serverKeys: ServerKeysTable
   listCounts: ListCountsTable
+  authEpoch: AuthEpochTable
   pointsHistory: PointsHistoryTable
   pointsChangeRequests: PointsChangeRequestsTable
   schemaMigrations: SchemaMigrationsTable

@@ -10,6 +10,8 @@ export interface AuthContext {
   user: StaffUser
   /** the request's storeId, already checked to be one of the user's stores */
   storeId?: number
+  /** that store's name, as the session check read it */
+  storeName?: string
 }
 
 declare module 'fastify' {
@@ -62,7 +64,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
     if (askedStore === null || !found.atStore) throw forbidden(authMessages.otherStore)
     storeId = askedStore
   }
-  request.auth = { session, user, storeId }
+  request.auth = { session, user, storeId, ...(storeId !== undefined && found.storeName !== undefined ? { storeName: found.storeName } : {}) }
 }
 
 /** The auth context of a route behind `authenticate`. */

@@ -1,11 +1,17 @@
-import QRCode from 'qrcode'
+import { createRequire } from 'node:module'
+import type QRCodeModule from 'qrcode'
 
 const QUIET_ZONE = 2
+
+// loaded when the first code is drawn, not when the server starts
+const load = createRequire(import.meta.url)
+let QRCode: typeof QRCodeModule | undefined
 
 /** The QR code as an SVG drawn from the encoder's modules: only numbers go into it, never the content. */
 export function qrSvg(content: string): string | undefined {
   let modules
   try {
+    QRCode ??= load('qrcode') as typeof QRCodeModule
     modules = QRCode.create(content, { errorCorrectionLevel: 'M' }).modules
   } catch {
     return undefined // too long for a QR code

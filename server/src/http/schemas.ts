@@ -1,3 +1,4 @@
+import AjvCompiler from '@fastify/ajv-compiler'
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
 import { MULTI_LINE_FIELDS } from '@quelmar/protocol'
 import { INVALID_TEXT_KEYWORD, messages } from './errors'
@@ -35,6 +36,30 @@ export const anyValue = (maxLength: number) => ({ type: ['string', 'number', 'bo
  * warn of them at start.
  */
 export const validatorOptions = { allowUnionTypes: true } as const
+
+type Validate = ((data: unknown) => unknown) & { errors?: unknown }
+
+/**
+ * Fastify's own validator compiler, compiling each route's schema when the route is first asked
+ * rather than all of them at start: compiling them was two thirds of a cold start. The compiled
+ * validator is the same; its errors are handed on where Fastify reads them (`validate.errors`).
+ */
+export function lazyValidators(): ReturnType<typeof AjvCompiler> {
+  const build = AjvCompiler()
+  return (externalSchemas, options) => {
+    const compile = build(externalSchemas, options)
+    return (route) => {
+      let validate: Validate | undefined
+      const lazy: Validate = (data) => {
+        validate ??= compile(route) as Validate
+        const result = validate(data)
+        lazy.errors = validate.errors
+        return result
+      }
+      return lazy as ReturnType<typeof compile>
+    }
+  }
+}
 
 /** Text that must hold something other than spaces. */
 export const filledText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const

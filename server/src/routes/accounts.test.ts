@@ -13,6 +13,18 @@ import {
   LOGIN_WINDOW_MS,
 } from '../domain/accounts/login-limiter'
 import { common, DEMO_PASSWORD, loggedIn, login, post, send, testApp, testClock, testSettings } from '../../test/helpers'
+import { sharedStorages, testEngine } from '../../test/database'
+import { authNoticesOf } from '../db/change-notices'
+
+/** How many notices `a`'s database connection has heard (PostgreSQL); null on SQLite, which reads its epoch row instead. */
+const noticesHeard = (a: FastifyInstance) => authNoticesOf(a.db.getExecutor().adapter)?.heard ?? null
+
+/** Waits until `a` has heard a notice after `before` (PostgreSQL delivers it when the change commits). */
+async function untilHeard(a: FastifyInstance, before: number | null): Promise<void> {
+  if (before === null) return
+  for (let i = 0; i < 500 && noticesHeard(a) === before; i++) await new Promise((r) => setTimeout(r, 10))
+  expect(noticesHeard(a)).not.toBe(before)
+}
 
 let app: FastifyInstance
 let clock: ReturnType<typeof testClock>
@@ -270,6 +282,22 @@ describe('login from a device that logged in before', () => {
 })
 
 describe('logout', () => {
+  it.skipIf(testEngine !== 'postgres')('should end the session for another process that had checked it', async () => {
+    const shared = await sharedStorages(2)
+    const [a, b] = await Promise.all(shared.storages.map((storage) => testApp({ storage })))
+    try {
+      const { headers, fields } = loggedIn(await login(a))
+      expect((await post(b, Api.stores.path, fields, headers)).body.rtCode).toBe(ResultCode.success)
+      const heard = noticesHeard(b)
+      expect((await post(a, Api.logout.path, fields, headers)).body.rtCode).toBe(ResultCode.success)
+      await untilHeard(b, heard)
+      expect((await post(b, Api.stores.path, fields, headers)).body.rtCode).toBe(ResultCode.unauthorized)
+    } finally {
+      await Promise.all([a.close(), b.close()])
+      await shared.close()
+    }
+  })
+
   it('should end the session, so later calls with it are unauthorized', async () => {
     app = await testApp()
     const user = await login(app)
@@ -316,11 +344,21 @@ describe('a session whose user is gone', () => {
   it.each([
     ['disabled', (a: FastifyInstance) => a.db.updateTable('staff').set({ status: 0 }).where('id', '=', SeedIds.clerk).execute()],
     ['removed', (a: FastifyInstance) => a.db.deleteFrom('staff').where('id', '=', SeedIds.clerk).execute()],
-  ])('should answer user_not_exist when the user was %s', async (_case, change) => {
+    ['taken off the store', (a: FastifyInstance) => a.db.deleteFrom('storeStaff').where('staffId', '=', SeedIds.clerk).execute()],
+  ])('should answer user_not_exist when the user was %s, also after the session was checked', async (_case, change) => {
     app = await testApp()
     const clerk = await login(app, 'clerk')
-    await change(app)
     const { headers, fields } = loggedIn(clerk)
+    // checked once, so that the process keeps the check
+    expect((await post(app, Api.stores.path, fields, headers)).body.rtCode).toBe(ResultCode.success)
+    const heard = noticesHeard(app)
+    await change(app)
+    // a change written around the domain reaches the kept checks by the database's notice (PostgreSQL) or its epoch row (SQLite)
+    await untilHeard(app, heard)
+    if (_case === 'taken off the store') {
+      expect((await post(app, Api.stores.path, { ...fields, storeId: String(SeedIds.flagship) }, headers)).body.rtCode).toBe(ResultCode.forbidden)
+      return
+    }
     expect((await post(app, Api.stores.path, fields, headers)).body).toEqual({
       rtCode: ResultCode.user_not_exist,
       rtMsg: '用户不存在或已停用',

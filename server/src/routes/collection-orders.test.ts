@@ -4,6 +4,7 @@ import { CollectionApi, ResultCode, type ScanReply, type StoreUser } from '@quel
 import { SeedIds } from '../seed/seed'
 import { SeedWalletIds } from '../seed/seed-members'
 import { mintMemberCode } from '../domain/members/codes'
+import { authNoticesOf } from '../db/change-notices'
 import { login, loggedIn, post, testApp, testClock, type TestClock } from '../../test/helpers'
 import { counter, mint, type Counter } from '../../test/collection'
 
@@ -49,6 +50,25 @@ describe('creating an order', () => {
     for (const id of [late, nextDay]) expect(id).toMatch(/^\d{14}$/)
     expect((await community.order(late)).tradeOrderId).toBe(`SK20260105235930${late.slice(6)}`)
     expect((await community.order(nextDay)).tradeOrderId).toBe(`SK20260106000000${nextDay.slice(6)}`)
+  })
+
+  it.each([
+    [
+      'the store',
+      () => app.db.updateTable('stores').set({ storeName: '社区店（新）' }).where('id', '=', SeedIds.community).execute(),
+      '社区店（新）',
+      '店员小李',
+    ],
+    ['the staff member', () => app.db.updateTable('staff').set({ realName: '李店员' }).where('id', '=', SeedIds.clerk).execute(), 'Quelmar社区店', '李店员'],
+  ])('should copy the names as they stand once %s is renamed, though the session was checked before', async (_who, rename, storeName, userName) => {
+    const create = async () => (await community.call(CollectionApi.create.path, { discountPaySum: '1', noDiscountPaySum: '0' })).rtData!.dtStr!
+    await create()
+    const notices = authNoticesOf(app.db.getExecutor().adapter)
+    const heard = notices?.heard
+    await rename()
+    // PostgreSQL tells the process by a notice once the rename commits; SQLite's epoch row moved with it
+    for (let i = 0; i < 500 && notices && notices.heard === heard; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(await community.order(await create())).toMatchObject({ consumeStoreName: storeName, consumeUserName: userName })
   })
 
   it('should refuse a session opening orders faster than a counter does, saying when to go on', async () => {

@@ -65,9 +65,11 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     url: at(CollectionApi.create.path),
     schema: { body: fieldsSchema({ discountPaySum: sumField, noDiscountPaySum: sumField }) },
     handler: async (request) => {
-      const { user, session, storeId } = requireStore(request)
+      const { user, session, storeId, storeName } = requireStore(request)
       const sums = readOrderSums(request.body.discountPaySum, request.body.noDiscountPaySum)
-      const id = await createOrder(app.db, { storeId, staffId: user.id, sessionId: session.id, sums, now: app.clock() })
+      // the names the session check read (kept only while no store or staff member changed)
+      const names = storeName === undefined ? undefined : { storeName, realName: user.realName }
+      const id = await createOrder(app.db, { storeId, staffId: user.id, sessionId: session.id, sums, now: app.clock(), names })
       request.log.info({ cardConsumeId: id, totalFen: sums.discountFen + sums.noDiscountFen }, 'collection order created')
       return ok({ dtStr: String(id) }, '下单成功')
     },

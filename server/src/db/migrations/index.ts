@@ -22,6 +22,7 @@ import { up as memberSignIn } from './020-member-sign-in'
 import { up as consoleAccounts } from './021-console-accounts'
 import { up as staffOwnIssueRecords } from './023-staff-own-issue-records'
 import { up as cardDefinitions } from './024-card-definitions'
+import { up as authEpoch } from './027-auth-epoch'
 import { up as moneyControl } from './028-money-control'
 import { up as memberSearchGrams } from './029-member-search-grams'
 
@@ -50,6 +51,7 @@ export const migrations: Migration[] = [
   { name: '021-console-accounts', up: consoleAccounts },
   { name: '023-staff-own-issue-records', up: staffOwnIssueRecords },
   { name: '024-card-definitions', up: cardDefinitions },
+  { name: '027-auth-epoch', up: authEpoch },
   { name: '028-money-control', up: moneyControl },
   { name: '029-member-search-grams', up: memberSearchGrams },
 ]

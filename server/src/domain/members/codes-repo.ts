@@ -10,10 +10,20 @@ export async function insertMemberCode(db: Db, code: NewRow<'memberCodes'>): Pro
   await db.insertInto('memberCodes').values(code).execute()
 }
 
-const codeByHash = prepared((db, v: { codeHash: string }) => db.selectFrom('memberCodes').select(codeColumns).where('codeHash', '=', v.codeHash))
+/** A code as it is looked up: with its member's names, which an order the code is attached to copies. */
+export type MemberCodeOfMember = MemberCode & { memberNickName: string; memberCellphone: string }
+
+const codeByHash = prepared((db, v: { codeHash: string }) =>
+  db
+    .selectFrom('memberCodes as c')
+    .innerJoin('members as m', 'm.id', 'c.memberId')
+    .select(codeColumns.map((column) => `c.${column}` as const))
+    .select(['m.nickName as memberNickName', 'm.cellphone as memberCellphone'])
+    .where('c.codeHash', '=', v.codeHash),
+)
 const codeById = prepared((db, v: { id: number }) => db.selectFrom('memberCodes').select(codeColumns).where('id', '=', v.id))
 
-export function findMemberCodeByHash(db: Db, codeHash: string): Promise<MemberCode | undefined> {
+export function findMemberCodeByHash(db: Db, codeHash: string): Promise<MemberCodeOfMember | undefined> {
   return firstRow(codeByHash(db, { codeHash }))
 }
 

@@ -1,9 +1,9 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { MemberCodePrefix } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import { findMemberCodeByHash, insertMemberCode, type MemberCode } from './codes-repo'
+import { findMemberCodeByHash, insertMemberCode, type MemberCodeOfMember } from './codes-repo'
 
-export { findMemberCodeById, giveBackMemberCode, takeMemberCode, type MemberCode } from './codes-repo'
+export { findMemberCodeById, giveBackMemberCode, takeMemberCode, type MemberCode, type MemberCodeOfMember } from './codes-repo'
 
 /** A payment code lasts this long on the member's phone. */
 export const MEMBER_CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -52,7 +52,7 @@ export async function mintMemberCode(db: Db, code: NewMemberCode): Promise<{ cod
  * The live code of a tenant that a scanned text names. Unknown, malformed, expired and other
  * tenants' codes are refused alike, so that nothing can be learnt by probing.
  */
-export type CodeLookup = { code: MemberCode } | { refusal: string }
+export type CodeLookup = { code: MemberCodeOfMember } | { refusal: string }
 
 export async function lookUpMemberCode(db: Db, tenantId: number, text: unknown, now: number): Promise<CodeLookup> {
   if (typeof text !== 'string' || !codeText.test(text)) return { refusal: codeMessages.invalid }

@@ -12,7 +12,7 @@ import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../domain/errors'
 import { lookUpMemberCode, type MemberCodeKind } from '../members/codes'
-import { couponRefusal, findCoupon, findMembershipCard, memberNames, membershipCardRefusal } from '../members/wallet'
+import { couponRefusal, findCoupon, findMembershipCard, membershipCardRefusal } from '../members/wallet'
 import { usableStoresOf } from '../coupons/consume-repo'
 import { noOrder, orderMessages, scanReplyOf } from './orders'
 import { findStoreOrderAndLivePayment, setOrderOffer } from './orders-repo'
@@ -113,7 +113,8 @@ export function attachMemberCode(db: Db, request: AttachRequest): Promise<ScanRe
       offer = { ...noOffer, useCoupon: 1, couponId: String(coupon.id), couponName: coupon.couponName, couponReduceFen: price.reduceFen, offerUses: price.uses }
     }
 
-    const member = await memberNames(tx, code.memberId)
+    // the names came with the code, read in the same transaction
+    const member = { nickName: code.memberNickName, cellphone: code.memberCellphone }
     const restFen = order.totalFen - offer.membershipCardReduceFen - offer.couponReduceFen
     const attached = await setOrderOffer(tx, order.id, {
       memberId: code.memberId,

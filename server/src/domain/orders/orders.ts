@@ -36,6 +36,8 @@ export interface NewOrder {
   sessionId: number
   sums: OrderSums
   now: number
+  /** the store's and the staff member's names when the caller has them fresh (the request's session check); else read here */
+  names?: { storeName: string; realName: string }
 }
 
 /** Orders one session may open in a minute: a busy counter opens a few, a runaway client hits it. */
@@ -80,7 +82,7 @@ export function orderDatePrefix(now: number): number {
  */
 export function createOrder(db: Db, order: NewOrder): Promise<number> {
   return inLockingTransaction(db, async (tx) => {
-    const names = await orderNamesOf(tx, order.storeId, order.staffId)
+    const names = order.names ?? (await orderNamesOf(tx, order.storeId, order.staffId))
     if (!names) throw new Failure(ResultCode.not_found, '门店不存在')
     const windowStartedAt = order.now - (order.now % MINUTE_MS)
     if (!(await countOrderOfSession(tx, order.sessionId, windowStartedAt, ORDERS_PER_SESSION_MINUTE))) {

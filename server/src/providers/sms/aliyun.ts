@@ -2,16 +2,28 @@
  * Aliyun SMS (dysmsapi 2017-05-25) through the vendor's SDK. The SDK signs each call
  * (ACS3-HMAC-SHA256) and logs nothing; what we log of an answer is its code alone.
  */
-import * as dysmsapi from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
+import { createRequire } from 'node:module'
+import type * as DysmsapiModule from '@alicloud/dysmsapi20170525'
+import type * as OpenApiCore from '@alicloud/openapi-core'
 import type { SmsSender, SmsSendResult } from '../../domain/coupons/sms-sender'
 import { codeOf, refusal, smsTexts, type SmsCheck, type VendorCode } from './outcome'
 import type { SmsSettings } from './settings'
 
-const { QuerySmsSignRequest, QuerySmsTemplateRequest, SendSmsRequest } = dysmsapi
-type Dysmsapi = InstanceType<typeof dysmsapi.default>
-// the package is CommonJS: Node's own loader hands its exports object over as the default
-const Dysmsapi: typeof dysmsapi.default = (dysmsapi.default as unknown as { default?: typeof dysmsapi.default }).default ?? dysmsapi.default
+type Dysmsapi = InstanceType<typeof DysmsapiModule.default>
+
+// the SDK is large (a tenth of a second and 40 MB at start): loaded when a sender is made, not
+// when the server starts without one
+const load = createRequire(import.meta.url)
+let loaded: { sdk: typeof DysmsapiModule; Dysmsapi: typeof DysmsapiModule.default; openApi: typeof OpenApiCore } | undefined
+function sdkOf() {
+  if (!loaded) {
+    const sdk = load('@alicloud/dysmsapi20170525') as typeof DysmsapiModule
+    // CommonJS: its class is the exports' default (and under Node's ESM loader the default's default)
+    const Dysmsapi = (sdk.default as unknown as { default?: typeof DysmsapiModule.default }).default ?? sdk.default
+    loaded = { sdk, Dysmsapi, openApi: load('@alicloud/openapi-core') as typeof OpenApiCore }
+  }
+  return loaded
+}
 
 const HOST = 'dysmsapi.aliyuncs.com'
 const REGION = 'cn-hangzhou'
@@ -47,8 +59,9 @@ export const ALIYUN_CODES: Record<string, VendorCode> = {
 }
 
 function client(settings: SmsSettings): Dysmsapi {
+  const { Dysmsapi, openApi } = sdkOf()
   return new Dysmsapi(
-    new $OpenApiUtil.Config({
+    new openApi.$OpenApiUtil.Config({
       accessKeyId: settings.accessKeyId,
       accessKeySecret: settings.accessKeySecret,
       endpoint: settings.endpoint?.host ?? HOST,
@@ -65,6 +78,7 @@ const thrownCode = (err: unknown): string => codeOf((err as { code?: unknown } |
 
 export function aliyunSmsSender(settings: SmsSettings): SmsSender {
   const sdk = client(settings)
+  const { SendSmsRequest } = sdkOf().sdk
   return {
     async sendCode(cellphone, code): Promise<SmsSendResult> {
       try {
@@ -90,6 +104,7 @@ const REVIEW: Record<number, string> = { 0: '审核中', 1: '已通过审核', 2
 /** Asks, sending nothing, whether the account can use the signature and the template. */
 export async function checkAliyun(settings: SmsSettings): Promise<SmsCheck[]> {
   const sdk = client(settings)
+  const { QuerySmsSignRequest, QuerySmsTemplateRequest } = sdkOf().sdk
   const line = (ok: boolean, message: string, setting?: string): SmsCheck => ({ provider: 'aliyun-sms', ok, message, ...(setting ? { setting } : {}) })
   const failed = (what: string, code: string, fallback: string) => {
     const known = ALIYUN_CODES[code]

@@ -2,12 +2,15 @@
  * Tencent Cloud SMS (API 2021-01-11) through the vendor's SDK. The SDK signs each call
  * (TC3-HMAC-SHA256) and logs nothing; what we log of an answer is its code alone.
  */
-import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
+import { createRequire } from 'node:module'
+import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsSender, SmsSendResult } from '../../domain/coupons/sms-sender'
 import { codeOf, refusal, smsTexts, type SmsCheck, type VendorCode } from './outcome'
 import type { SmsSettings } from './settings'
 
-const Client = tencentSms.sms.v20210111.Client
+// the SDK is loaded when a sender is made, not when the server starts without one
+const load = createRequire(import.meta.url)
+let Client: typeof TencentSms.sms.v20210111.Client | undefined
 const HOST = 'sms.tencentcloudapi.com'
 const REGION = 'ap-guangzhou'
 const TIMEOUT_S = 10
@@ -48,6 +51,7 @@ export const TENCENT_CODES: Record<string, VendorCode> = {
 }
 
 function client(settings: SmsSettings) {
+  Client ??= (load('tencentcloud-sdk-nodejs-sms') as typeof TencentSms).sms.v20210111.Client
   return new Client({
     credential: { secretId: settings.accessKeyId, secretKey: settings.accessKeySecret },
     region: REGION,
