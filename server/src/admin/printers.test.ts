@@ -9,6 +9,7 @@ import { SeedPrinterIds } from '../seed/seed-printing'
 import type { CloudPrintSettings } from '../settings'
 import { startFeieyunFake, type FeieyunFake } from '../../test/fakes/feieyun'
 import { startYilianyunFake, type YilianyunFake } from '../../test/fakes/yilianyun'
+import { cloudPrintSettings } from '../../test/fakes/vendors'
 import { freshStorage, loggedIn, login, post, tempDir, testApp } from '../../test/helpers'
 import { printerCommand } from './printers'
 
@@ -18,10 +19,7 @@ let accounts: CloudPrintSettings
 beforeAll(async () => {
   feieyun = await startFeieyunFake()
   yilianyun = await startYilianyunFake()
-  accounts = {
-    feieyun: { baseUrl: feieyun.url, user: feieyun.user, ukey: feieyun.ukey },
-    yilianyun: { baseUrl: yilianyun.url, clientId: yilianyun.clientId, clientSecret: yilianyun.clientSecret },
-  }
+  accounts = cloudPrintSettings(feieyun, yilianyun)
 })
 afterAll(async () => {
   await feieyun.close()

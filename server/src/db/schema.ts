@@ -516,13 +516,8 @@ export interface ConsoleSessionsTable {
   expiresAt: number
 }
 
-/** What a store may issue: a stored-value card, a membership card or a coupon. */
-export interface IssueEntriesTable {
-  id: Generated<number>
-  tenantId: number
-  storeId: number
-  kind: IssueKind
-  entryName: string
+/** The terms of a card or coupon: a card definition's, and those a store's entry offers of it. */
+export interface OfferTermColumns {
   listPic: Generated<string>
   salePriceFen: Generated<number>
   balanceFen: Generated<number>
@@ -532,7 +527,17 @@ export interface IssueEntriesTable {
   reduceFen: Generated<number>
   perUseFen: Generated<number>
   timesNum: Generated<number>
+  /** a coupon lasts this many days from its issue; NULL: see validFrom/validUntil, or forever */
   validDays: number | null
+}
+
+/** What a store may issue: a stored-value card, a membership card or a coupon. */
+export interface IssueEntriesTable extends OfferTermColumns {
+  id: Generated<number>
+  tenantId: number
+  storeId: number
+  kind: IssueKind
+  entryName: string
   validFrom: Generated<number | null>
   validUntil: Generated<number | null>
   sortOrder: Generated<number>

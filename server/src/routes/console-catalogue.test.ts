@@ -1,65 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import {
-  CONSOLE_CSRF_HEADER,
-  CONSOLE_SESSION_COOKIE,
-  ConsoleApi,
-  ConsoleCatalogueApi,
-  ConsumeApi,
-  IssuingApi,
-  ResultCode,
-  type ConsoleCardDefinition,
-  type ConsoleCardDefinitionInput,
-  type ConsoleMe,
-} from '@quelmar/protocol'
-import { createConsoleAccount } from '../domain/console/accounts'
+import { ConsoleCatalogueApi, ConsumeApi, IssuingApi, ResultCode, type ConsoleCardDefinition, type ConsoleCardDefinitionInput } from '@quelmar/protocol'
 import { SeedIds } from '../seed/seed'
 import { SeedIssueIds } from '../seed/seed-issuing'
 import { counter, mint, type Counter } from '../../test/collection'
+import { consoleClient, consoleWorld, type ConsoleSession as Session } from '../../test/console'
 import { freshStorage, login, testApp, testClock, testEngine } from '../../test/helpers'
 
-const PASSWORD = 'console-pass'
 const clock = testClock(Date.now())
 let app: FastifyInstance
 let otherStore: number
 
 beforeEach(async () => {
   const storage = await freshStorage()
-  const db = storage.db
-  const at = clock()
-  const { id: tenantB } = await db
-    .insertInto('tenants')
-    .values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const { id: store } = await db
-    .insertInto('stores')
-    .values({ tenantId: Number(tenantB), storeName: '别家门店', approverRoleCode: 'store_manager', createdAt: at, subMchId: null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  otherStore = Number(store)
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, at)
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, at)
-  await createConsoleAccount(db, Number(tenantB), { login: 'owner-b', password: PASSWORD, role: 'owner' }, at)
+  ;({ otherStore } = await consoleWorld(storage.db, clock()))
   app = await testApp({ storage, clock })
 })
 afterEach(() => app.close())
 
-interface Session {
-  cookie: string
-  csrf: string
-}
-
-async function session(loginName: string): Promise<Session> {
-  const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login: loginName, password: PASSWORD } })
-  expect(res.statusCode).toBe(200)
-  const token = /quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-  return { cookie: `${CONSOLE_SESSION_COOKIE}=${token}`, csrf: (res.json() as ConsoleMe).csrfToken }
-}
-
-const get = (url: string, s: Session) => app.inject({ method: 'GET', url, headers: { cookie: s.cookie } })
-const change = (url: string, s: Session, payload: object) =>
-  app.inject({ method: 'POST', url, payload, headers: { cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf } })
+const { session, get, change } = consoleClient(() => app)
 
 async function definitions(s: Session): Promise<ConsoleCardDefinition[]> {
   const res = await get(ConsoleCatalogueApi.definitions, s)

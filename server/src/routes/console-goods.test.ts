@@ -3,14 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import {
   barcodeMessages,
   CONSOLE_CSRF_HEADER,
-  CONSOLE_SESSION_COOKIE,
-  ConsoleApi,
   ConsoleGoodsApi,
   GOODS_IMPORT_MAX_ROWS,
   GoodsApi,
   gtinCheckDigit,
   type ConsoleImportReport,
-  type ConsoleMe,
   type ConsoleSku,
   type ConsoleSkuDetail,
   type ConsoleSkuPage,
@@ -18,14 +15,13 @@ import {
   type ScannedSku,
 } from '@quelmar/protocol'
 import type { Db, Engine } from '../db/connection'
-import { createConsoleAccount } from '../domain/console/accounts'
 import { catalogueMessages } from '../domain/goods/catalogue'
 import { SeedIds } from '../seed/seed'
 import { SeedGoodsIds, seedBarcode } from '../seed/seed-goods'
 import { failInserts } from '../../test/failing-inserts'
+import { consoleClient, consoleWorld, type ConsoleSession as Session } from '../../test/console'
 import { freshStorage, loggedIn, login, post, testApp, testClock } from '../../test/helpers'
 
-const PASSWORD = 'console-pass'
 let app: FastifyInstance
 let db: Db
 let engine: Engine
@@ -36,41 +32,13 @@ beforeEach(async () => {
   const storage = await freshStorage()
   db = storage.db
   engine = storage.engine
-  const at = clock()
-  const { id: tenantB } = await db
-    .insertInto('tenants')
-    .values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const row = await db
-    .insertInto('stores')
-    .values({ tenantId: Number(tenantB), storeName: '别家门店', approverRoleCode: 'store_manager', createdAt: at, subMchId: null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  otherStore = Number(row.id)
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, at)
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, at)
-  await createConsoleAccount(db, Number(tenantB), { login: 'owner-b', password: PASSWORD, role: 'owner' }, at)
+  ;({ otherStore } = await consoleWorld(db, clock()))
   app = await testApp({ storage, clock })
 })
 
 afterEach(() => app.close())
 
-interface Session {
-  cookie: string
-  csrf: string
-}
-
-async function as(loginName: string): Promise<Session> {
-  const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login: loginName, password: PASSWORD } })
-  expect(res.statusCode).toBe(200)
-  const token = /quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-  return { cookie: `${CONSOLE_SESSION_COOKIE}=${token}`, csrf: (res.json() as ConsoleMe).csrfToken }
-}
-
-const get = (url: string, s: Session) => app.inject({ method: 'GET', url, headers: { cookie: s.cookie } })
-const change = (url: string, s: Session, payload: object) =>
-  app.inject({ method: 'POST', url, payload, headers: { cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf } })
+const { session: as, get, change } = consoleClient(() => app)
 
 const firstSku = SeedGoodsIds.firstSku
 /** A good EAN-13 the demo catalogue does not hold. */

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CONSOLE_SESSION_COOKIE, ConsoleApi, ConsoleMembersApi, PointsSource, type ConsoleMemberDetail, type ConsoleMemberPage } from '@quelmar/protocol'
+import { ConsoleMembersApi, PointsSource, type ConsoleMemberDetail, type ConsoleMemberPage } from '@quelmar/protocol'
 import type { Storage } from '../db/connection'
-import { createConsoleAccount } from '../domain/console/accounts'
 import { csvCell, csvLine } from '../domain/console/csv'
 import { MEMBER_EXPORT_HEADER, memberExport } from '../domain/console/members'
 import { SeedIds } from '../seed/seed'
 import { SeedWalletIds } from '../seed/seed-members'
+import { consoleClient, consoleWorld, type ConsoleSession as Session } from '../../test/console'
 import { freshStorage, testApp, testClock } from '../../test/helpers'
 
-const PASSWORD = 'console-pass'
 const LIN = SeedIds.firstMember
 let app: FastifyInstance
 let storage: Storage
@@ -21,9 +20,7 @@ beforeEach(async () => {
   storage = await freshStorage()
   const db = storage.db
   const at = clock()
-  tenantB = Number(
-    (await db.insertInto('tenants').values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at }).returning('id').executeTakeFirstOrThrow()).id,
-  )
+  ;({ otherTenant: tenantB } = await consoleWorld(db, at))
   strangerId = Number(
     (
       await db
@@ -33,21 +30,13 @@ beforeEach(async () => {
         .executeTakeFirstOrThrow()
     ).id,
   )
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, at)
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, at)
-  await createConsoleAccount(db, tenantB, { login: 'owner-b', password: PASSWORD, role: 'owner' }, at)
   app = await testApp({ storage, clock })
 })
 afterEach(() => app.close())
 
-async function session(login: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login, password: PASSWORD } })
-  expect(res.statusCode).toBe(200)
-  return `${CONSOLE_SESSION_COOKIE}=${/quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]}`
-}
-const get = (url: string, cookie: string) => app.inject({ method: 'GET', url, headers: { cookie } })
-const list = async (cookie: string, query: Record<string, string>) =>
-  (await get(`${ConsoleMembersApi.list}?${new URLSearchParams(query)}`, cookie)).json() as ConsoleMemberPage
+const { session, get } = consoleClient(() => app)
+const list = async (s: Session, query: Record<string, string>) =>
+  (await get(`${ConsoleMembersApi.list}?${new URLSearchParams(query)}`, s)).json() as ConsoleMemberPage
 
 describe('console members: list and search', () => {
   it("should page the tenant's members newest first with 下一页 cursors, and count only the whole list", async () => {
@@ -257,7 +246,7 @@ describe('console members: the CSV export', () => {
     expect(new Set(all.map((l) => l.split(',')[0])).size).toBe(1235)
 
     // the route streams the same: chunked, no length known in advance
-    const res = await app.inject({ method: 'GET', url: ConsoleMembersApi.export, headers: { cookie: await session('owner-b') } })
+    const res = await app.inject({ method: 'GET', url: ConsoleMembersApi.export, headers: { cookie: (await session('owner-b')).cookie } })
     expect(res.headers['content-length']).toBeUndefined()
     expect(res.body.split('\r\n')).toHaveLength(1 + 1235 + 1)
   })

@@ -1,26 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE, ConsoleApi, ConsolePrintersApi, type ConsoleMe, type ConsolePrinterList } from '@quelmar/protocol'
+import { ConsolePrintersApi, type ConsolePrinterList } from '@quelmar/protocol'
 import type { Storage } from '../db/connection'
-import { createConsoleAccount } from '../domain/console/accounts'
 import { SeedIds } from '../seed/seed'
 import { SeedPrinterIds } from '../seed/seed-printing'
 import type { CloudPrintSettings } from '../settings'
 import { startFeieyunFake, type FeieyunFake } from '../../test/fakes/feieyun'
 import { startYilianyunFake, type YilianyunFake } from '../../test/fakes/yilianyun'
+import { cloudPrintSettings } from '../../test/fakes/vendors'
+import { consoleClient, consoleWorld, type ConsoleSession as Session } from '../../test/console'
 import { freshStorage, testApp, testClock, testSettings } from '../../test/helpers'
 
-const PASSWORD = 'console-pass'
 let feieyun: FeieyunFake
 let yilianyun: YilianyunFake
 let accounts: CloudPrintSettings
 beforeAll(async () => {
   feieyun = await startFeieyunFake()
   yilianyun = await startYilianyunFake()
-  accounts = {
-    feieyun: { baseUrl: feieyun.url, user: feieyun.user, ukey: feieyun.ukey },
-    yilianyun: { baseUrl: yilianyun.url, clientId: yilianyun.clientId, clientSecret: yilianyun.clientSecret },
-  }
+  accounts = cloudPrintSettings(feieyun, yilianyun)
 })
 afterAll(async () => {
   await feieyun.close()
@@ -35,25 +32,7 @@ let otherStore: number
 async function start(cloudPrint: CloudPrintSettings) {
   const clock = testClock()
   storage = await freshStorage()
-  const db = storage.db
-  const at = clock()
-  const { id: tenantB } = await db
-    .insertInto('tenants')
-    .values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  otherStore = Number(
-    (
-      await db
-        .insertInto('stores')
-        .values({ tenantId: Number(tenantB), storeName: '别家门店', approverRoleCode: 'store_manager', createdAt: at, subMchId: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
-  )
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, at)
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, at)
-  await createConsoleAccount(db, Number(tenantB), { login: 'owner-b', password: PASSWORD, role: 'owner' }, at)
+  ;({ otherStore } = await consoleWorld(storage.db, clock()))
   logged = []
   app = await testApp({
     storage,
@@ -67,21 +46,7 @@ async function start(cloudPrint: CloudPrintSettings) {
 beforeEach(() => start(accounts))
 afterEach(() => app.close())
 
-interface Session {
-  cookie: string
-  csrf: string
-}
-
-async function session(login: string): Promise<Session> {
-  const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login, password: PASSWORD } })
-  expect(res.statusCode).toBe(200)
-  const token = /quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-  return { cookie: `${CONSOLE_SESSION_COOKIE}=${token}`, csrf: (res.json() as ConsoleMe).csrfToken }
-}
-
-const get = (url: string, s: Session) => app.inject({ method: 'GET', url, headers: { cookie: s.cookie } })
-const change = (url: string, s: Session, payload: object) =>
-  app.inject({ method: 'POST', url, payload, headers: { cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf } })
+const { session, get, change } = consoleClient(() => app)
 const list = async (s: Session, storeId: number) => (await get(`${ConsolePrintersApi.list}?storeId=${storeId}`, s)).json() as ConsolePrinterList
 
 /** Everything an action could change: the printers, the fallbacks, what the vendors hold and printed. */

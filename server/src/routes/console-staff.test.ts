@@ -2,16 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import {
   Api,
-  CONSOLE_CSRF_HEADER,
-  CONSOLE_SESSION_COOKIE,
   ConsoleAccountsApi,
-  ConsoleApi,
   ConsoleStaffApi,
   IssuingApi,
   ResultCode,
   type ConsoleAccountCreated,
   type ConsoleAccountRecord,
-  type ConsoleMe,
   type ConsoleStaffCreated,
   type ConsoleStaffMember,
   type StoreIssueApply,
@@ -21,9 +17,10 @@ import { GENERATED_PASSWORD_LENGTH } from '../domain/accounts/passwords'
 import { SeedIds } from '../seed/seed'
 import { SeedIssueIds } from '../seed/seed-issuing'
 import { counter } from '../../test/collection'
+import { CONSOLE_PASSWORD, consoleClient, consoleWorld, type ConsoleSession as Session } from '../../test/console'
 import { freshStorage, loggedIn, login, post, testApp, testClock, testEngine, testSettings, type TestClock } from '../../test/helpers'
 
-const PASSWORD = 'console-pass'
+const PASSWORD = CONSOLE_PASSWORD
 let app: FastifyInstance
 let clock: TestClock
 let ids: { otherTenant: number; otherStore: number; otherStaff: number; managerA: number; managerB: number; ownerA: number }
@@ -33,56 +30,30 @@ beforeEach(async () => {
   const storage = await freshStorage()
   const db = storage.db
   const at = clock()
-  const { id: tenantB } = await db
-    .insertInto('tenants')
-    .values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const { id: otherStore } = await db
-    .insertInto('stores')
-    .values({ tenantId: Number(tenantB), storeName: '别家门店', approverRoleCode: 'store_manager', createdAt: at, subMchId: null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const world = await consoleWorld(db, at)
   const { id: otherStaff } = await db
     .insertInto('staff')
-    .values({ tenantId: Number(tenantB), loginName: 'other-clerk', passwordHash: 'x', realName: '别家店员', createdAt: at })
+    .values({ tenantId: world.otherTenant, loginName: 'other-clerk', passwordHash: 'x', realName: '别家店员', createdAt: at })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db
     .insertInto('storeStaff')
-    .values({ staffId: Number(otherStaff), storeId: Number(otherStore), roleCode: 'store_clerk' })
+    .values({ staffId: Number(otherStaff), storeId: world.otherStore, roleCode: 'store_clerk' })
     .execute()
   ids = {
-    otherTenant: Number(tenantB),
-    otherStore: Number(otherStore),
+    otherTenant: world.otherTenant,
+    otherStore: world.otherStore,
     otherStaff: Number(otherStaff),
-    ownerA: await createConsoleAccount(db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, at),
-    managerA: await createConsoleAccount(db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, at),
-    managerB: await createConsoleAccount(db, Number(tenantB), { login: 'manager-b', password: PASSWORD, role: 'manager', storeIds: [Number(otherStore)] }, at),
+    ownerA: world.ownerA,
+    managerA: world.managerA,
+    managerB: await createConsoleAccount(db, world.otherTenant, { login: 'manager-b', password: PASSWORD, role: 'manager', storeIds: [world.otherStore] }, at),
   }
-  await createConsoleAccount(db, Number(tenantB), { login: 'owner-b', password: PASSWORD, role: 'owner' }, at)
   app = await testApp({ storage, clock, settings: testSettings({ sandbox: true }) })
 })
 
 afterEach(() => app.close())
 
-interface Session {
-  cookie: string
-  csrf: string
-  me: ConsoleMe
-}
-
-async function session(loginName: string, password = PASSWORD): Promise<Session> {
-  const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login: loginName, password } })
-  expect(res.statusCode, res.body).toBe(200)
-  const token = /quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-  const me = res.json() as ConsoleMe
-  return { cookie: `${CONSOLE_SESSION_COOKIE}=${token}`, csrf: me.csrfToken, me }
-}
-
-const get = (url: string, s: Session) => app.inject({ method: 'GET', url, headers: { cookie: s.cookie } })
-const change = (url: string, s: Session, payload: object) =>
-  app.inject({ method: 'POST', url, payload, headers: { cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf } })
+const { session, get, change } = consoleClient(() => app)
 
 async function staffList(s: Session): Promise<ConsoleStaffMember[]> {
   const res = await get(ConsoleStaffApi.list, s)
@@ -510,7 +481,8 @@ describe(`console managers made by the owner (${testEngine})`, () => {
   })
 
   it('should show the list of accounts to owners only', async () => {
+    // the tenant's accounts in the order they were made: owner-b with the shared fixture, manager-b here
     expect((await get(ConsoleAccountsApi.list, await session('manager-a'))).statusCode).toBe(403)
-    expect((await accounts(await session('owner-b'))).map((a) => a.login)).toEqual(['manager-b', 'owner-b'])
+    expect((await accounts(await session('owner-b'))).map((a) => a.login)).toEqual(['owner-b', 'manager-b'])
   })
 })

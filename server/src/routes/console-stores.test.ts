@@ -6,24 +6,20 @@ import type { FastifyInstance } from 'fastify'
 import {
   CONSOLE_CSRF_HEADER,
   CONSOLE_PICTURE_LIMIT_BYTES,
-  CONSOLE_SESSION_COOKIE,
-  ConsoleApi,
   ConsoleStorePictureField,
   ConsoleStoresApi,
   STORE_SHORTCUTS,
   Api,
-  type ConsoleMe,
   type ConsoleStoreDetail,
   type ConsoleStoreUpdate,
   type StoreRow,
 } from '@quelmar/protocol'
-import { createConsoleAccount } from '../domain/console/accounts'
 import { storeQrKey, verifyStoreToken } from '../domain/payments/store-qrcode'
 import { SeedIds } from '../seed/seed'
 import { SeedPrinterIds } from '../seed/seed-printing'
+import { consoleClient, consoleWorld, type ConsoleSession as Session } from '../../test/console'
 import { freshStorage, login, post, testApp, testClock, type TestClock } from '../../test/helpers'
 
-const PASSWORD = 'console-pass'
 const mediaDir = fileURLToPath(new URL('../../media', import.meta.url))
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 let app: FastifyInstance
@@ -33,45 +29,13 @@ let otherStore: number
 beforeEach(async () => {
   clock = testClock()
   const storage = await freshStorage()
-  const db = storage.db
-  const at = clock()
-  const { id: tenantB } = await db
-    .insertInto('tenants')
-    .values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  otherStore = Number(
-    (
-      await db
-        .insertInto('stores')
-        .values({ tenantId: Number(tenantB), storeName: '别家门店', approverRoleCode: 'store_manager', createdAt: at, subMchId: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
-  )
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, at)
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, at)
-  await createConsoleAccount(db, Number(tenantB), { login: 'owner-b', password: PASSWORD, role: 'owner' }, at)
+  ;({ otherStore } = await consoleWorld(storage.db, clock()))
   app = await testApp({ storage, clock })
 })
 
 afterEach(() => app.close())
 
-interface Session {
-  cookie: string
-  csrf: string
-}
-
-async function session(loginName: string): Promise<Session> {
-  const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login: loginName, password: PASSWORD } })
-  expect(res.statusCode).toBe(200)
-  const token = /quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-  return { cookie: `${CONSOLE_SESSION_COOKIE}=${token}`, csrf: (res.json() as ConsoleMe).csrfToken }
-}
-
-const get = (url: string, s: Session) => app.inject({ method: 'GET', url, headers: { cookie: s.cookie } })
-const change = (url: string, s: Session, payload: object) =>
-  app.inject({ method: 'POST', url, payload, headers: { cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf } })
+const { session, get, change } = consoleClient(() => app)
 
 async function pictureForm(storeId: number, file: Buffer | undefined) {
   const data = new FormData()

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Api, CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE, ConsoleApi, ResultCode, type ConsoleMe } from '@quelmar/protocol'
+import { Api, CONSOLE_SESSION_COOKIE, ConsoleApi, ResultCode, type ConsoleMe } from '@quelmar/protocol'
 import { createConsoleAccount, setConsoleAccountDisabled } from '../domain/console/accounts'
 import { CONSOLE_SESSION_IDLE_MS, CONSOLE_SESSION_LIFETIME_MS } from '../domain/console/sessions'
 import { LOGIN_FAILURE_LIMIT } from '../domain/accounts/login-limiter'
 import { SeedIds } from '../seed/seed'
+import { CONSOLE_PASSWORD, consoleClient, consoleWorld } from '../../test/console'
 import { freshStorage, login, loggedIn, post, testApp, testClock, testSettings, type TestClock } from '../../test/helpers'
 
-const PASSWORD = 'console-pass'
+const PASSWORD = CONSOLE_PASSWORD
 let app: FastifyInstance
 let clock: TestClock
 let ids: { owner: number; manager: number; otherOwner: number; otherStore: number; disabled: number }
@@ -17,22 +18,13 @@ beforeEach(async () => {
   const storage = await freshStorage()
   const db = storage.db
   const at = clock()
-  const { id: tenantB } = await db
-    .insertInto('tenants')
-    .values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const { id: otherStore } = await db
-    .insertInto('stores')
-    .values({ tenantId: Number(tenantB), storeName: '别家门店', approverRoleCode: 'store_manager', createdAt: at, subMchId: null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const world = await consoleWorld(db, at)
   ids = {
-    owner: await createConsoleAccount(db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, at),
-    manager: await createConsoleAccount(db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, at),
-    otherOwner: await createConsoleAccount(db, Number(tenantB), { login: 'owner-b', password: PASSWORD, role: 'owner' }, at),
+    owner: world.ownerA,
+    manager: world.managerA,
+    otherOwner: world.ownerB,
     disabled: await createConsoleAccount(db, SeedIds.tenant, { login: 'gone', password: PASSWORD, role: 'owner' }, at),
-    otherStore: Number(otherStore),
+    otherStore: world.otherStore,
   }
   await setConsoleAccountDisabled(db, ids.disabled, true)
   app = await testApp({ storage, clock })
@@ -40,28 +32,7 @@ beforeEach(async () => {
 
 afterEach(() => app.close())
 
-interface Session {
-  cookie: string
-  csrf: string
-  me: ConsoleMe
-}
-
-function logIn(loginName: string, password = PASSWORD, remoteAddress = '10.0.0.1') {
-  return app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login: loginName, password }, remoteAddress })
-}
-
-async function session(loginName: string): Promise<Session> {
-  const res = await logIn(loginName)
-  expect(res.statusCode).toBe(200)
-  const token = /quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-  const me = res.json() as ConsoleMe
-  return { cookie: `${CONSOLE_SESSION_COOKIE}=${token}`, csrf: me.csrfToken, me }
-}
-
-const get = (url: string, s?: Session) => app.inject({ method: 'GET', url, headers: s ? { cookie: s.cookie } : {} })
-/** A POST with the session's cookie and its CSRF token (another token given, or none with null). */
-const change = (url: string, s: Session, payload: object, csrf: string | null = s.csrf) =>
-  app.inject({ method: 'POST', url, payload, headers: { cookie: s.cookie, ...(csrf !== null ? { [CONSOLE_CSRF_HEADER]: csrf } : {}) } })
+const { logIn, session, get, change } = consoleClient(() => app, { remoteAddress: '10.0.0.1' })
 
 describe('console login', () => {
   it('should sign in with the right password: the account, a CSRF token and a strict cookie', async () => {

@@ -11,6 +11,7 @@ import { registry } from '../ops/metrics'
 import { sandboxCloudPrinter } from '../sandbox/receipts-printer'
 import { startFeieyunFake, type FeieyunFake } from '../../test/fakes/feieyun'
 import { startYilianyunFake, type YilianyunFake } from '../../test/fakes/yilianyun'
+import { cloudPrintSettings } from '../../test/fakes/vendors'
 import { freshStorage, loggedIn, login, post, testApp, testClock, testEngine, testSettings, type TestClock } from '../../test/helpers'
 import { sharedStorages } from '../../test/database'
 
@@ -31,10 +32,7 @@ afterAll(async () => {
 const liveSettings = () =>
   testSettings({
     sandbox: false,
-    cloudPrint: {
-      feieyun: { baseUrl: feieyun.url, user: feieyun.user, ukey: feieyun.ukey },
-      yilianyun: { baseUrl: yilianyun.url, clientId: yilianyun.clientId, clientSecret: yilianyun.clientSecret },
-    },
+    cloudPrint: cloudPrintSettings(feieyun, yilianyun),
   })
 
 let app: FastifyInstance

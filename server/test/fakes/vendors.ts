@@ -1,5 +1,6 @@
 // The settings that point a server at every vendor's fake with the right credentials, as a shop's
 // server would be set for its real accounts (the server tests' check and the live journeys).
+import type { CloudPrintSettings } from '../../src/settings'
 import type { FeieyunFake } from './feieyun'
 import { FAKE_SMS_KEYS, type SmsFake } from './sms'
 import type { WechatPayFake } from './wechatpay'
@@ -33,5 +34,13 @@ export function vendorSettings(fakes: VendorFakeSet, sms: { signName: string; te
     SMS_TEMPLATE: sms.template,
     SMS_ACCESS_KEY_ID: FAKE_SMS_KEYS.accessKeyId,
     SMS_ACCESS_KEY_SECRET: FAKE_SMS_KEYS.accessKeySecret,
+  }
+}
+
+/** The cloud-print settings that point a server at the two printer vendors' fakes. */
+export function cloudPrintSettings(feieyun: FeieyunFake, yilianyun: YilianyunFake): CloudPrintSettings {
+  return {
+    feieyun: { baseUrl: feieyun.url, user: feieyun.user, ukey: feieyun.ukey },
+    yilianyun: { baseUrl: yilianyun.url, clientId: yilianyun.clientId, clientSecret: yilianyun.clientSecret },
   }
 }

@@ -1,26 +1,11 @@
 // The back office's card and coupon definitions and the stores' issuing catalogues: their queries.
 import type { Db } from '../../db/connection'
-import type { IssueKind, NewRow, Row } from '../../db/schema'
+import type { IssueKind, NewRow, OfferTermColumns, Row } from '../../db/schema'
 
 export type DefinitionRow = Row<'cardDefinitions'>
 
 /** The columns of a definition that its catalogue entries copy. */
-export type DefinitionFigures = Pick<
-  DefinitionRow,
-  | 'defName'
-  | 'listPic'
-  | 'salePriceFen'
-  | 'balanceFen'
-  | 'cheapType'
-  | 'discountRate'
-  | 'minSumLimitFen'
-  | 'reduceFen'
-  | 'perUseFen'
-  | 'timesNum'
-  | 'validDays'
-  | 'validFrom'
-  | 'validUntil'
->
+export type DefinitionFigures = Pick<DefinitionRow, 'defName' | keyof OfferTermColumns | 'validFrom' | 'validUntil'>
 
 const asNumber = (v: number | null) => (v === null ? null : Number(v))
 

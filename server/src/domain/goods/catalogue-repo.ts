@@ -2,18 +2,11 @@
 // stock, and the writes of the SKU form and the CSV import.
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/connection'
+import { containsPattern } from '../../db/like'
 import type { NewRow, Schema } from '../../db/schema'
+import { skuColumns, skus, type SkuRecord } from './goods-repo'
 
-export interface CatalogueSku {
-  id: number
-  productId: number
-  spuTitle: string
-  skuAttrName: string
-  attrValue: string
-  unitName: string
-  bannerPic: string
-  barCode: string
-  salesPriceFen: number
+export interface CatalogueSku extends SkuRecord {
   /** thousandths, over the stores asked for */
   stockMilli: number
 }
@@ -27,17 +20,12 @@ function slices<T>(items: T[]): T[][] {
   return out
 }
 
-/** LIKE text matching `text` anywhere, its wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 type Joined = ExpressionBuilder<Schema & { s: Schema['goodsSkus']; p: Schema['goodsProducts'] }, 's' | 'p'>
 
 function catalogue(db: Db, tenantId: number, search: string) {
-  const all = db.selectFrom('goodsSkus as s').innerJoin('goodsProducts as p', 'p.id', 's.productId').where('s.tenantId', '=', tenantId)
+  const all = skus(db).where('s.tenantId', '=', tenantId)
   if (search === '') return all
-  const pattern = containing(search)
+  const pattern = containsPattern(search)
   return all.where(sql<boolean>`(p.spu_title LIKE ${pattern} ESCAPE '\\' OR s.bar_code LIKE ${pattern} ESCAPE '\\')`)
 }
 
@@ -56,18 +44,6 @@ function stockMilli(storeIds: number[]) {
           )
           .as('stockMilli')
 }
-
-const columns = [
-  's.id as id',
-  's.productId as productId',
-  'p.spuTitle as spuTitle',
-  'p.skuAttrName as skuAttrName',
-  's.attrValue as attrValue',
-  'p.unitName as unitName',
-  'p.bannerPic as bannerPic',
-  's.barCode as barCode',
-  's.salesPriceFen as salesPriceFen',
-] as const
 
 const asSku = (r: CatalogueSku): CatalogueSku => ({
   ...r,
@@ -89,7 +65,7 @@ export async function cataloguePage(
   storeIds: number[],
 ): Promise<{ rows: CatalogueSku[]; total: number }> {
   const rows = await catalogue(db, tenantId, search)
-    .select([...columns, stockMilli(storeIds)])
+    .select([...skuColumns, stockMilli(storeIds)])
     .orderBy('s.createdAt', 'desc')
     .orderBy('s.id', 'desc')
     .limit(page.limit)
@@ -103,7 +79,7 @@ export async function cataloguePage(
 
 export async function catalogueSku(db: Db, tenantId: number, skuId: number, storeIds: number[]): Promise<CatalogueSku | undefined> {
   const row = await catalogue(db, tenantId, '')
-    .select([...columns, stockMilli(storeIds)])
+    .select([...skuColumns, stockMilli(storeIds)])
     .where('s.id', '=', skuId)
     .executeTakeFirst()
   return row && asSku(row)
@@ -137,9 +113,7 @@ export async function stockLines(db: Db, skuId: number, storeIds: number[]) {
 export async function skusWithBarcodes(db: Db, tenantId: number, codes: string[]): Promise<{ id: number; barCode: string; spuTitle: string }[]> {
   const out: { id: number; barCode: string; spuTitle: string }[] = []
   for (const part of slices(codes.filter((c) => c !== ''))) {
-    const rows = await db
-      .selectFrom('goodsSkus as s')
-      .innerJoin('goodsProducts as p', 'p.id', 's.productId')
+    const rows = await skus(db)
       .select(['s.id as id', 's.barCode as barCode', 'p.spuTitle as spuTitle'])
       .where('s.tenantId', '=', tenantId)
       .where('s.barCode', 'in', part)
@@ -153,9 +127,7 @@ export async function skusWithBarcodes(db: Db, tenantId: number, codes: string[]
 export async function variantsOfTitles(db: Db, tenantId: number, titles: string[]): Promise<{ id: number; spuTitle: string; attrValue: string }[]> {
   const out: { id: number; spuTitle: string; attrValue: string }[] = []
   for (const part of slices([...new Set(titles)])) {
-    const rows = await db
-      .selectFrom('goodsSkus as s')
-      .innerJoin('goodsProducts as p', 'p.id', 's.productId')
+    const rows = await skus(db)
       .select(['s.id as id', 'p.spuTitle as spuTitle', 's.attrValue as attrValue'])
       .where('s.tenantId', '=', tenantId)
       .where('p.spuTitle', 'in', part)

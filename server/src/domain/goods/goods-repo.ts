@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection'
+import { containsPattern } from '../../db/like'
 import { countedOnPage1, pageQuery, type Page, type Paging } from '../../db/paging'
 
 /** A SKU with its product's name, picture and unit. */
@@ -15,11 +16,12 @@ export interface SkuRecord {
   salesPriceFen: number
 }
 
-function skus(db: Db) {
+/** The SKUs with their products, to select `skuColumns` from. */
+export function skus(db: Db) {
   return db.selectFrom('goodsSkus as s').innerJoin('goodsProducts as p', 'p.id', 's.productId')
 }
 
-const skuColumns = [
+export const skuColumns = [
   's.id as id',
   's.productId as productId',
   'p.spuTitle as spuTitle',
@@ -39,14 +41,9 @@ export function skuOfTenant(db: Db, tenantId: number, skuId: number): Promise<Sk
   return skus(db).select(skuColumns).where('s.tenantId', '=', tenantId).where('s.id', '=', skuId).executeTakeFirst()
 }
 
-/** LIKE text matching `text` anywhere, its wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /** The tenant's SKUs, newest first; a search matches the product name or the barcode. */
 export async function skuPage(db: Db, tenantId: number, search: string, paging: Paging): Promise<Page<SkuRecord>> {
-  const pattern = containing(search)
+  const pattern = containsPattern(search)
   const page = await pageQuery(
     db,
     (q) => {

@@ -1,6 +1,6 @@
 import { ApplyStatus, ApplyType, ISSUE_PAY_TYPES } from '@quelmar/protocol'
 import type { Db } from '../../db/connection'
-import type { IssueKind } from '../../db/schema'
+import type { IssueKind, OfferTermColumns } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, forbidden } from '../errors'
 import { recordAudit } from '../audit/audit'
@@ -115,25 +115,7 @@ export function readApply(body: Record<string, unknown>, callerId: number): Appl
   return { memberId, entries, applyType, payTypeKey, payFen, reason }
 }
 
-type SnapshotEntry = Pick<
-  IssueEntry,
-  | 'id'
-  | 'kind'
-  | 'entryName'
-  | 'listPic'
-  | 'salePriceFen'
-  | 'balanceFen'
-  | 'cheapType'
-  | 'discountRate'
-  | 'minSumLimitFen'
-  | 'reduceFen'
-  | 'perUseFen'
-  | 'timesNum'
-  | 'validDays'
-  | 'validFrom'
-  | 'validUntil'
-  | 'definitionId'
->
+type SnapshotEntry = Pick<IssueEntry, 'id' | 'kind' | 'entryName' | keyof OfferTermColumns | 'validFrom' | 'validUntil' | 'definitionId'>
 
 export interface ApplyContext {
   tenantId: number

@@ -4,16 +4,12 @@ import type { Db, Engine } from '../../db/connection'
 import { keptCount } from '../../db/list-counts'
 import { countedUpTo, pageQuery, pageRows, type Page, type PageKey, type Paging } from '../../db/paging'
 import type { Row, Schema } from '../../db/schema'
+import { containsPattern } from '../../db/like'
 
 const columns = ['id', 'nickName', 'cellphone', 'avatar', 'points'] as const
 
 /** A member as the member list and the points page show them; the avatar is a media path. */
 export type MemberListRow = Pick<Row<'members'>, (typeof columns)[number]>
-
-/** LIKE's own characters taken literally (the pattern's escape is the backslash). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 const order = { time: 'createdAt', id: 'id' }
 
