@@ -1,53 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import {
-  CONSOLE_CSRF_HEADER,
-  CONSOLE_SESSION_COOKIE,
   ConsoleAccountsApi,
-  ConsoleApi,
   ConsoleCatalogueApi,
   ConsoleGoodsApi,
   ConsolePrintersApi,
   ConsoleStaffApi,
   ConsoleStoresApi,
   type AuditKindValue,
-  type ConsoleMe,
   type ConsoleStoreDetail,
 } from '@quelmar/protocol'
-import { createConsoleAccount } from '../domain/console/accounts'
 import { SeedIds } from '../seed/seed'
 import { freshStorage, testApp, testClock } from '../../test/helpers'
+import { consoleClient, consoleWorld, type ConsoleSession } from '../../test/console'
 
 // Every change the back office makes to who may do what, a store's settings, its printers, the
 // catalogue or stock leaves exactly one audit line, with the account that made it; a refused change
 // leaves none.
-const PASSWORD = 'console-pass'
 let app: FastifyInstance
-let owner: { cookie: string; csrf: string; accountId: number }
-let manager: { cookie: string; csrf: string; accountId: number }
-
-async function session(login: string) {
-  const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login, password: PASSWORD } })
-  expect(res.statusCode).toBe(200)
-  const token = /quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-  const me = res.json() as ConsoleMe
-  return { cookie: `${CONSOLE_SESSION_COOKIE}=${token}`, csrf: me.csrfToken, accountId: me.account.accountId }
-}
+let owner: ConsoleSession
+let manager: ConsoleSession
+const client = consoleClient(() => app)
 
 beforeEach(async () => {
   const clock = testClock()
   const storage = await freshStorage()
-  await createConsoleAccount(storage.db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, clock())
-  await createConsoleAccount(storage.db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, clock())
+  await consoleWorld(storage.db, clock())
   app = await testApp({ storage, clock })
-  owner = await session('owner-a')
-  manager = await session('manager-a')
+  owner = await client.session('owner-a')
+  manager = await client.session('manager-a')
 })
 afterEach(() => app.close())
 
-const post = async (s: typeof owner, url: string, payload: object) =>
-  app.inject({ method: 'POST', url, payload, headers: { cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf } })
-const get = async <T>(s: typeof owner, url: string): Promise<T> => (await app.inject({ method: 'GET', url, headers: { cookie: s.cookie } })).json() as T
+const post = (s: ConsoleSession, url: string, payload: object) => client.change(url, s, payload)
+const get = async <T>(s: ConsoleSession, url: string): Promise<T> => (await client.get(url, s)).json() as T
 const lines = () => app.db.selectFrom('auditLines').select(['kind', 'consoleAccountId', 'staffId', 'storeId', 'subject']).orderBy('id').execute()
 
 /** Runs the change and answers the lines it wrote. */
@@ -99,8 +85,11 @@ describe('the audit of the back office', () => {
     ['staffDisable', async () => post(owner, ConsoleStaffApi.setDisabled, { staffId: await clerkStaffId(), disabled: true })],
     ['staffPassword', async () => post(owner, ConsoleStaffApi.resetPassword, { staffId: await clerkStaffId() })],
     ['accountCreate', () => post(owner, ConsoleAccountsApi.create, { login: 'audit-manager', storeIds: [SeedIds.flagship] })],
-    ['accountDisable', () => post(owner, ConsoleAccountsApi.setDisabled, { accountId: manager.accountId, disabled: true })],
-    ['accountStores', () => post(owner, ConsoleAccountsApi.setStores, { accountId: manager.accountId, storeIds: [SeedIds.community, SeedIds.flagship] })],
+    ['accountDisable', () => post(owner, ConsoleAccountsApi.setDisabled, { accountId: manager.me.account.accountId, disabled: true })],
+    [
+      'accountStores',
+      () => post(owner, ConsoleAccountsApi.setStores, { accountId: manager.me.account.accountId, storeIds: [SeedIds.community, SeedIds.flagship] }),
+    ],
     ['storeSettings', async () => post(owner, ConsoleStoresApi.update, await storeUpdate(SeedIds.community, { consumeSms: false }))],
     ['storeSettings', () => post(owner, ConsolePrintersApi.fallback, { storeId: SeedIds.community, printerId: null })],
     ['catalogue', () => post(owner, ConsoleCatalogueApi.createDefinition, coupon)],
@@ -112,7 +101,7 @@ describe('the audit of the back office', () => {
     expect(written).toHaveLength(1)
     expect(written[0].kind).toBe(kind)
     expect(written[0].staffId).toBeNull()
-    expect([owner.accountId, manager.accountId]).toContain(written[0].consoleAccountId)
+    expect([owner.me.account.accountId, manager.me.account.accountId]).toContain(written[0].consoleAccountId)
   })
 
   it.each([

@@ -1,69 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import {
-  CollectionApi,
-  CONSOLE_CSRF_HEADER,
-  CONSOLE_SESSION_COOKIE,
-  ConsoleApi,
-  ConsoleMoneyApi,
-  RecordsApi,
-  ResultCode,
-  type AuditPage,
-  type ConsoleMe,
-  type MoneyReport,
-} from '@quelmar/protocol'
-import { createConsoleAccount } from '../domain/console/accounts'
+import { CollectionApi, ConsoleMoneyApi, RecordsApi, ResultCode, type AuditPage, type MoneyReport } from '@quelmar/protocol'
 import { SeedIds } from '../seed/seed'
 import { freshStorage, login, testApp, testClock, type TestClock } from '../../test/helpers'
 import { counter } from '../../test/collection'
+import { consoleClient, consoleWorld } from '../../test/console'
 
-const PASSWORD = 'console-pass'
 let app: FastifyInstance
 let clock: TestClock
 let otherStore: number
+const { session, get, change } = consoleClient(() => app)
 
 beforeEach(async () => {
   clock = testClock()
   const storage = await freshStorage()
-  const db = storage.db
-  const at = clock()
-  const { id: tenantB } = await db
-    .insertInto('tenants')
-    .values({ zqKey: 'qm_other_tenant', name: '别家商户', createdAt: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  otherStore = Number(
-    (
-      await db
-        .insertInto('stores')
-        .values({ tenantId: Number(tenantB), storeName: '别家门店', approverRoleCode: 'store_manager', createdAt: at, subMchId: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
-  )
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'owner-a', password: PASSWORD, role: 'owner' }, at)
-  await createConsoleAccount(db, SeedIds.tenant, { login: 'manager-a', password: PASSWORD, role: 'manager', storeIds: [SeedIds.community] }, at)
-  await createConsoleAccount(db, Number(tenantB), { login: 'owner-b', password: PASSWORD, role: 'owner' }, at)
+  otherStore = (await consoleWorld(storage.db, clock())).otherStore
   app = await testApp({ storage, clock })
 })
 afterEach(() => app.close())
 
-interface Session {
-  cookie: string
-  csrf: string
-  me: ConsoleMe
-}
-
-async function session(loginName: string): Promise<Session> {
-  const res = await app.inject({ method: 'POST', url: ConsoleApi.login, payload: { login: loginName, password: PASSWORD } })
-  expect(res.statusCode).toBe(200)
-  const token = /quelmar_console=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-  const me = res.json() as ConsoleMe
-  return { cookie: `${CONSOLE_SESSION_COOKIE}=${token}`, csrf: me.csrfToken, me }
-}
-const get = (url: string, s: Session) => app.inject({ method: 'GET', url, headers: { cookie: s.cookie } })
-const change = (url: string, s: Session, payload: object) =>
-  app.inject({ method: 'POST', url, payload, headers: { cookie: s.cookie, [CONSOLE_CSRF_HEADER]: s.csrf } })
 const settingsOf = (storeId: number) => app.db.selectFrom('stores').select(['refundBy', 'businessDayStart']).where('id', '=', storeId).executeTakeFirstOrThrow()
 
 describe('a store money settings', () => {
