@@ -95,6 +95,18 @@ describe('console login', () => {
     clock.advance(15 * 60 * 1000)
     expect((await logIn('owner-a')).statusCode).toBe(200)
   })
+
+  it('should let right passwords sent at once in, or say they came too often, never that they failed', async () => {
+    const answers = await Promise.all(Array.from({ length: LOGIN_FAILURE_LIMIT * 3 }, () => logIn('owner-a')))
+    for (const res of answers) {
+      if (res.statusCode === 200) continue
+      expect(res.statusCode).toBe(429)
+      expect(res.json().error).toBe('登录请求过于频繁，请稍后再试')
+    }
+    expect(answers.some((res) => res.statusCode === 200)).toBe(true)
+    // no lock followed
+    expect((await logIn('owner-a')).statusCode).toBe(200)
+  })
 })
 
 describe('console session', () => {

@@ -29,6 +29,7 @@ export const consoleSessionMessages = {
   missing: '请输入登录名和密码',
   wrong: (left: number) => `登录名或密码错误，还可尝试${left}次`,
   locked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  tooFrequent: '登录请求过于频繁，请稍后再试',
   disabled: '该账号已停用',
   signedOut: '请先登录',
   csrf: '页面已过期，请刷新后重试',
@@ -89,8 +90,14 @@ export async function consoleLogin(db: Db, p: { login: string; password: string;
     },
   )
   if (outcome.kind === 'passed') return outcome.value
-  if (outcome.kind === 'refused') throw new Failure(ResultCode.too_many_attempts, consoleSessionMessages.locked(minutesLeft(outcome.lock, p.now())))
-  if (outcome.lock) throw new Failure(ResultCode.too_many_attempts, consoleSessionMessages.locked(minutesLeft(outcome.lock, p.now())))
+  if (outcome.kind === 'refused' || outcome.lock) {
+    const lock = outcome.lock!
+    // checks still in flight, not failures, may be what fills the limit: no lock follows, so none is claimed
+    throw new Failure(
+      ResultCode.too_many_attempts,
+      lock.inFlight ? consoleSessionMessages.tooFrequent : consoleSessionMessages.locked(minutesLeft(lock, p.now())),
+    )
+  }
   throw new Failure(ResultCode.unauthorized, consoleSessionMessages.wrong(outcome.left))
 }
 
