@@ -33,9 +33,11 @@ export const anyValue = (maxLength: number) => ({ type: ['string', 'number', 'bo
 
 /**
  * The validator's options: union types as in `textOrNumber` are meant, so strict mode need not
- * warn of them at start.
+ * warn of them at start. The schemas are this code's own, not input: checking each against the
+ * JSON Schema meta-schema compiled that meta-schema first, most of the first request's cost, so
+ * a test checks them all instead (schemas.test.ts).
  */
-export const validatorOptions = { allowUnionTypes: true } as const
+export const validatorOptions = { allowUnionTypes: true, validateSchema: false } as const
 
 type Validate = ((data: unknown) => unknown) & { errors?: unknown }
 
