@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import AjvCompiler from '@fastify/ajv-compiler'
-import type { RouteOptions } from 'fastify'
+import Fastify, { type RouteOptions } from 'fastify'
 import { freshStorage, testSettings } from '../../test/helpers'
 import { buildApp } from '../app'
-import { validatorOptions } from './schemas'
+import { lazySerializers, validatorOptions } from './schemas'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -46,5 +46,15 @@ describe('route schemas', () => {
     expect(() => compile({ schema: { type: 'object', properties: { a: { type: 'text' } } }, method: 'GET', url: '/', httpPart: 'querystring' })).toThrow(
       /schema is invalid/,
     )
+  })
+})
+
+describe('lazySerializers', () => {
+  it('should serialize a route with a response schema as Fastify does', async () => {
+    const app = Fastify({ schemaController: { compilersFactory: { buildSerializer: lazySerializers() } } })
+    app.get('/', { schema: { response: { 200: { type: 'object', properties: { a: { type: 'integer' } } } } } }, async () => ({ a: 1, secret: 'x' }))
+    const res = await app.inject({ url: '/' })
+    await app.close()
+    expect(res.body).toBe('{"a":1}')
   })
 })

@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module'
 import AjvCompiler from '@fastify/ajv-compiler'
-import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions, preValidationHookHandler } from 'fastify'
 import { MULTI_LINE_FIELDS } from '@quelmar/protocol'
 import { INVALID_TEXT_KEYWORD, messages } from './errors'
 import { invalidTextAt } from './fields'
@@ -60,6 +61,23 @@ export function lazyValidators(): ReturnType<typeof AjvCompiler> {
       }
       return lazy as ReturnType<typeof compile>
     }
+  }
+}
+
+type SerializerFactory = NonNullable<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildSerializer']>
+
+// Fastify's own serializer compiler, as Fastify would load it
+const requireOfFastify = createRequire(createRequire(import.meta.url).resolve('fastify'))
+
+/**
+ * Fastify's own serializer compiler, loaded when a route with a response schema first needs it
+ * (none has one: the routes write their replies) rather than by every start.
+ */
+export function lazySerializers(): SerializerFactory {
+  let build: SerializerFactory | undefined
+  return (externalSchemas, options) => {
+    build ??= (requireOfFastify('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)()
+    return build(externalSchemas, options)
   }
 }
 
