@@ -1,7 +1,7 @@
 import { dayCloseRoutes } from './routes/day-close'
 import fs from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
-import multipart from '@fastify/multipart'
+import { multipart } from './http/multipart'
 import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
 import type { Db, Storage } from './db/connection'
