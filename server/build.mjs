@@ -26,9 +26,14 @@ const packagesOutside = {
     b.onResolve({ filter: /^[^./]/ }, (args) => {
       const name = packageOf(args.path)
       if (bundled.has(name)) return undefined
-      if (!args.path.startsWith('node:') && !builtins.has(args.path)) imported.add(name)
-      return { path: args.path, external: true }
+      const builtin = args.path.startsWith('node:') || builtins.has(args.path)
+      if (builtin || args.namespace === 'required') return { path: args.path, external: true }
+      imported.add(name)
+      return { path: args.path, namespace: 'required' }
     })
+    // Every package outside is loaded by require(), as those packages load theirs: an import of
+    // CommonJS from ESM reads each module's source for its export names first (some 15 ms of a start)
+    b.onLoad({ filter: /.*/, namespace: 'required' }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)})`, loader: 'js' }))
   },
 }
 
@@ -42,6 +47,8 @@ const result = await build({
   target: 'node20.19',
   sourcemap: true,
   legalComments: 'none',
+  // the require() that packages outside are loaded with (packagesOutside)
+  banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
   logLevel: 'warning',
   plugins: [packagesOutside],
 })

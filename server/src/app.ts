@@ -1,7 +1,7 @@
 import { dayCloseRoutes } from './routes/day-close'
 import fs from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
-import multipart from '@fastify/multipart'
+import { multipart } from './http/multipart'
 import { ResultCode } from '@quelmar/protocol'
 import { systemClock, type Clock } from './context'
 import type { Db, Storage } from './db/connection'
@@ -17,7 +17,7 @@ import { authenticate } from './http/auth'
 import { fail } from './http/envelope'
 import { clientError, envelopeErrorHandler, messages } from './http/errors'
 import { accessLog, lazyChildLogger, loggerOptions, type LogStream } from './http/logging'
-import { lazyValidators, refuseInvalidFormText, refuseInvalidText, validatorOptions } from './http/schemas'
+import { lazySerializers, lazyValidators, refuseInvalidFormText, refuseInvalidText, validatorOptions } from './http/schemas'
 import { dataHeaders, securityHeaders } from './http/security'
 import { requestMetrics } from './ops/metrics'
 import { opsRoutes } from './ops/routes'
@@ -124,7 +124,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // any route: still the envelope
     clientErrorHandler: clientError,
     ajv: { customOptions: validatorOptions },
-    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // an HTTPS server is still a Node server to every route and hook
     ...(options.tls ? ({ https: { cert: options.tls.cert, key: options.tls.key } } as object) : {}),

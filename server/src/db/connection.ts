@@ -65,7 +65,11 @@ export function databaseLocation(url: string, sqlitePath: string): DatabaseLocat
 // does, so the statements are kept. Texts come from the query builder, never from input.
 const STATEMENT_CACHE_SIZE = 500
 
-function cachingDatabase(db: Database.Database): SqliteDatabase {
+// what starts a write (DDL is left out: the start's `create table if not exists` writes nothing)
+const WRITE = /^\s*(insert|update|delete|replace|begin|with)\b/i
+
+/** `onWrite` is told once, when the first statement that may write is prepared. */
+function cachingDatabase(db: Database.Database, onWrite?: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   return {
     close: () => db.close(),
@@ -73,6 +77,10 @@ function cachingDatabase(db: Database.Database): SqliteDatabase {
       let statement = cache.get(source)
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()
+        if (onWrite && WRITE.test(source)) {
+          onWrite()
+          onWrite = undefined
+        }
         statement = db.prepare(source) as unknown as SqliteStatement
         cache.set(source, statement)
       }
@@ -163,7 +171,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
 // syncs it, inside that request's commit: milliseconds on the event loop, for every request
 // waiting behind it. A thread of its own checkpoints instead, every CHECKPOINT_EVERY_MS, on its
 // own connection (PASSIVE: writers go on meanwhile); the automatic one stays as a backstop at
-// a size the thread keeps the WAL well below.
+// a size the thread keeps the WAL well below. The thread (some 15 MiB: an isolate and a second
+// connection) starts with the first write through the storage; a server that only reads has
+// nothing to copy back.
 const CHECKPOINT_EVERY_MS = 500
 const BACKSTOP_PAGES = 20_000
 
@@ -200,19 +210,26 @@ export function openSqlite(file: string): Database.Database {
 
 /** Wraps an open SQLite handle (a file, or a copy in memory for tests). */
 export function sqliteStorage(sqlite: Database.Database, description = sqlite.name): Storage {
-  const statements = cachingDatabase(sqlite)
+  let checkpointer: Worker | undefined
+  let closed = false
+  const onDisk = !sqlite.memory && !sqlite.readonly
+  if (onDisk) sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
+  const statements = cachingDatabase(
+    sqlite,
+    onDisk
+      ? () => {
+          if (!closed) checkpointer = startCheckpointer(sqlite.name)
+        }
+      : undefined,
+  )
   const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: statements }, sqlite), plugins: [camelCase] })
   registerDirectRun(db.getExecutor().adapter, sqlite, statements, camelCase.camelRow)
-  let checkpointer: Worker | undefined
-  if (!sqlite.memory && !sqlite.readonly) {
-    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
-    checkpointer = startCheckpointer(sqlite.name)
-  }
   return {
     db,
     engine: 'sqlite',
     description,
     close: async () => {
+      closed = true
       await checkpointer?.terminate()
       await db.destroy()
     },

@@ -65,6 +65,8 @@ describe('sqlite file', () => {
     const sqlite = openSqlite(file)
     const storage = sqliteStorage(sqlite)
     sqlite.exec('create table t (x text)')
+    // the thread starts with the storage's first write
+    await sql`insert into t values ('x')`.execute(storage.db)
     const insert = sqlite.prepare('insert into t values (?)')
     for (let i = 0; i < 500; i++) insert.run('x'.repeat(2000))
     // the WAL header's salts change when a write starts the WAL afresh, which it does only

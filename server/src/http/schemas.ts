@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module'
 import AjvCompiler from '@fastify/ajv-compiler'
-import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions, preValidationHookHandler } from 'fastify'
 import { MULTI_LINE_FIELDS } from '@quelmar/protocol'
 import { INVALID_TEXT_KEYWORD, messages } from './errors'
 import { invalidTextAt } from './fields'
@@ -33,9 +34,11 @@ export const anyValue = (maxLength: number) => ({ type: ['string', 'number', 'bo
 
 /**
  * The validator's options: union types as in `textOrNumber` are meant, so strict mode need not
- * warn of them at start.
+ * warn of them at start. The schemas are this code's own, not input: checking each against the
+ * JSON Schema meta-schema compiled that meta-schema first, most of the first request's cost, so
+ * a test checks them all instead (schemas.test.ts).
  */
-export const validatorOptions = { allowUnionTypes: true } as const
+export const validatorOptions = { allowUnionTypes: true, validateSchema: false } as const
 
 type Validate = ((data: unknown) => unknown) & { errors?: unknown }
 
@@ -58,6 +61,23 @@ export function lazyValidators(): ReturnType<typeof AjvCompiler> {
       }
       return lazy as ReturnType<typeof compile>
     }
+  }
+}
+
+type SerializerFactory = NonNullable<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildSerializer']>
+
+// Fastify's own serializer compiler, as Fastify would load it
+const requireOfFastify = createRequire(createRequire(import.meta.url).resolve('fastify'))
+
+/**
+ * Fastify's own serializer compiler, loaded when a route with a response schema first needs it
+ * (none has one: the routes write their replies) rather than by every start.
+ */
+export function lazySerializers(): SerializerFactory {
+  let build: SerializerFactory | undefined
+  return (externalSchemas, options) => {
+    build ??= (requireOfFastify('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)()
+    return build(externalSchemas, options)
   }
 }
 

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { OpsPaths } from '@quelmar/protocol'
 import { pendingMigrations } from '../db/migrate'
-import { registry } from './metrics'
+import { metricsText } from './metrics'
 
 /**
  * The release, as the root package.json (the one naming the workspaces) has it: looked for
@@ -97,7 +97,7 @@ export async function opsRoutes(app: FastifyInstance) {
       if (token !== '') reply.header('www-authenticate', 'Bearer realm="metrics"')
       return machineReply(reply, token === '' ? 403 : 401, { error: opsMessages.metricsRefused })
     }
-    const text = await registry.metrics()
-    return reply.header('cache-control', 'no-store').type(registry.contentType).send(text)
+    const { text, contentType } = await metricsText()
+    return reply.header('cache-control', 'no-store').type(contentType).send(text)
   })
 }

@@ -4,7 +4,7 @@
  * console's gate: a live session, CSRF on every change, and a named store one of the account's.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import multipart from '@fastify/multipart'
+import { multipart } from '../http/multipart'
 import {
   ConsoleGoodsApi,
   GOODS_IMPORT_MAX_ROWS,

@@ -4,7 +4,7 @@
  * checked the session, the CSRF token and that the named `storeId` is one the account reaches.
  */
 import type { FastifyInstance } from 'fastify'
-import multipart from '@fastify/multipart'
+import { multipart } from '../http/multipart'
 import {
   CONSOLE_PICTURE_LIMIT_BYTES,
   ConsoleStorePictureField,

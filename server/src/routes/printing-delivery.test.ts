@@ -7,7 +7,7 @@ import { SeedPrinterIds } from '../seed/seed-printing'
 import { addStorePrinter, setStoreFallbackPrinter } from '../admin/printers'
 import { cloudPrintersOf } from '../app'
 import { jobStateRows } from '../domain/printing/printing-repo'
-import { registry } from '../ops/metrics'
+import { metricsText } from '../ops/metrics'
 import { sandboxCloudPrinter } from '../sandbox/receipts-printer'
 import { startFeieyunFake, type FeieyunFake } from '../../test/fakes/feieyun'
 import { startYilianyunFake, type YilianyunFake } from '../../test/fakes/yilianyun'
@@ -244,8 +244,10 @@ describe('delivery to the vendors', () => {
   })
 
   it('should count the jobs by the states they reach', async () => {
-    const count = async (state: string) =>
-      (await registry.getSingleMetric('quelmar_print_jobs_total')!.get()).values.find((v) => v.labels.state === state)?.value ?? 0
+    const count = async (state: string) => {
+      const line = (await metricsText()).text.split('\n').find((l) => l.startsWith(`quelmar_print_jobs_total{state="${state}"} `))
+      return line ? Number(line.split(' ')[1]) : 0
+    }
     const before = { queued: await count('queued'), sent: await count('sent'), printed: await count('printed') }
     await print(SeedPrinterIds.flagshipFront, feieyunTicket)
     await app.printDelivery.runDue()
