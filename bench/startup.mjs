@@ -222,7 +222,12 @@ function mainThreadBefore(events, base, untilMs) {
     while (open.length && open[open.length - 1].end <= e.ts) open.pop()
     const parent = open[open.length - 1]
     const dur = Math.min(e.dur, to - e.ts) / 1000
-    if (parent) (own.set(parent.name, (own.get(parent.name) ?? 0) - Math.min(dur, parent.left)), (parent.left -= Math.min(dur, parent.left)))
+    if (parent) {
+      // the time inside a child is the child's own, not its parent's
+      const inside = Math.min(dur, parent.left)
+      own.set(parent.name, (own.get(parent.name) ?? 0) - inside)
+      parent.left -= inside
+    }
     own.set(e.name, (own.get(e.name) ?? 0) + dur)
     open.push({ name: e.name, end: e.ts + e.dur, left: dur })
   }
