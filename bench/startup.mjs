@@ -18,6 +18,9 @@ const APP_PORT = Number(process.env.STARTUP_PORT ?? 8099)
 const BASE_PORT = APP_PORT + 1
 const RUNS = Number(process.env.RUNS ?? 7)
 const CPU_SLOWDOWN = 4
+// TRACE=1 records a performance trace of every measured run and prints where each side's main thread
+// spent the time before "drawn" (the trace costs time itself: read its figures, not the ratios, then)
+const TRACE = process.env.TRACE === '1'
 // APP_DIST measures another build (the server serves the same folder)
 const appDist = process.env.APP_DIST ?? join(root, 'app/dist')
 const chromiumPath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
@@ -173,6 +176,67 @@ function chainRecorder(cdp) {
   }
 }
 
+/** Starts a trace of the page; the returned function ends it and gives its events. */
+async function startTrace(cdp) {
+  const events = []
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+  const categories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading']
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' })
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await done
+    return events
+  }
+}
+
+// what each trace event's own time (less the events inside it) is spent on
+const traceKinds = [
+  ['compile', /compile|parse(?!HTML|AuthorStyleSheet)|CacheScript|Deserialize/i],
+  ['gc', /GC|Scavenge|Sweep|Mark/],
+  [
+    'script',
+    /EvaluateScript|evaluateModule|FunctionCall|v8\.run|V8\.Execute|Microtask|TimerFire|FireAnimationFrame|EventDispatch|callFunction|FireIdleCallback|v8\./,
+  ],
+  ['style', /UpdateLayoutTree|ParseAuthorStyleSheet|RecalculateStyles|ScheduleStyleRecalculation/],
+  ['layout', /^Layout$|IntersectionObserver|UpdateLayerTree|HitTest/],
+  ['paint', /Paint|Layerize|Composite|Commit|Decode|Raster|Layer/],
+  ['html', /ParseHTML/],
+]
+
+/**
+ * The renderer's main thread from navigation start to `untilMs`: busy time by kind (each event's own
+ * time, less the events inside it) and the names that took most.
+ */
+function mainThreadBefore(events, base, untilMs) {
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL?.startsWith(base))
+  if (!nav) return undefined
+  const from = nav.ts
+  const to = from + untilMs * 1000
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.pid === nav.pid && e.tid === nav.tid && e.dur > 0 && e.ts >= from && e.ts < to)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const own = new Map()
+  const open = []
+  for (const e of spans) {
+    while (open.length && open[open.length - 1].end <= e.ts) open.pop()
+    const parent = open[open.length - 1]
+    const dur = Math.min(e.dur, to - e.ts) / 1000
+    if (parent) {
+      // the time inside a child is the child's own, not its parent's
+      const inside = Math.min(dur, parent.left)
+      own.set(parent.name, (own.get(parent.name) ?? 0) - inside)
+      parent.left -= inside
+    }
+    own.set(e.name, (own.get(e.name) ?? 0) + dur)
+    open.push({ name: e.name, end: e.ts + e.dur, left: dur })
+  }
+  const kinds = Object.fromEntries([...traceKinds.map(([k]) => [k, 0]), ['other', 0]])
+  for (const [name, t] of own) kinds[traceKinds.find(([, re]) => re.test(name))?.[0] ?? 'other'] += t
+  const busy = [...own.values()].reduce((a, b) => a + b, 0)
+  return { busy, kinds, names: Object.fromEntries(own) }
+}
+
 const gzipSizes = new Map()
 function gzipSize(dist, url) {
   const file = join(dist, new URL(url).pathname)
@@ -213,6 +277,7 @@ async function measure(name, scenario) {
   await cdp.send('Debugger.setAsyncCallStackDepth', { maxDepth: 32 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const longestChain = chainRecorder(cdp)
+  const trace = TRACE ? await startTrace(cdp) : undefined
   await page.goto(target.base, { waitUntil: 'commit' })
   const at = await page.evaluate(() => window.__benchReady)
   await page.mouse.click(at.x, at.y)
@@ -240,6 +305,7 @@ async function measure(name, scenario) {
     kb: code.reduce((n, r) => n + gzipSize(target.dist, r.url), 0) / 1024,
     configAsked: resources.filter((r) => new URL(r.url).pathname === configPath).length,
     chain: longestChain(echoAt, links).map((u) => new URL(u).pathname),
+    mainThread: trace ? mainThreadBefore(await trace(), target.base, formAt) : undefined,
   }
   await context.close()
   return result
@@ -277,6 +343,22 @@ async function compare(scenario, label, budget) {
     (k) => `${k} ${ms(median(runs.app.map((r) => r.steps[k]?.[0] ?? NaN)))}–${ms(median(runs.app.map((r) => r.steps[k]?.[1] ?? NaN)))}`,
   )
   console.log(`  app, asked–answered (median): ${stepText.join('; ')}; form drawn ${ms(app('formAt'))}`)
+  if (TRACE) {
+    const kindsOf = (name) => {
+      const traced = runs[name].map((r) => r.mainThread).filter(Boolean)
+      const keys = Object.keys(traced[0]?.kinds ?? {})
+      return [`busy ${ms(median(traced.map((t) => t.busy)))}`, ...keys.map((k) => `${k} ${ms(median(traced.map((t) => t.kinds[k])))}`)].join(', ')
+    }
+    console.log(`  main thread before drawn (median, traced): app ${kindsOf('app')}`)
+    console.log(`                                       baseline ${kindsOf('baseline')}`)
+    const names = {}
+    for (const r of runs.app) for (const [n, t] of Object.entries(r.mainThread?.names ?? {})) (names[n] ??= []).push(t)
+    const top = Object.entries(names)
+      .map(([n, ts]) => [n, ts.reduce((a, b) => a + b, 0) / runs.app.length])
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+    console.log(`  app's main thread, most own time (mean): ${top.map(([n, t]) => `${n} ${ms(t)}`).join(', ')}`)
+  }
   console.log(
     `  app runs: ${runs.app.map((r) => r.interactive.toFixed(0)).join(' ')}; baseline runs: ${runs.baseline.map((r) => r.interactive.toFixed(0)).join(' ')}`,
   )

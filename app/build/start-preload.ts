@@ -1,6 +1,6 @@
 /**
- * Writes the start-up screens' code into index.html as <link rel="modulepreload"> (and their styles and
- * the icon font as <link rel="preload">), so the browser fetches them beside the entry script instead
+ * Writes the start-up screens' code into index.html as <link rel="modulepreload"> (their styles as
+ * style sheets, the icon font as <link rel="preload">), so the browser fetches them beside the entry script instead
  * of finding them one after another as the entry page runs. Tags, not script: the server's content
  * security policy allows no inline script.
  */
@@ -53,8 +53,10 @@ export function startPreload(options: { screens: string[]; fonts: string[] }): P
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' })
         return [
           ...[...scripts].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: base + f })),
-          // crossorigin as Vite's loader asks for them, or the browser fetches each style sheet twice
-          ...[...styles].map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + f })),
+          // the screens' style sheets are applied from the start (each is a few KB of rules scoped to its
+          // screen): the bundler's loader then finds them in place and imports the screen at once,
+          // instead of adding each sheet and waiting for its load event first
+          ...[...styles].map((f) => link({ rel: 'stylesheet', crossorigin: true, href: base + f })),
           ...fonts.map((f) => link({ rel: 'preload', as: 'font', type: 'font/ttf', crossorigin: true, href: base + f.fileName })),
         ]
       },

@@ -23,12 +23,13 @@ export function autoLoginHolds(): boolean {
  * guide's on the first open), and after the first open the code of the screen it will open, the
  * platform configuration (whose reply the entry page and the login page then take) and, for a
  * remembered login, the store configuration beside it: the two round trips overlap, and the entry
- * page takes both replies in its own order.
+ * page takes both replies in its own order. Settles once the code of the screens it asked for is in
+ * (or has failed to load).
  */
-export function warmLaunch(): void {
-  void preloadScreen(appIdentity.entryPage)
-  if (StateStore.state.firstOpen === 0) return
-  void preloadScreen(autoLoginHolds() ? 'pages/tabbar/home' : 'pages/login/login')
+export function warmLaunch(): Promise<unknown> {
+  const entry = preloadScreen(appIdentity.entryPage)
+  if (StateStore.state.firstOpen === 0) return entry
+  const next = preloadScreen(autoLoginHolds() ? 'pages/tabbar/home' : 'pages/login/login')
   // a launch step of its own, so refused credentials end the remembered login as they would on the entry page
   const step = beginStep()
   void (async () => {
@@ -45,6 +46,7 @@ export function warmLaunch(): void {
       underWay.delete(step)
     }
   })()
+  return Promise.all([entry, next])
 }
 
 /** One launch step under way: the entry page's decision or the launch work. */

@@ -40,7 +40,7 @@ function start(): void {
   // the screen after the entry page is known from the stored state: its code and the platform
   // configuration come while the app mounts, not after the entry page's own code
   watchRejectedCredentials()
-  warmLaunch()
+  const screensIn = warmLaunch()
   const app = createApp(App)
   installServices(app, { ...services, StateStore })
   // printing, the desktop's touch emulation and the kit's toasts and sheets are no part of the first
@@ -54,7 +54,9 @@ function start(): void {
       void import('./tools/printer').then(({ PrinterService }) => installServices(app, { printerService: PrinterService.getInstance() }))
     }),
   )
-  app.mount('#app')
+  // mounted once the first screens' code is in: the entry page and the page it opens are then drawn
+  // in one go, with no frame and no round through the module loader between them
+  void screensIn.then(() => app.mount('#app'))
   installOfflineShell(appIdentity.entryPage)
 }
 

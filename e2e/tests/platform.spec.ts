@@ -145,13 +145,19 @@ test('the launch picture stays until the entry page is drawn', async ({ page }) 
   const startup = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]))
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
+  let heldAsked = 0
   await page.route('**/assets/*.js', async (route) => {
-    if (!startup.has(new URL(route.request().url()).pathname)) await held
+    if (!startup.has(new URL(route.request().url()).pathname)) {
+      heldAsked++
+      await held
+    }
     await route.continue()
   })
   await page.goto('/')
-  await expect(page.locator('.stack__entry')).toHaveCount(1)
+  // the app has started and asked for the entry page's code (it mounts once that is in)
+  await expect.poll(() => heldAsked).toBeGreaterThan(0)
   await page.waitForTimeout(300)
+  await expect(page.locator('.guide')).toHaveCount(0)
   await expect(page.locator('#launch-screen')).toBeVisible()
   release()
   await expect(page.locator('.guide')).toBeVisible()

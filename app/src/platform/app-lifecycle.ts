@@ -17,10 +17,14 @@ function hideLaunchScreen(): void {
   document.getElementById('launch-screen')?.remove()
 }
 
-/** The launch picture stays until the entry page is drawn: it goes in the frame that paints the page. */
+/**
+ * The launch picture stays until the entry page is drawn. It goes at once: no frame is painted in the
+ * middle of a task, so it still goes in the frame that paints the page, and anything that looks at the
+ * page meanwhile finds it uncovered.
+ */
 export function keepLaunchScreenUntilDrawn(page: PageContext | undefined): void {
   if (!page) return hideLaunchScreen()
-  afterDrawn(page, () => requestAnimationFrame(hideLaunchScreen))
+  afterDrawn(page, hideLaunchScreen)
 }
 
 /** The origin that serves the app; the default host of every address in the static configuration. */

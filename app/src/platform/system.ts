@@ -21,6 +21,15 @@ export function statusBarHeight(): number {
   return statusBar
 }
 
+/**
+ * The status bar's height plus `extraPx`, as a CSS length for a style. Drawing follows the inset
+ * without measuring it: a measurement lays out the whole document, at start in the middle of the
+ * first page's drawing.
+ */
+export function belowStatusBar(extraPx = 0): string {
+  return extraPx ? `calc(env(safe-area-inset-top, 0px) + ${extraPx}px)` : 'env(safe-area-inset-top, 0px)'
+}
+
 export function windowWidth(): number {
   return typeof window === 'undefined' ? 375 : Math.min(window.innerWidth, 480)
 }
