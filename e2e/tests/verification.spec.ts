@@ -124,10 +124,14 @@ test('the order centre holds both lists, restarts them after a refund and a reve
   await expect(titleBar(page)).toHaveText('收款记录详情')
   await top(page).getByRole('button', { name: '退单' }).click()
   const refunded = page.waitForResponse((r) => r.url().endsWith('consume/card/v1/cancel'))
+  // the refund's ticket prints once its toast has run its course: its own toast must not stand in for the reversal's
+  const ticket = page.waitForResponse((r) => r.url().endsWith('v1/printer/print'))
   await page.locator('.spt-alert').getByRole('button', { name: '确定' }).click()
   expect((await (await refunded).json()).rtCode).toBe('0')
   await expect.poll(() => pages('card').length).toBe(2)
   expect(pages('card').at(-1)!.body).toMatchObject({ offset: 1, cardConsumeId: '' })
+  expect((await (await ticket).json()).rtCode).toBe('0')
+  await expect(toast(page, '打印指令已发送')).toBeVisible()
 
   // a reversal on a verification's details
   await page.goBack()
