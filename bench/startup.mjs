@@ -338,10 +338,13 @@ async function compare(scenario, label, budget) {
   const chain = runs.app.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   const baseChain = runs.baseline.map((r) => r.chain).sort((a, b) => b.length - a.length)[0]
   console.log(`  longest request chain before interactive: ${chain.length} (${chain.join(' → ')}) vs baseline ${baseChain.length} (${baseChain.join(' → ')})`)
-  const stepNames = Object.keys(runs.app[0].steps)
-  const stepText = stepNames.map(
-    (k) => `${k} ${ms(median(runs.app.map((r) => r.steps[k]?.[0] ?? NaN)))}–${ms(median(runs.app.map((r) => r.steps[k]?.[1] ?? NaN)))}`,
-  )
+  // a step may not have been asked before the moment measured in every run: the median of the runs that saw it
+  const stepNames = [...new Set(runs.app.flatMap((r) => Object.keys(r.steps)))]
+  const stepText = stepNames.map((k) => {
+    const seen = runs.app.map((r) => r.steps[k]).filter(Boolean)
+    const inSome = seen.length < runs.app.length ? ` (in ${seen.length} of ${runs.app.length} runs)` : ''
+    return `${k} ${ms(median(seen.map((s) => s[0])))}–${ms(median(seen.map((s) => s[1])))}${inSome}`
+  })
   console.log(`  app, asked–answered (median): ${stepText.join('; ')}; form drawn ${ms(app('formAt'))}`)
   if (TRACE) {
     const kindsOf = (name) => {
