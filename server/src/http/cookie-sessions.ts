@@ -39,23 +39,23 @@ export interface SessionCookie {
   clear(request: FastifyRequest, reply: FastifyReply): void
 }
 
-export function sessionCookie(spec: { name: string; path: string; sameSite: 'Lax' | 'Strict'; lifetimeMs: number }): SessionCookie {
+export function sessionCookie(options: { name: string; path: string; sameSite: 'Lax' | 'Strict'; lifetimeMs: number }): SessionCookie {
   const cookie = (request: FastifyRequest, value: string, maxAgeSeconds: number) => {
     const secure = request.protocol === 'https' ? '; Secure' : ''
-    return `${spec.name}=${value}; Path=${spec.path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=${spec.sameSite}${secure}`
+    return `${options.name}=${value}; Path=${options.path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=${options.sameSite}${secure}`
   }
   return {
     token(request) {
       for (const part of (request.headers.cookie ?? '').split(';')) {
         const at = part.indexOf('=')
-        if (at > 0 && part.slice(0, at).trim() === spec.name) {
+        if (at > 0 && part.slice(0, at).trim() === options.name) {
           const value = part.slice(at + 1).trim()
           return /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : undefined
         }
       }
       return undefined
     },
-    set: (request, reply, token) => void reply.header('set-cookie', cookie(request, token, Math.floor(spec.lifetimeMs / 1000))),
+    set: (request, reply, token) => void reply.header('set-cookie', cookie(request, token, Math.floor(options.lifetimeMs / 1000))),
     clear: (request, reply) => void reply.header('set-cookie', cookie(request, '', 0)),
   }
 }
