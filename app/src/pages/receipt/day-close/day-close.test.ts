@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { MoneyFigures } from '@quelmar/protocol'
+import { figures } from '@test/records'
 import { countRows, mineRows, negativeMoneyText, paymentRows, shareText, spanText } from './day-close'
-
-const figures = (over: Partial<MoneyFigures> = {}): MoneyFigures => ({
-  wxpay: '30.00',
-  cashpay: '20.00',
-  svccardpay: '130.00',
-  membershipCard: '0.00',
-  coupon: '10.00',
-  takings: '180.00',
-  refunds: '150.00',
-  net: '30.00',
-  orderCount: 3,
-  refundCount: 2,
-  verificationCount: 1,
-  ...over,
-})
 
 describe("the day's close", () => {
   it('should list the ways of payment with their icons, then the card and coupon discounts', () => {
