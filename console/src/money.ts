@@ -1,22 +1,5 @@
 /** Rules of the money pages: queries, the business day's start, date ranges and the chart's series. */
-import { AuditKind, type AuditKindValue, type MoneyReport } from '@quelmar/protocol'
-
-export interface ReportQuery {
-  storeId?: number
-  from: string
-  to: string
-}
-
-export interface AuditQuery {
-  storeId?: number
-  staffId?: number
-  consoleAccountId?: number
-  kind?: string
-  from?: string
-  to?: string
-  page?: number
-  pageSize?: number
-}
+import { AuditKind, type AuditKindValue, type AuditQuery, type MoneyReport } from '@quelmar/protocol'
 
 /** "?a=1&b=x" of the values that are set, in order; "" when none is. */
 export function queryString(values: object): string {

@@ -136,3 +136,22 @@ export interface AuditPeople {
   staff: { id: number; name: string }[]
   accounts: { id: number; name: string }[]
 }
+
+/** The report's query (GET ConsoleMoneyApi.report and its CSV): a store or the tenant, business days from..to (YYYY-MM-DD). */
+export interface ReportQuery {
+  storeId?: number
+  from: string
+  to: string
+}
+
+/** The audit's query (GET ConsoleMoneyApi.audit and its CSV): every filter optional; days YYYY-MM-DD. */
+export interface AuditQuery {
+  storeId?: number
+  staffId?: number
+  consoleAccountId?: number
+  kind?: string
+  from?: string
+  to?: string
+  page?: number
+  pageSize?: number
+}

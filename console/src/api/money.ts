@@ -1,6 +1,14 @@
-import { ConsoleMoneyApi, type AuditPage, type AuditPeople, type MoneyReport, type StoreMoneySettings } from '@quelmar/protocol'
+import {
+  ConsoleMoneyApi,
+  type AuditPage,
+  type AuditPeople,
+  type AuditQuery,
+  type MoneyReport,
+  type ReportQuery,
+  type StoreMoneySettings,
+} from '@quelmar/protocol'
 import { api } from './client'
-import { queryString, type AuditQuery, type ReportQuery } from '@/money'
+import { queryString } from '@/money'
 
 export const moneyApi = {
   settings: (storeId: number) => api.get<StoreMoneySettings>(ConsoleMoneyApi.settings + queryString({ storeId })),

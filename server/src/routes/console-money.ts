@@ -3,7 +3,7 @@
  * day's figures per store and day, and the audit trail, each also as CSV.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ConsoleMoneyApi, type AuditLine, type MoneyReport } from '@quelmar/protocol'
+import { ConsoleMoneyApi, type AuditLine, type AuditQuery, type MoneyReport, type ReportQuery } from '@quelmar/protocol'
 import { auditExport, auditPage, auditPeople, type AuditFilter } from '../domain/audit/audit'
 import { setStoreMoneySettings, storeMoneySettings } from '../domain/console/money'
 import type { ConsoleSession } from '../domain/console/sessions'
@@ -17,23 +17,6 @@ type Session = ConsoleSession & { storeIds: number[] }
 
 const id = { type: 'integer', minimum: 1 }
 const dayText = { type: 'string', maxLength: 10 }
-
-interface ReportQuery {
-  storeId?: number
-  from: string
-  to: string
-}
-
-interface AuditQuery {
-  storeId?: number
-  staffId?: number
-  consoleAccountId?: number
-  kind?: string
-  from?: string
-  to?: string
-  page?: number
-  pageSize?: number
-}
 
 const reportQuery = { type: 'object', properties: { storeId: id, from: dayText, to: dayText }, required: ['from', 'to'] }
 const auditQuery = {
