@@ -10,6 +10,7 @@ import {
 } from '@quelmar/protocol'
 import { createOwner } from '../../server/src/domain/console/accounts'
 import { hashPassword } from '../../server/src/domain/accounts/passwords'
+import { signIn } from './console-owner'
 import { expect, test } from './fixtures'
 import { withDb } from './server-db'
 
@@ -26,11 +27,7 @@ test('the owner defines a counted coupon and a stored-value card, puts them in a
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
   })
 
-  await page.goto('/console/stores')
-  await page.getByLabel('登录名').fill('boss')
-  await page.getByLabel('密码').fill('longenough')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/\/console\/stores$/)
+  await signIn(page, '/stores', 'boss', 'longenough')
   await page.getByRole('button', { name: '新建门店' }).click()
   const storeDialog = page.getByRole('dialog', { name: '新建门店' })
   await storeDialog.getByLabel('名称').fill('人民路店')

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { CONSOLE_CSRF_HEADER, ConsoleApi, ConsoleGoodsApi, type ConsoleMe, type ConsoleStore } from '@quelmar/protocol'
 import { csv, fixed, lines, refusedLines, withFaults } from './goods-csv'
-import { createOwner } from './console-owner'
+import { createOwner, signIn } from './console-owner'
 import { expect, test } from './fixtures'
 import { withDb } from './server-db'
 
@@ -21,11 +21,7 @@ test('the owner imports goods from a CSV (refused lines named, nothing written u
       stock: (await db.selectFrom('storeStock').select('quantityMilli').execute()).length,
     }))
 
-  await page.goto('/console/login')
-  await page.getByLabel('登录名').fill('boss')
-  await page.getByLabel('密码').fill('longenough')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/\/console\/stores$/)
+  await signIn(page, '/stores', 'boss', 'longenough')
 
   // a store first: the CSV's stock goes to it
   await page.getByRole('button', { name: '新建门店' }).click()

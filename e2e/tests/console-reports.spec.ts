@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { ConsoleApi, ConsoleMoneyApi, type ConsoleStore } from '@quelmar/protocol'
 import { hashPasswordSync } from '../../server/src/domain/accounts/passwords'
 import { expect, test } from './fixtures'
-import { createOwner } from './console-owner'
+import { createOwner, signIn } from './console-owner'
 import { counterDevice } from './support'
 import { withDb } from './server-db'
 import type { JourneyServer } from '../servers'
@@ -46,14 +46,6 @@ async function staffOf(server: JourneyServer, storeId: number) {
   })
 }
 
-async function signIn(page: Page) {
-  await page.goto('/console/reports')
-  await page.getByLabel('登录名').fill('money-boss')
-  await page.getByLabel('密码').fill('longenough')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/\/console\/reports$/)
-}
-
 async function pick(page: Page, label: string, option: string) {
   // the select's placeholder lies over its input, as a person's click finds it
   await page.getByRole('combobox', { name: label, exact: true }).click({ force: true })
@@ -66,7 +58,7 @@ test("the owner makes a store managers-only, and the audit and the report show w
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
   })
-  await signIn(page)
+  await signIn(page, '/reports', 'money-boss', 'longenough')
   await expect(page.getByRole('menuitem', { name: '报表' })).toBeVisible()
   await expect(page.getByRole('menuitem', { name: '审计' })).toBeVisible()
   const created = await page.request.post(ConsoleApi.createStore, {

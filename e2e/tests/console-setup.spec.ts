@@ -5,7 +5,7 @@
 // sandbox is off: the SMS codes and the ticket go through the vendors' fakes.
 import type { Browser, Page } from '@playwright/test'
 import { BillStatus, ConsolePrintersApi, ConsoleStaffApi, PayResult, type ConsoleStaffCreated } from '@quelmar/protocol'
-import { createOwner } from './console-owner'
+import { createOwner, signIn } from './console-owner'
 import { test, expect, networkUp } from './fixtures'
 import { csv, fixed, refusedLines, withFaults } from './goods-csv'
 import { readQr } from './qr'
@@ -49,11 +49,7 @@ test('from an empty database: the back office sets up a shop, and its clerk sell
   expect(said).toContain('/console/')
 
   // ---- the back office, at the desk ----
-  await page.goto('/console/login')
-  await page.getByLabel('登录名').fill('founder')
-  await page.getByLabel('密码').fill('longenough')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/\/console\/stores$/)
+  await signIn(page, '/stores', 'founder', 'longenough')
 
   // the store, with the collection home's shortcut for issuing
   await page.getByRole('button', { name: '新建门店' }).click()

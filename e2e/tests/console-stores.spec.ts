@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { PNG } from 'pngjs'
 import { ConsoleStoresApi, type ConsoleStoreDetail } from '@quelmar/protocol'
-import { createOwner } from './console-owner'
+import { createOwner, signIn } from './console-owner'
 import { expect, test } from './fixtures'
 import { readQr } from './qr'
 import { withDb } from './server-db'
@@ -31,11 +31,7 @@ test("the owner opens a store's page, sets what the staff app obeys, finds it af
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
   })
 
-  await page.goto('/console/login')
-  await page.getByLabel('登录名').fill('keeper')
-  await page.getByLabel('密码').fill('longenough')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/\/console\/stores$/)
+  await signIn(page, '/stores', 'keeper', 'longenough')
 
   await page.getByRole('button', { name: '新建门店' }).click()
   const dialog = page.getByRole('dialog', { name: '新建门店' })
