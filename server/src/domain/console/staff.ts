@@ -17,6 +17,7 @@ import {
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { recordAudit } from '../audit/audit'
+import { forgetSessionChecks } from '../accounts/sessions'
 import { generatePassword, hashPassword } from '../accounts/passwords'
 import { badRequest, forbidden, notFound } from '../errors'
 import { readLoginName } from './accounts'
@@ -107,6 +108,17 @@ function memberOf(actor: ConsoleActor, row: StaffListRow, stores: StaffStoreRow[
   }
 }
 
+/**
+ * A change to who may do what at the counter, in one transaction; once it has committed, this
+ * process's kept session checks are forgotten, so the app's next request is checked afresh (other
+ * processes hear of it from the database's notice).
+ */
+async function changingAccess<T>(db: Db, change: (tx: Db) => Promise<T>): Promise<T> {
+  const done = await inTransaction(db, change)
+  forgetSessionChecks(db)
+  return done
+}
+
 /** The line of a change to who may do what: the member's stores span the tenant, so no one store is named. */
 function auditStaff(tx: Db, actor: ConsoleActor, kind: AuditKindValue, staffId: number, at: number, detail?: Record<string, unknown>): Promise<void> {
   return recordAudit(tx, { kind, consoleAccountId: actor.accountId, tenantId: actor.tenantId, storeId: null, subject: staffId, detail, at })
@@ -182,7 +194,7 @@ export async function createConsoleStaff(
 /** The member's name, phone, issuing records and stores with roles, as the account may set them. */
 export async function updateConsoleStaff(db: Db, actor: ConsoleActor, input: ConsoleStaffUpdate, at: number): Promise<ConsoleStaffMember> {
   const profile = readProfile(input)
-  return inTransaction(db, async (tx) => {
+  return changingAccess(db, async (tx) => {
     await changeableMember(tx, actor, input.staffId)
     const stores = readAssignments(actor, input.stores, await tenantStaffStores(tx, actor.tenantId, [input.staffId]))
     await ensureRoles(tx, stores)
@@ -195,7 +207,7 @@ export async function updateConsoleStaff(db: Db, actor: ConsoleActor, input: Con
 
 /** Disables or enables a member; disabling ends their sessions and forgets their devices at once. */
 export async function setConsoleStaffDisabled(db: Db, actor: ConsoleActor, staffId: number, disabled: boolean, at: number): Promise<ConsoleStaffMember> {
-  return inTransaction(db, async (tx) => {
+  return changingAccess(db, async (tx) => {
     await changeableMember(tx, actor, staffId)
     await setStaffStatus(tx, staffId, disabled ? 0 : 1)
     if (disabled) await endStaffAccess(tx, staffId, at)
@@ -208,7 +220,7 @@ export async function setConsoleStaffDisabled(db: Db, actor: ConsoleActor, staff
 export async function resetConsoleStaffPassword(db: Db, actor: ConsoleActor, staffId: number, at: number): Promise<{ password: string }> {
   const password = generatePassword()
   const passwordHash = await hashPassword(password)
-  return inTransaction(db, async (tx) => {
+  return changingAccess(db, async (tx) => {
     await changeableMember(tx, actor, staffId)
     await setStaffPasswordHash(tx, staffId, passwordHash)
     await endStaffAccess(tx, staffId, at)

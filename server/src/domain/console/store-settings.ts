@@ -17,6 +17,7 @@ import {
 import type { Db } from '../../db/connection'
 import { inTransaction } from '../../db/transaction'
 import { recordAudit } from '../audit/audit'
+import { forgetSessionChecks } from '../accounts/sessions'
 import { badRequest, forbidden } from '../errors'
 import { saveUpload, storedFileName } from '../files/uploads'
 import { storeCollectionLink, STORE_QR_LIFETIMES_MS } from '../payments/store-qrcode'
@@ -140,6 +141,8 @@ export async function updateConsoleStore(db: Db, session: Reach, input: ConsoleS
       at,
     })
   })
+  // the staff app's kept session checks carry the store's name: the next request reads it afresh
+  forgetSessionChecks(db)
   return consoleStoreDetail(db, session, storeId)
 }
 
